@@ -1,0 +1,137 @@
+import type { Headers, TransportError } from '../platform/types';
+
+/** The body every reply of the bookkeeping service carries. */
+export interface Envelope<T = unknown> {
+  status: number | string;
+  message?: string;
+  result?: T;
+}
+
+/** What a request hands back; no exception crosses this boundary. */
+export type Outcome<T = unknown> =
+  | { kind: 'ok'; result: T }
+  | { kind: 'fail'; body: unknown }
+  | { kind: 'transport'; error: TransportError };
+
+export type Params = Record<string, unknown>;
+
+export interface RequestLayer {
+  ajaxGet<T = unknown>(path: string, params?: Params): Promise<Outcome<T>>;
+  ajaxGetToken<T = unknown>(path: string, params?: Params, headers?: Headers): Promise<Outcome<T>>;
+  ajaxPost<T = unknown>(path: string, params?: Params, headers?: Headers): Promise<Outcome<T>>;
+  ajaxPostToken<T = unknown>(path: string, params?: Params, headers?: Headers): Promise<Outcome<T>>;
+}
+
+export interface Session {
+  getToken(): string;
+  setToken(token: string): void;
+  clearToken(): void;
+}
+
+// Records as the screens send and read them.
+
+export interface SendMsgParams {
+  phone: string;
+  appCode: string;
+  debug: string;
+}
+export interface LoginParams {
+  accountName: string;
+  messageCode?: string;
+  pwd?: string;
+  appCode: string;
+  type: number;
+}
+export interface TokenResult {
+  token: string;
+}
+export interface Category {
+  id: number;
+  name: string;
+  depth: string;
+}
+export interface PeriodTotals {
+  incomeMoney: string;
+  disburseMoney: string;
+  beginDate?: string;
+  endDate?: string;
+  today?: string;
+}
+export interface DetailRecord {
+  accountId: string;
+  classifyDepth: string;
+  classifyId: string;
+  comment: string;
+  money: string;
+  type?: string;
+}
+export interface Detail {
+  id?: number;
+  accountId: number | string;
+  classifyId?: number | string;
+  classifyDepth?: string;
+  comment: string;
+  money: string;
+  type?: string | null;
+  createTime?: string;
+  orderStatus?: 'success' | 'pending' | 'failed';
+}
+export interface AccountRecord {
+  id: number;
+  name: string;
+  totalAmount: string;
+}
+export interface AccountType {
+  caption: string;
+  keyValue: string;
+}
+export interface Member {
+  etime: string | null;
+  type: number | string | null;
+}
+export interface Wallet {
+  money: string;
+}
+export interface WalletDetail {
+  type: 'day' | 'week' | 'month' | 'balance';
+  amount: string;
+  time: string;
+}
+
+export interface LoginApi {
+  sendMsg(params: SendMsgParams): Promise<Outcome<unknown>>;
+  msg(params: LoginParams): Promise<Outcome<TokenResult>>;
+  account(params: LoginParams): Promise<Outcome<TokenResult>>;
+}
+export interface QuilmarApi {
+  queryQuilmarType(params: { pid: number }): Promise<Outcome<Category[]>>;
+  queryDetailByYear(): Promise<Outcome<PeriodTotals>>;
+  queryDetailByMoth(): Promise<Outcome<PeriodTotals>>;
+  queryDetailByWeek(): Promise<Outcome<PeriodTotals>>;
+  queryDetailByDay(): Promise<Outcome<PeriodTotals>>;
+  queryDetailByQuilmarType(params?: Params): Promise<Outcome<unknown>>;
+  updateQuilmarDetail(): Promise<Outcome<unknown>>;
+  addQuilmarDetail(params: DetailRecord): Promise<Outcome<unknown>>;
+  queryQuilmarLeveOne(): Promise<Outcome<unknown>>;
+}
+export interface AccountApi {
+  queryAccountList(): Promise<Outcome<AccountRecord[]>>;
+  queryAccountById(params: { id: number | string }): Promise<Outcome<AccountRecord>>;
+  updateAccount(params: Params): Promise<Outcome<unknown>>;
+  addAccount(params: { name: string; type: string }): Promise<Outcome<unknown>>;
+  queryAccountTypeList(): Promise<Outcome<AccountType[]>>;
+}
+export interface WalletApi {
+  queryMemberByUserId(): Promise<Outcome<Member>>;
+  queryDetailByMoth(params: { yearMonth: string }): Promise<Outcome<WalletDetail[]>>;
+  queryWalle(): Promise<Outcome<Wallet>>;
+  queryQuilmarDetail(): Promise<Outcome<Detail[]>>;
+}
+
+/** The whole catalogue, by group (the two `queryDetailByMoth` are different endpoints). */
+export interface Api {
+  login: LoginApi;
+  quilmar: QuilmarApi;
+  account: AccountApi;
+  wallet: WalletApi;
+}
