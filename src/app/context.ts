@@ -1,0 +1,90 @@
+import type { InjectionKey } from 'vue';
+import type {
+  Clock,
+  Dialer,
+  Feedback,
+  HttpClient,
+  KeyValueStore,
+  PageTimers,
+  SystemInfo,
+  Timers,
+} from '../platform/types';
+import type { Api, Session } from '../service/types';
+import type { Navigator, PageInstance } from './navigator';
+
+/** Values the deployment supplies at run time (app-config.json). */
+export interface RuntimeConfig {
+  BASEURL: string;
+  supportQQ: string;
+  supportEmail: string;
+  supportPhone: string;
+}
+
+/** Everything the app shares, built once at start. */
+export interface AppServices {
+  nav: Navigator;
+  feedback: Feedback;
+  storage: KeyValueStore;
+  http: HttpClient;
+  timers: Timers;
+  clock: Clock;
+  system: SystemInfo;
+  dialer: Dialer;
+  session: Session;
+  api: Api;
+  config: RuntimeConfig;
+}
+
+/** Navigation as a page sees it: targets resolve against the page's own route. */
+export interface PageNav {
+  push(target: string, query?: Record<string, string>): void;
+  back(): void;
+  replace(target: string): void;
+  relaunch(target: string): void;
+}
+
+/** What a page's view model may touch outside itself. */
+export interface PageContext {
+  route: string;
+  query: Record<string, string>;
+  nav: PageNav;
+  feedback: Feedback;
+  storage: KeyValueStore;
+  session: Session;
+  api: Api;
+  /** cancelled when the page closes */
+  timers: PageTimers;
+  /** outlive the page (the relaunch after sign-in must not die with the login page) */
+  appTimers: Timers;
+  clock: Clock;
+  system: SystemInfo;
+  dialer: Dialer;
+  config: RuntimeConfig;
+}
+
+export function createPageContext(app: AppServices, page: PageInstance): PageContext {
+  const { nav } = app;
+  return {
+    route: page.route,
+    query: page.query,
+    nav: {
+      push: (target, query) => nav.push(target, query, page.route),
+      back: () => nav.back(),
+      replace: (target) => nav.replace(target, page.route),
+      relaunch: (target) => nav.relaunch(target, page.route),
+    },
+    feedback: app.feedback,
+    storage: app.storage,
+    session: app.session,
+    api: app.api,
+    timers: page.timers,
+    appTimers: app.timers,
+    clock: app.clock,
+    system: app.system,
+    dialer: app.dialer,
+    config: app.config,
+  };
+}
+
+export const APP_KEY: InjectionKey<AppServices> = Symbol('app');
+export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page');

@@ -1,0 +1,29 @@
+import { defineAsyncComponent, type Component } from 'vue';
+import IndexPage from '../pages/tabPage/index.vue';
+
+const lazy = (loader: () => Promise<{ default: Component }>) => defineAsyncComponent(loader);
+const pending = lazy(() => import('./PendingPage.vue'));
+
+/** The view of each route; everything but the entry page loads on first use. */
+export const PAGE_VIEWS: Record<string, Component> = {
+  'pages/tabPage/index': IndexPage,
+  'pages/tabPage/mine': pending,
+  'pages/tabPage/account': pending,
+  'pages/tabPage/flow': pending,
+  'pages/login/userLogin': lazy(() => import('../pages/login/userLogin.vue')),
+  'pages/login/userReg': pending,
+  'pages/login/forgetPwd': pending,
+  'pages/service-agreement/service-agreement': pending,
+  'pages/myCard/bindCard': pending,
+  'pages/myCard/savingCard': pending,
+  'pages/setting/setting': pending,
+  'pages/setting/aboutUs': pending,
+  'pages/setting/changePwd': pending,
+  'pages/menberCenter/menberCenter': pending,
+  'pages/addAccount/addAccount': lazy(() => import('../pages/addAccount/addAccount.vue')),
+  'pages/menberCenter/payOrder': pending,
+  'pages/myCard/consumption': pending,
+  'pages/menberCenter/withdrawals': pending,
+  'pages/menberCenter/details': pending,
+  'pages/order/order': pending,
+};

@@ -1,0 +1,30 @@
+import { inject, onMounted } from 'vue';
+import { APP_KEY, PAGE_KEY, createPageContext, type PageContext } from './context';
+
+/** The page events a view model may answer. */
+export interface PageModel {
+  onLoad?(query: Record<string, string>): void;
+  onShow?(): void;
+  onMounted?(): void;
+}
+
+/** Builds the page's view model and wires it to the shell's page events. */
+export function usePage<M extends PageModel>(factory: (ctx: PageContext) => M): M {
+  const app = inject(APP_KEY);
+  const page = inject(PAGE_KEY);
+  if (!app || !page) throw new Error('usePage outside a page');
+  const model = factory(createPageContext(app, page));
+  model.onLoad?.(page.query);
+  page.hooks.onShow = () => model.onShow?.();
+  model.onShow?.();
+  onMounted(() => model.onMounted?.());
+  return model;
+}
+
+/** For components inside a page (the header bar). */
+export function useApp() {
+  const app = inject(APP_KEY);
+  const page = inject(PAGE_KEY);
+  if (!app || !page) throw new Error('useApp outside a page');
+  return { app, page };
+}

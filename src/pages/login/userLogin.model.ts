@@ -1,0 +1,131 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../app/context';
+import { checkMobile, clone } from '../../service/helpers';
+import type { LoginParams } from '../../service/types';
+
+export type LoginType = 'messageCode' | 'pwd';
+type FormKey = 'accountName' | 'messageCode' | 'pwd';
+
+const COUNTDOWN_SECONDS = 60;
+
+export function createUserLoginModel(ctx: PageContext) {
+  const state = reactive({
+    timing: COUNTDOWN_SECONDS,
+    formData: {
+      accountName: '',
+      pwd: '',
+      messageCode: '',
+      appCode: 'quilmar',
+      type: 1,
+    },
+    params: {
+      loginType: 'messageCode' as LoginType,
+      messageCodeCountDownning: false,
+    },
+  });
+
+  const hint = (title: string, duration?: number) =>
+    ctx.feedback.showToast({ title, icon: 'none', duration });
+
+  function canLogin(): boolean {
+    return state.formData.pwd.length > 5 || state.formData.messageCode.length > 3;
+  }
+
+  function startCountdown() {
+    const tick = ctx.timers.setInterval(() => {
+      state.timing -= 1;
+    }, 1000);
+    // The one-shot alone ends the countdown, whatever the count shows by then.
+    ctx.timers.setTimeout(() => {
+      ctx.timers.clear(tick);
+      state.timing = COUNTDOWN_SECONDS;
+      state.params.messageCodeCountDownning = false;
+    }, COUNTDOWN_SECONDS * 1000);
+  }
+
+  return {
+    state,
+    canLogin,
+
+    closeView() {
+      ctx.nav.back();
+    },
+
+    resetFormDataByKey(key: FormKey) {
+      state.formData[key] = '';
+    },
+
+    switchLoginType(mode: LoginType) {
+      state.params.loginType = mode;
+    },
+
+    clearPhone() {
+      const phone = state.formData.accountName;
+      if (phone !== '' && phone[0] !== '1') {
+        state.formData.accountName = '';
+        hint('请输入正确的手机号');
+      }
+    },
+
+    openForgetPwd() {
+      ctx.nav.push('forgetPwd');
+    },
+
+    clearSpace() {
+      const stripped = state.formData.pwd.replace(/\s/g, '');
+      if (stripped !== state.formData.pwd) {
+        state.formData.pwd = stripped;
+        hint('已去除输入的空格');
+      }
+    },
+
+    async send() {
+      const phone = state.formData.accountName;
+      if (phone === '') return hint('请输入手机号');
+      if (!checkMobile(phone)) return hint('请输入正确的手机号');
+      const request = { phone, appCode: 'quilmar', debug: '0' };
+      ctx.feedback.showLoading({ title: '加载中...', mask: true });
+      const outcome = await ctx.api.login.sendMsg(request);
+      if (outcome.kind !== 'ok') {
+        ctx.feedback.hideLoading();
+        return;
+      }
+      state.params.messageCodeCountDownning = true;
+      ctx.feedback.hideLoading();
+      ctx.feedback.showToast({ title: '验证码发送成功' });
+      startCountdown();
+    },
+
+    async login() {
+      if (!canLogin()) return;
+      const copy = clone(state.formData) as Partial<LoginParams> & typeof state.formData;
+      if (!checkMobile(copy.accountName)) return hint('手机号码错误', 1500);
+      const bySms = state.params.loginType === 'messageCode';
+      if (bySms) {
+        delete copy.pwd;
+        if (!copy.messageCode) return hint('请输入验证码', 1500);
+      } else {
+        delete copy.messageCode;
+      }
+      ctx.feedback.showLoading({ title: '登陆中...', mask: true });
+      const outcome = bySms
+        ? await ctx.api.login.msg(copy as LoginParams)
+        : await ctx.api.login.account(copy as LoginParams);
+      const token = outcome.kind === 'ok' ? outcome.result?.token : undefined;
+      if (typeof token !== 'string' || token === '') {
+        ctx.feedback.hideLoading();
+        const message =
+          outcome.kind === 'fail' ? (outcome.body as { message?: unknown } | null)?.message : '';
+        hint(typeof message === 'string' && message !== '' ? message : '登陆失败', 1500);
+        return;
+      }
+      ctx.session.setToken(token);
+      ctx.storage.setSync('phone', state.formData.accountName);
+      ctx.feedback.hideLoading();
+      ctx.feedback.showToast({ title: '登陆成功', duration: 1500 });
+      ctx.appTimers.setTimeout(() => ctx.nav.relaunch('pages/tabPage/index'), 1700);
+    },
+  };
+}
+
+export type UserLoginModel = ReturnType<typeof createUserLoginModel>;

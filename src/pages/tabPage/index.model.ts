@@ -1,0 +1,105 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../app/context';
+import type { AccountRecord, AccountType } from '../../service/types';
+
+/** A non-member may add this many accounts from the home screen. */
+export const ACCOUNT_LIMIT = 2;
+
+export const NETWORK_ERROR = '网络异常，请稍后再试';
+
+export function createIndexModel(ctx: PageContext) {
+  const state = reactive({
+    headConfig: {
+      title: '首页',
+      backImg: 3,
+      background: 'white',
+      opacity: 1,
+      hideStaticHead: false,
+      color: 'black',
+    },
+    showLeft: false,
+    showConfirm: false,
+    myAccountList: [] as AccountRecord[],
+    accountTypeList: [] as AccountType[],
+    phoneNum: '',
+  });
+
+  const signedIn = () => ctx.session.getToken() !== '';
+
+  /** No reply at all: nothing else would end the overlay. */
+  function endWithNetworkError() {
+    ctx.feedback.hideLoading();
+    ctx.feedback.showToast({ title: NETWORK_ERROR, icon: 'none' });
+  }
+
+  async function loadAccounts(): Promise<'ok' | 'fail' | 'transport'> {
+    const outcome = await ctx.api.account.queryAccountList();
+    if (outcome.kind === 'ok' && Array.isArray(outcome.result)) state.myAccountList = outcome.result;
+    return outcome.kind;
+  }
+
+  return {
+    state,
+
+    onMounted() {
+      void ctx.api.account.queryAccountTypeList().then((outcome) => {
+        if (outcome.kind === 'ok' && Array.isArray(outcome.result)) {
+          state.accountTypeList = outcome.result;
+        }
+      });
+    },
+
+    onShow() {
+      void ctx.storage.get('phone').then((phone) => {
+        if (phone !== undefined) state.phoneNum = phone;
+      });
+      if (signedIn()) void loadAccounts();
+      else state.myAccountList = [];
+    },
+
+    show() {
+      state.showLeft = true;
+    },
+
+    closeDrawer() {
+      state.showLeft = false;
+    },
+
+    async addAccount(type: AccountType) {
+      state.showLeft = false;
+      if (!signedIn()) {
+        ctx.timers.setTimeout(() => {
+          ctx.feedback.showToast({ title: '请登陆后使用', icon: 'none' });
+        }, 200);
+        return;
+      }
+      if (state.myAccountList.length >= ACCOUNT_LIMIT) {
+        ctx.feedback.showToast({ title: '您已添加至上限', icon: 'none', duration: 400, mask: true });
+        ctx.timers.setTimeout(() => {
+          state.showConfirm = true;
+        }, 300);
+        return;
+      }
+      ctx.feedback.showLoading({ title: '正在为您添加账户', mask: true });
+      const added = await ctx.api.account.addAccount({ name: type.caption, type: type.keyValue });
+      if (added.kind === 'transport') return endWithNetworkError();
+      if (added.kind !== 'ok') return;
+      const reloaded = await loadAccounts();
+      if (reloaded === 'transport') return endWithNetworkError();
+      if (reloaded !== 'ok') return;
+      ctx.feedback.hideLoading();
+      ctx.feedback.showToast({ title: '添加成功', icon: 'success' });
+    },
+
+    cancelClick() {
+      state.showConfirm = false;
+    },
+
+    sureClick() {
+      state.showConfirm = false;
+      ctx.nav.push('pages/menberCenter/menberCenter');
+    },
+  };
+}
+
+export type IndexModel = ReturnType<typeof createIndexModel>;
