@@ -1,0 +1,5 @@
+import type { Clock } from './types';
+
+export const webClock: Clock = {
+  now: () => new Date(),
+};

@@ -1,0 +1,143 @@
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast/function-call';
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/toast/index.css';
+import './feedback.css';
+import type { Feedback, LoadingOptions, ToastIcon, ToastOptions, Timers } from './types';
+
+export const DEFAULT_TOAST_DURATION = 1500;
+
+const SUCCESS_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">' +
+  '<circle cx="24" cy="24" r="21" fill="none" stroke="#fff" stroke-width="3"/>' +
+  '<path d="M14 24.5l7 7 13-14" fill="none" stroke="#fff" stroke-width="3.5" ' +
+  'stroke-linecap="round" stroke-linejoin="round"/></svg>';
+
+/** Our own tick; Vant's icon font is not loaded. */
+export const SUCCESS_ICON_URL = 'data:image/svg+xml,' + encodeURIComponent(SUCCESS_SVG);
+
+/** What is on screen now. */
+export type FeedbackScreen =
+  | { kind: 'none' }
+  | { kind: 'toast'; title: string; icon: ToastIcon; duration: number; mask: boolean }
+  | { kind: 'loading'; title: string; mask: boolean };
+
+function toToastScreen(options: ToastOptions): Extract<FeedbackScreen, { kind: 'toast' }> {
+  return {
+    kind: 'toast',
+    title: options.title,
+    icon: options.icon ?? 'success',
+    duration: options.duration ?? DEFAULT_TOAST_DURATION,
+    mask: options.mask ?? false,
+  };
+}
+
+/**
+ * Toast and loading overlay over Vant's single toast instance: showing one replaces the other.
+ * hideLoading closes the instance only while the loading overlay is what it shows, so a toast
+ * that replaced the overlay (a failure message, say) is not cut short.
+ */
+export function createWebFeedback(): Feedback {
+  let showing: FeedbackScreen['kind'] = 'none';
+  let generation = 0;
+
+  const closedBy = (mine: number) => () => {
+    if (generation === mine) showing = 'none';
+  };
+
+  return {
+    showToast(options) {
+      const screen = toToastScreen(options);
+      const mine = ++generation;
+      showing = 'toast';
+      showToast({
+        type: 'text',
+        message: screen.title,
+        icon: screen.icon === 'success' ? SUCCESS_ICON_URL : '',
+        duration: screen.duration,
+        forbidClick: screen.mask,
+        onClose: closedBy(mine),
+      });
+    },
+    showLoading(options: LoadingOptions) {
+      const mine = ++generation;
+      showing = 'loading';
+      showLoadingToast({
+        message: options.title,
+        duration: 0,
+        forbidClick: options.mask ?? false,
+        onClose: closedBy(mine),
+      });
+    },
+    hideLoading() {
+      if (showing !== 'loading') return;
+      showing = 'none';
+      generation++;
+      closeToast();
+    },
+  };
+}
+
+export type FeedbackEvent =
+  | ({ kind: 'toast' } & Omit<Extract<FeedbackScreen, { kind: 'toast' }>, 'kind'>)
+  | ({ kind: 'loading' } & Omit<Extract<FeedbackScreen, { kind: 'loading' }>, 'kind'>)
+  | { kind: 'hideLoading' };
+
+export interface MemoryFeedback extends Feedback {
+  /** Every call, in order. */
+  readonly events: readonly FeedbackEvent[];
+  /** What would be on screen now. */
+  readonly current: FeedbackScreen;
+  /** Titles of the toasts shown so far. */
+  toastTitles(): string[];
+}
+
+/**
+ * Records calls and keeps what would be on screen, under the same replacement rule as the web
+ * one. Given timers (fake ones in tests), a toast also goes away after its duration.
+ */
+export function createMemoryFeedback(timers?: Timers): MemoryFeedback {
+  const events: FeedbackEvent[] = [];
+  let current: FeedbackScreen = { kind: 'none' };
+  let expiry: number | undefined;
+
+  const show = (screen: FeedbackScreen) => {
+    if (expiry !== undefined) timers?.clear(expiry);
+    expiry = undefined;
+    current = screen;
+    if (timers && screen.kind === 'toast') {
+      expiry = timers.setTimeout(() => {
+        expiry = undefined;
+        current = { kind: 'none' };
+      }, screen.duration);
+    }
+  };
+
+  return {
+    events,
+    get current() {
+      return current;
+    },
+    toastTitles: () => events.flatMap((e) => (e.kind === 'toast' ? [e.title] : [])),
+    showToast(options) {
+      const screen = toToastScreen(options);
+      events.push({ ...screen });
+      show(screen);
+    },
+    showLoading(options) {
+      const screen: FeedbackScreen = {
+        kind: 'loading',
+        title: options.title,
+        mask: options.mask ?? false,
+      };
+      events.push({ ...screen });
+      show(screen);
+    },
+    hideLoading() {
+      events.push({ kind: 'hideLoading' });
+      if (current.kind === 'loading') show({ kind: 'none' });
+    },
+  };
+}

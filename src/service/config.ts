@@ -1,0 +1,80 @@
+import type { HttpClient } from '../platform/types';
+
+/** Deployment settings, read at start from app-config.json beside the app. */
+export interface AppConfig {
+  /** the service's scheme and host, without a trailing slash */
+  BASEURL: string;
+  supportQQ: string;
+  supportEmail: string;
+  supportPhone: string;
+}
+
+export const DEFAULT_SUPPORT = {
+  supportQQ: '800018866',
+  supportEmail: 'support@ledora.cn',
+  supportPhone: '0571-88776655',
+} as const;
+
+export const APP_CONFIG_FILE = 'app-config.json';
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+export function defaultAppConfig(origin: string): AppConfig {
+  return { BASEURL: withoutTrailingSlash(origin), ...DEFAULT_SUPPORT };
+}
+
+/** Reads a config body; fields that are missing or not texts keep their defaults. */
+export function parseAppConfig(body: string, origin: string): AppConfig {
+  const config = defaultAppConfig(origin);
+  let data: unknown;
+  try {
+    data = JSON.parse(body);
+  } catch {
+    return config;
+  }
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return config;
+  const record = data as Record<string, unknown>;
+  const baseUrl = text(record.BASEURL);
+  return {
+    BASEURL: baseUrl ? withoutTrailingSlash(baseUrl) : config.BASEURL,
+    supportQQ: text(record.supportQQ) ?? config.supportQQ,
+    supportEmail: text(record.supportEmail) ?? config.supportEmail,
+    supportPhone: text(record.supportPhone) ?? config.supportPhone,
+  };
+}
+
+export interface LoadAppConfigOptions {
+  /** where the file is; default: at the root of `origin` */
+  url?: string;
+  timeoutMs?: number;
+}
+
+/**
+ * Loads the deployment's settings. An unreadable file is not fatal: the app then talks to its
+ * own origin, which is how the service serves it by default.
+ */
+export async function loadAppConfig(
+  http: HttpClient,
+  origin: string,
+  options: LoadAppConfigOptions = {},
+): Promise<AppConfig> {
+  const url = options.url ?? `${withoutTrailingSlash(origin)}/${APP_CONFIG_FILE}`;
+  try {
+    const reply = await http.request({
+      method: 'GET',
+      url,
+      headers: { accept: 'application/json' },
+      timeoutMs: options.timeoutMs ?? 10000,
+    });
+    if (reply.status < 200 || reply.status >= 300) return defaultAppConfig(origin);
+    return parseAppConfig(reply.text, origin);
+  } catch {
+    return defaultAppConfig(origin);
+  }
+}

@@ -1,0 +1,124 @@
+import type { Feedback, Headers, HttpClient, HttpRequest, TransportError } from '../platform/types';
+import type { Outcome, Params, RequestLayer, Session } from './types';
+
+export const REQUEST_TIMEOUT_MS = 60000;
+
+const FORM = 'application/x-www-form-urlencoded';
+const JSON_TYPE = 'application/json';
+
+export interface RequestLayerOptions {
+  http: HttpClient;
+  feedback: Feedback;
+  session: Session;
+  /** read per request, so a config loaded after start applies */
+  baseUrl: () => string;
+  timeoutMs?: number;
+}
+
+/** A reply passes when it is a record with status 200 (number or text) and no message. */
+export function isSuccess(body: unknown): boolean {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
+  const { status, message } = body as Record<string, unknown>;
+  if (message !== undefined && message !== null && message !== '') return false;
+  return status === 200 || status === '200';
+}
+
+function messageOf(body: unknown): string {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return '';
+  const { message } = body as Record<string, unknown>;
+  return message === undefined || message === null ? '' : String(message);
+}
+
+/** A field's text form, as it goes into a query or a form body. */
+function fieldText(value: unknown): string {
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  return String(value);
+}
+
+export function encodeFields(params: Params): string {
+  return Object.entries(params)
+    .filter(([, value]) => value !== undefined)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(fieldText(value))}`)
+    .join('&');
+}
+
+function contentTypeOf(headers: Headers): string | undefined {
+  const key = Object.keys(headers).find((name) => name.toLowerCase() === 'content-type');
+  return key === undefined ? undefined : headers[key];
+}
+
+function mediaType(contentType: string): string {
+  return contentType.split(';')[0].trim().toLowerCase();
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function asTransportError(error: unknown): TransportError {
+  const errMsg = (error as Partial<TransportError> | null)?.errMsg;
+  if (typeof errMsg === 'string') return { errMsg };
+  const reason = error instanceof Error ? error.message : String(error);
+  return { errMsg: 'request:fail ' + reason };
+}
+
+export function createRequestLayer(options: RequestLayerOptions): RequestLayer {
+  const { http, feedback, session, baseUrl } = options;
+  const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+
+  function buildRequest(method: 'GET' | 'POST', path: string, params: Params, headers: Headers) {
+    const request: HttpRequest = { method, url: baseUrl() + path, headers, timeoutMs };
+    if (method === 'GET') {
+      const query = encodeFields(params);
+      if (query) request.url += (request.url.includes('?') ? '&' : '?') + query;
+      return request;
+    }
+    const contentType = contentTypeOf(headers);
+    if (contentType !== undefined && mediaType(contentType) === FORM) {
+      request.body = encodeFields(params);
+    } else {
+      if (contentType === undefined) request.headers = { ...headers, 'content-type': JSON_TYPE };
+      request.body = JSON.stringify(params);
+    }
+    return request;
+  }
+
+  async function send<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    params: Params,
+    headers: Headers,
+  ): Promise<Outcome<T>> {
+    let reply;
+    try {
+      reply = await http.request(buildRequest(method, path, params, headers));
+    } catch (error) {
+      return { kind: 'transport', error: asTransportError(error) };
+    }
+    const body = parseBody(reply.text);
+    if (!isSuccess(body)) {
+      feedback.showToast({ title: messageOf(body), icon: 'none' });
+      return { kind: 'fail', body };
+    }
+    return { kind: 'ok', result: (body as { result?: T }).result as T };
+  }
+
+  /** The caller's record replaces the default form type entirely; the token goes in either way. */
+  function tokenHeaders(headers: Headers | undefined): Headers {
+    const record: Headers = headers ? { ...headers } : { 'content-type': FORM };
+    record.token = session.getToken();
+    return record;
+  }
+
+  return {
+    ajaxGet: (path, params = {}) => send('GET', path, params, {}),
+    ajaxGetToken: (path, params = {}, headers) => send('GET', path, params, tokenHeaders(headers)),
+    ajaxPost: (path, params = {}, headers) => send('POST', path, params, { ...headers }),
+    ajaxPostToken: (path, params = {}, headers) =>
+      send('POST', path, params, tokenHeaders(headers)),
+  };
+}
