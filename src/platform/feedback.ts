@@ -1,4 +1,5 @@
 import { closeToast, showLoadingToast, showToast } from 'vant/es/toast/function-call';
+import type { ToastOptions as VantToastOptions } from 'vant/es/toast/types';
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
@@ -39,7 +40,15 @@ function toToastScreen(options: ToastOptions): Extract<FeedbackScreen, { kind: '
  * hideLoading closes the instance only while the loading overlay is what it shows, so a toast
  * that replaced the overlay (a failure message, say) is not cut short.
  */
-export function createWebFeedback(): Feedback {
+export interface ToastKit {
+  showToast(options: VantToastOptions): unknown;
+  showLoadingToast(options: VantToastOptions): unknown;
+  closeToast(): void;
+}
+
+const vantToast: ToastKit = { showToast, showLoadingToast, closeToast: () => closeToast() };
+
+export function createWebFeedback(kit: ToastKit = vantToast): Feedback {
   let showing: FeedbackScreen['kind'] = 'none';
   let generation = 0;
 
@@ -52,7 +61,7 @@ export function createWebFeedback(): Feedback {
       const screen = toToastScreen(options);
       const mine = ++generation;
       showing = 'toast';
-      showToast({
+      kit.showToast({
         type: 'text',
         message: screen.title,
         icon: screen.icon === 'success' ? SUCCESS_ICON_URL : '',
@@ -64,7 +73,7 @@ export function createWebFeedback(): Feedback {
     showLoading(options: LoadingOptions) {
       const mine = ++generation;
       showing = 'loading';
-      showLoadingToast({
+      kit.showLoadingToast({
         message: options.title,
         duration: 0,
         forbidClick: options.mask ?? false,
@@ -75,7 +84,7 @@ export function createWebFeedback(): Feedback {
       if (showing !== 'loading') return;
       showing = 'none';
       generation++;
-      closeToast();
+      kit.closeToast();
     },
   };
 }

@@ -1,0 +1,224 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryFeedback } from '../platform/feedback';
+import { createMemoryHttp } from '../platform/http';
+import { createMemoryStore } from '../platform/storage';
+import type { Headers } from '../platform/types';
+import { createApi } from './index';
+import { createRequestLayer } from './request';
+import { createSession } from './session';
+import type { Api } from './types';
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded', token: 'tok' };
+const JSON_TOKEN = { 'Content-Type': 'application/json', token: 'tok' };
+const JSON_ONLY = { 'Content-Type': 'application/json' };
+const ADDED_JSON = { 'content-type': 'application/json' };
+const Q = '/api/quilmaradmin/quilmar';
+const A = '/api/quilmaradmin/account';
+const W = '/api/quilmaradmin/quilmar/wallet';
+
+const entry = {
+  accountId: '3',
+  classifyDepth: '2-10-11',
+  classifyId: '11',
+  comment: '早餐',
+  money: '8',
+  type: '1',
+};
+
+// [call, method, address sent, headers sent, body sent]
+const catalogue: [
+  string,
+  (api: Api) => Promise<unknown>,
+  'GET' | 'POST',
+  string,
+  Headers,
+  string | undefined,
+][] = [
+  [
+    'sendMsg',
+    (a) => a.login.sendMsg({ phone: '13800138000', appCode: 'quilmar', debug: '0' }),
+    'POST',
+    '/api/quilmaradmin/verify/sendMsg',
+    ADDED_JSON,
+    '{"phone":"13800138000","appCode":"quilmar","debug":"0"}',
+  ],
+  [
+    'msg',
+    (a) =>
+      a.login.msg({ accountName: '13800138000', messageCode: '1234', appCode: 'quilmar', type: 1 }),
+    'POST',
+    '/api/quilmaradmin/login/msg',
+    JSON_ONLY,
+    '{"accountName":"13800138000","messageCode":"1234","appCode":"quilmar","type":1}',
+  ],
+  [
+    'account',
+    (a) => a.login.account({ accountName: '13800138000', pwd: 'pw', appCode: 'quilmar', type: 1 }),
+    'POST',
+    '/api/quilmaradmin/login/account',
+    JSON_ONLY,
+    '{"accountName":"13800138000","pwd":"pw","appCode":"quilmar","type":1}',
+  ],
+  [
+    'queryQuilmarType',
+    (a) => a.quilmar.queryQuilmarType({ pid: 2 }),
+    'GET',
+    `${Q}/queryQuilmarType?pid=2`,
+    FORM,
+    undefined,
+  ],
+  [
+    'queryDetailByYear',
+    (a) => a.quilmar.queryDetailByYear(),
+    'GET',
+    `${Q}/queryDetailByYear`,
+    FORM,
+    undefined,
+  ],
+  [
+    'queryDetailByMoth (bookkeeping)',
+    (a) => a.quilmar.queryDetailByMoth(),
+    'GET',
+    `${Q}/queryDetailByMoth`,
+    FORM,
+    undefined,
+  ],
+  [
+    'queryDetailByWeek',
+    (a) => a.quilmar.queryDetailByWeek(),
+    'GET',
+    `${Q}/queryDetailByWeek`,
+    FORM,
+    undefined,
+  ],
+  [
+    'queryDetailByDay',
+    (a) => a.quilmar.queryDetailByDay(),
+    'GET',
+    `${Q}/queryDetailByDay`,
+    FORM,
+    undefined,
+  ],
+  [
+    'queryDetailByQuilmarType',
+    (a) => a.quilmar.queryDetailByQuilmarType({ classifyId: 11 }),
+    'GET',
+    `${Q}/queryDetailByQuilmarType?classifyId=11`,
+    JSON_TOKEN,
+    undefined,
+  ],
+  [
+    'updateQuilmarDetail',
+    (a) => a.quilmar.updateQuilmarDetail(),
+    'POST',
+    `${Q}/updateQuilmarDetail`,
+    FORM,
+    '',
+  ],
+  [
+    'addQuilmarDetail',
+    (a) => a.quilmar.addQuilmarDetail(entry),
+    'POST',
+    `${Q}/addQuilmarDetail`,
+    JSON_TOKEN,
+    JSON.stringify(entry),
+  ],
+  [
+    'queryQuilmarLeveOne',
+    (a) => a.quilmar.queryQuilmarLeveOne(),
+    'GET',
+    `${Q}/queryQuilmarLeveOne`,
+    {},
+    undefined,
+  ],
+  [
+    'queryAccountList',
+    (a) => a.account.queryAccountList(),
+    'GET',
+    `${A}/queryAccountList`,
+    FORM,
+    undefined,
+  ],
+  [
+    'queryAccountById',
+    (a) => a.account.queryAccountById({ id: 5 }),
+    'GET',
+    `${A}/queryAccountById?id=5`,
+    FORM,
+    undefined,
+  ],
+  [
+    'updateAccount',
+    (a) => a.account.updateAccount({ id: 5, name: '现金' }),
+    'POST',
+    `${A}/updateAccount`,
+    JSON_TOKEN,
+    '{"id":5,"name":"现金"}',
+  ],
+  [
+    'addAccount',
+    (a) => a.account.addAccount({ name: '现金', type: '1' }),
+    'POST',
+    `${A}/addAccount`,
+    JSON_TOKEN,
+    '{"name":"现金","type":"1"}',
+  ],
+  [
+    'queryAccountTypeList',
+    (a) => a.account.queryAccountTypeList(),
+    'GET',
+    `${A}/queryAccountTypeList`,
+    {},
+    undefined,
+  ],
+  [
+    'queryMemberByUserId',
+    (a) => a.wallet.queryMemberByUserId(),
+    'GET',
+    `${W}/queryMemberByUserId`,
+    FORM,
+    undefined,
+  ],
+  [
+    'queryDetailByMoth (wallet)',
+    (a) => a.wallet.queryDetailByMoth({ yearMonth: '2024-3-01' }),
+    'GET',
+    `${W}/queryDetailByMoth?yearMonth=2024-3-01`,
+    FORM,
+    undefined,
+  ],
+  ['queryWalle', (a) => a.wallet.queryWalle(), 'GET', `${W}/queryWalle`, FORM, undefined],
+  [
+    'queryQuilmarDetail',
+    (a) => a.wallet.queryQuilmarDetail(),
+    'GET',
+    `${Q}/queryQuilmarDetail`,
+    FORM,
+    undefined,
+  ],
+];
+
+describe('endpoint catalogue', () => {
+  it('has all twenty-one endpoints in the table', () => {
+    expect(new Set(catalogue.map(([name]) => name)).size).toBe(21);
+  });
+
+  it.each(catalogue)('%s', async (_name, call, method, address, headers, body) => {
+    const http = createMemoryHttp(() => ({
+      status: 200,
+      text: '{"status":200,"result":{"ok":1}}',
+    }));
+    const session = createSession(createMemoryStore());
+    session.setToken('tok');
+    const req = createRequestLayer({
+      http,
+      feedback: createMemoryFeedback(),
+      session,
+      baseUrl: () => 'https://svc.example',
+    });
+    expect(await call(createApi(req))).toEqual({ kind: 'ok', result: { ok: 1 } });
+    expect(http.requests).toEqual([
+      { method, url: 'https://svc.example' + address, headers, body, timeoutMs: 60000 },
+    ]);
+  });
+});
