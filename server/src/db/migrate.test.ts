@@ -1,0 +1,79 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type FreshDatabase, ENGINES, freshDatabase } from '../testSupport';
+import { type Db, createDb, engineOf, migrate } from './index';
+import { ORDER_CATEGORY } from './seed';
+
+for (const engine of ENGINES) {
+  describe(`migrations on ${engine}`, () => {
+    let fresh: FreshDatabase;
+    let db: Db;
+
+    beforeAll(async () => {
+      fresh = await freshDatabase(engine);
+      db = createDb(fresh.url);
+    });
+    afterAll(async () => {
+      await db.destroy();
+      await fresh.drop();
+    });
+
+    it('create the schema once and change nothing the second time', async () => {
+      expect(engineOf(db)).toBe(engine);
+      expect(await migrate(db)).toEqual(['0001_initial']);
+      expect(await migrate(db)).toEqual([]);
+      const types = await db.selectFrom('account_types').select(['key_value', 'caption']).execute();
+      expect(types).toHaveLength(5);
+      expect(types).toContainEqual({ key_value: 'cash', caption: '现金' });
+    });
+
+    it('seed two-level category trees and the order category', async () => {
+      const rows = await db.selectFrom('categories').selectAll().execute();
+      const byId = new Map(rows.map((r) => [r.id, r]));
+      expect(byId.get(ORDER_CATEGORY.id)).toMatchObject({ depth: '110110100', pid: 0 });
+      const tops = rows.filter((r) => r.pid === 1 || r.pid === 2);
+      expect(tops.some((r) => r.pid === 1) && tops.some((r) => r.pid === 2)).toBe(true);
+      for (const top of tops) {
+        const subs = rows.filter((r) => r.pid === top.id);
+        expect(subs.length).toBeGreaterThan(0);
+        for (const sub of subs) {
+          expect(sub.depth).toBe(`${top.depth}-${sub.id}`);
+          expect(rows.filter((r) => r.pid === sub.id)).toEqual([]);
+        }
+      }
+      expect(rows.filter((r) => r.depth === ORDER_CATEGORY.depth)).toHaveLength(1);
+    });
+
+    it('keep account ids clear of the order marks 98 and 99', async () => {
+      const user = await db
+        .insertInto('users')
+        .values({ phone: '13900000000', password_hash: null, member_until: null, created_at: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const first = await db
+        .insertInto('accounts')
+        .values({ user_id: user.id, name: '现金', type: 'cash', created_at: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      expect(first.id).toBeGreaterThan(100);
+      for (const id of [98, 99]) {
+        await expect(
+          db
+            .insertInto('accounts')
+            .values({ id, user_id: user.id, name: '现金', type: 'cash', created_at: 1 } as never)
+            .execute(),
+        ).rejects.toThrow();
+      }
+    });
+
+    it('store money and times beyond 32 bits and read them back as numbers', async () => {
+      const big = 9_999_999_999;
+      await sql`update users set wallet_fen = ${big}, member_until = ${big * 1000}`.execute(db);
+      const row = await db
+        .selectFrom('users')
+        .select(['wallet_fen', 'member_until'])
+        .executeTakeFirstOrThrow();
+      expect(row).toEqual({ wallet_fen: big, member_until: big * 1000 });
+    });
+  });
+}

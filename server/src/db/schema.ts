@@ -1,0 +1,115 @@
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+// Times are epoch milliseconds (bigint on PostgreSQL, read back as numbers); money is integer
+// fen. Flags are 0/1 integers so both engines read them the same way.
+
+type Millis = number;
+type Fen = ColumnType<number, number | undefined, number>;
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  password_hash: string | null;
+  member_until: Millis | null;
+  wallet_fen: Fen;
+  created_at: Millis;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  code_hash: string;
+  expires_at: Millis;
+  tries: ColumnType<number, number | undefined, number>;
+  used: ColumnType<number, number | undefined, number>;
+  created_at: Millis;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: Millis;
+  created_at: Millis;
+}
+
+export interface AccountTypesTable {
+  key_value: string;
+  caption: string;
+  sort: number;
+}
+
+export interface AccountsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  type: string;
+  /** Running sums of the account's ordinary entries, kept in the entry's transaction. */
+  income_fen: Fen;
+  spending_fen: Fen;
+  created_at: Millis;
+}
+
+export interface CategoriesTable {
+  id: number;
+  /** 0 for the roots (1 income, 2 spending) and for the order category 110. */
+  pid: number;
+  name: string;
+  depth: string;
+  sort: number;
+}
+
+export type EntryType = '0' | '1';
+export type OrderStatus = 'success' | 'pending' | 'failed';
+
+export interface EntriesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** An account of the user, or 98/99 for order entries (not a reference then). */
+  account_id: number;
+  classify_id: number;
+  classify_depth: string;
+  comment: string;
+  money_fen: number;
+  /** "0" income, "1" spending; null for order entries. */
+  type: EntryType | null;
+  order_status: OrderStatus | null;
+  created_at: Millis;
+}
+
+/** Per-day sums of a user's ordinary entries, so period totals read at most a year of rows. */
+export interface DailyTotalsTable {
+  user_id: number;
+  /** "YYYY-MM-DD" in the service's time zone. */
+  day: string;
+  income_fen: Fen;
+  spending_fen: Fen;
+  entry_count: ColumnType<number, number | undefined, number>;
+}
+
+export type WalletMovementKind = 'day' | 'week' | 'month' | 'balance';
+
+export interface WalletMovementsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: WalletMovementKind;
+  /** Positive for cash-back, negative for withdrawals. */
+  amount_fen: number;
+  entry_id: number | null;
+  created_at: Millis;
+}
+
+export interface Database {
+  users: UsersTable;
+  sms_codes: SmsCodesTable;
+  sessions: SessionsTable;
+  account_types: AccountTypesTable;
+  accounts: AccountsTable;
+  categories: CategoriesTable;
+  entries: EntriesTable;
+  daily_totals: DailyTotalsTable;
+  wallet_movements: WalletMovementsTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type Account = Selectable<AccountsTable>;
+export type NewEntry = Insertable<EntriesTable>;

@@ -1,0 +1,23 @@
+/** A refusal with a message for the user; the envelope's status and the HTTP status match. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const MSG = {
+  busy: '服务器繁忙，请稍后再试',
+  signIn: '请先登录',
+  tooFrequent: '操作太频繁，请稍后再试',
+  notFound: '接口不存在',
+  badMethod: '请求方式不正确',
+  badJson: '请求内容不是有效的JSON',
+  badMediaType: '不支持的请求内容类型，请使用JSON或表单格式',
+  tooLarge: '请求内容过大',
+  badRequest: '请求参数不正确',
+  badOrigin: '不允许的请求来源',
+} as const;

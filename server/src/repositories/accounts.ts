@@ -1,0 +1,115 @@
+import type { Db } from '../db/index';
+import { toInt } from '../db/index';
+import type { EntryType } from '../db/schema';
+import { formatFen } from '../domain/money';
+
+export interface AccountView {
+  id: number;
+  name: string;
+  type: string;
+  totalAmount: string;
+}
+
+const COLUMNS = ['id', 'name', 'type', 'income_fen', 'spending_fen'] as const;
+
+function view(row: {
+  id: number;
+  name: string;
+  type: string;
+  income_fen: number;
+  spending_fen: number;
+}): AccountView {
+  return {
+    id: row.id,
+    name: row.name,
+    type: row.type,
+    totalAmount: formatFen(toInt(row.income_fen) - toInt(row.spending_fen)),
+  };
+}
+
+/** The user's accounts, oldest first. */
+export async function listAccounts(db: Db, userId: number): Promise<AccountView[]> {
+  const rows = await db
+    .selectFrom('accounts')
+    .select(COLUMNS)
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  return rows.map(view);
+}
+
+/** One of the user's accounts; another user's account is as absent as a missing one. */
+export async function findAccount(
+  db: Db,
+  userId: number,
+  id: number,
+): Promise<AccountView | undefined> {
+  const row = await db
+    .selectFrom('accounts')
+    .select(COLUMNS)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row && view(row);
+}
+
+export async function countAccounts(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('accounts')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return toInt(row?.n);
+}
+
+export async function insertAccount(
+  db: Db,
+  row: { userId: number; name: string; type: string; now: number },
+): Promise<number> {
+  const inserted = await db
+    .insertInto('accounts')
+    .values({ user_id: row.userId, name: row.name, type: row.type, created_at: row.now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+export async function updateAccountRow(
+  db: Db,
+  userId: number,
+  id: number,
+  change: { name: string; type: string },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('accounts')
+    .set(change)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * Adds an ordinary entry's money to its account's running sums; call it in the entry's own
+ * transaction. Answers false when the account is not the user's.
+ */
+export async function addToAccountTotals(
+  db: Db,
+  userId: number,
+  accountId: number,
+  type: EntryType,
+  fen: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('accounts')
+    .set((eb) =>
+      type === '0'
+        ? { income_fen: eb('income_fen', '+', fen) }
+        : { spending_fen: eb('spending_fen', '+', fen) },
+    )
+    .where('id', '=', accountId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

@@ -1,0 +1,121 @@
+import type { FastifyInstance } from 'fastify';
+import { API, type AppContext, ok } from '../context';
+import { inWriteTx } from '../db/index';
+import {
+  CODE_TTL_MS,
+  CODES_PER_DAY,
+  DAY_MS,
+  MAX_WRONG_TRIES,
+  RESEND_INTERVAL_MS,
+  hashCode,
+  isPhone,
+  newCode,
+  sameHash,
+} from '../domain/codes';
+import { verifyPassword } from '../domain/password';
+import { TOKEN_TTL_MS, hashToken, newToken } from '../domain/tokens';
+import { ApiError } from '../http/errors';
+import { fieldsOf, requiredText } from '../http/input';
+import { createSession, pruneSessions } from '../repositories/sessions';
+import {
+  codeStats,
+  consumeCode,
+  countWrongTry,
+  deleteCode,
+  insertCode,
+  latestCode,
+  pruneCodes,
+} from '../repositories/smsCodes';
+import { findOrCreateUser, findUserByPhone, lockKey } from '../repositories/users';
+import type { Db } from '../db/index';
+
+const BAD_PHONE = '请输入正确的手机号';
+const CODE_EXPIRED = '验证码已过期，请重新获取';
+const CODE_WRONG = '验证码错误';
+const CODE_DEAD = '验证码错误次数过多，请重新获取';
+const BAD_LOGIN = '账号或密码错误';
+
+export function registerLoginRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, clock } = ctx;
+
+  app.post(`${API}/verify/sendMsg`, async (req) => {
+    const f = fieldsOf(req.body);
+    const phone = f.phone;
+    if (!isPhone(phone)) throw new ApiError(400, BAD_PHONE);
+    const now = clock.now();
+    const code = newCode();
+    const id = await inWriteTx(db, async (trx) => {
+      await lockKey(trx, `sms:${phone}`);
+      const { count, latestAt } = await codeStats(trx, phone, now - DAY_MS);
+      if (latestAt !== null && now - latestAt < RESEND_INTERVAL_MS) {
+        const wait = Math.ceil((RESEND_INTERVAL_MS - (now - latestAt)) / 1000);
+        throw new ApiError(429, `验证码已发送，请${wait}秒后再试`);
+      }
+      if (count >= CODES_PER_DAY) throw new ApiError(429, '今日获取验证码次数已达上限，请明天再试');
+      await pruneCodes(trx, phone, now - DAY_MS);
+      return insertCode(trx, {
+        phone,
+        codeHash: hashCode(ctx.secret, phone, code),
+        expiresAt: now + CODE_TTL_MS,
+        now,
+      });
+    });
+    try {
+      await ctx.sms.send(phone, code);
+    } catch (err) {
+      // A code nobody received must not hold back the next request.
+      await deleteCode(db, id);
+      req.log.error({ reason: (err as Error).message }, 'SMS sender failed');
+      throw new ApiError(500, '短信发送失败，请稍后再试');
+    }
+    return ok(null);
+  });
+
+  app.post(`${API}/login/msg`, async (req) => {
+    const f = fieldsOf(req.body);
+    const phone = f.accountName;
+    if (!isPhone(phone)) throw new ApiError(400, BAD_PHONE);
+    const guess = requiredText(f, 'messageCode', '请输入验证码', 16);
+    const now = clock.now();
+    // Refusals are returned, not thrown, so that a counted wrong try is committed.
+    const outcome = await inWriteTx(db, async (trx): Promise<{ token: string } | string> => {
+      const code = await latestCode(trx, phone);
+      if (!code || code.used || code.expires_at <= now) return CODE_EXPIRED;
+      if (code.tries >= MAX_WRONG_TRIES) return CODE_DEAD;
+      if (!sameHash(code.code_hash, hashCode(ctx.secret, phone, guess))) {
+        const tries = await countWrongTry(trx, code.id);
+        return tries >= MAX_WRONG_TRIES ? CODE_DEAD : CODE_WRONG;
+      }
+      if (!(await consumeCode(trx, code.id, now, MAX_WRONG_TRIES))) return CODE_EXPIRED;
+      const userId = await findOrCreateUser(trx, phone, now);
+      return { token: await startSession(trx, userId, now) };
+    });
+    if (typeof outcome === 'string') throw new ApiError(400, outcome);
+    return ok(outcome);
+  });
+
+  app.post(`${API}/login/account`, async (req) => {
+    const f = fieldsOf(req.body);
+    const name = requiredText(f, 'accountName', '请输入账号和密码', 32);
+    const pwd = requiredText(f, 'pwd', '请输入账号和密码', 128);
+    const user = await findUserByPhone(db, name);
+    // verifyPassword does the same work without a hash: the reply time tells nothing.
+    const good = await verifyPassword(pwd, user?.password_hash ?? null);
+    if (!user || !good) throw new ApiError(400, BAD_LOGIN);
+    const now = clock.now();
+    const token = await inWriteTx(db, (trx) => startSession(trx, user.id, now));
+    return ok({ token });
+  });
+}
+
+async function startSession(trx: Db, userId: number, now: number): Promise<string> {
+  const token = newToken();
+  await pruneSessions(trx, userId, now);
+  await createSession(trx, {
+    userId,
+    tokenHash: hashToken(token),
+    now,
+    expiresAt: now + TOKEN_TTL_MS,
+  });
+  return token;
+}

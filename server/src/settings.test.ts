@@ -1,0 +1,111 @@
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SettingsError, loadSettings, resolveSecret } from './settings';
+
+describe('loadSettings', () => {
+  it('gives every setting its default outside production', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      production: false,
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: 'sqlite:./data/ledora.sqlite',
+      tz: 'Asia/Shanghai',
+      sms: 'outbox',
+      smsOutbox: resolve('data/sms-outbox.jsonl'),
+      payments: 'record',
+      supportQQ: '800012345',
+      supportEmail: 'support@ledora.app',
+      supportPhone: '400-820-1234',
+      origins: [],
+      secret: '',
+    });
+  });
+
+  it('keeps orders pending and wants the SMS sender named in production', () => {
+    expect(() => loadSettings({ NODE_ENV: 'production' })).toThrow(/LEDORA_SMS must be set/);
+    const s = loadSettings({ NODE_ENV: 'production', LEDORA_SMS: 'outbox' });
+    expect(s.payments).toBe('off');
+    expect(loadSettings({ NODE_ENV: 'production', LEDORA_SMS: 'outbox', LEDORA_PAYMENTS: 'record' }).payments).toBe('record');
+  });
+
+  it('reads the environment and normalises origins', () => {
+    const s = loadSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATABASE_URL: 'postgres://u@db/ledora',
+      LEDORA_TZ: 'Europe/Berlin',
+      LEDORA_ORIGINS: 'https://m.example.com/, http://localhost:5173',
+      LEDORA_SMS: 'webhook',
+      LEDORA_SMS_WEBHOOK: 'https://sms.example.com/send',
+    });
+    expect(s).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      databaseUrl: 'postgres://u@db/ledora',
+      tz: 'Europe/Berlin',
+      origins: ['https://m.example.com', 'http://localhost:5173'],
+      sms: 'webhook',
+    });
+  });
+
+  it('names every bad setting at once', () => {
+    let error: unknown;
+    try {
+      loadSettings({
+        PORT: 'eighty',
+        DATABASE_URL: 'mysql://x',
+        LEDORA_TZ: 'Mars/Olympus',
+        LEDORA_SMS: 'pigeon',
+        LEDORA_PAYMENTS: 'maybe',
+        LEDORA_ORIGINS: 'https://ok.example.com ftp://x https://a.example.com/path',
+        LEDORA_SECRET: 'short',
+        LEDORA_SUPPORT_EMAIL: 'nobody',
+      });
+    } catch (err) {
+      error = err;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    const text = (error as SettingsError).problems.join('\n');
+    for (const name of [
+      'PORT',
+      'DATABASE_URL',
+      'LEDORA_TZ',
+      'LEDORA_SMS ',
+      'LEDORA_PAYMENTS',
+      'ftp://x',
+      'https://a.example.com/path',
+      'LEDORA_SECRET',
+      'LEDORA_SUPPORT_EMAIL',
+    ]) {
+      expect(text).toContain(name);
+    }
+    expect(text).not.toContain('ok.example.com');
+    expect(() => loadSettings({ LEDORA_SMS: 'webhook' })).toThrow(/LEDORA_SMS_WEBHOOK/);
+  });
+});
+
+describe('resolveSecret', () => {
+  let dir = '';
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  it('prefers LEDORA_SECRET, else creates one key file and keeps reading it', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'ledora-secret-'));
+    const file = join(dir, 'nested', 'ledora.secret');
+    expect(resolveSecret(loadSettings({ LEDORA_SECRET: 'x'.repeat(20) }))).toEqual({
+      secret: 'x'.repeat(20),
+      source: 'env',
+    });
+    const settings = loadSettings({ LEDORA_SECRET_FILE: file });
+    const first = resolveSecret(settings);
+    expect(first.source).toBe('file');
+    expect(first.secret.length).toBeGreaterThanOrEqual(32);
+    expect(resolveSecret(settings).secret).toBe(first.secret);
+    expect((await readFile(file, 'utf8')).trim()).toBe(first.secret);
+    expect((await stat(file)).mode & 0o077).toBe(0);
+    await writeFile(file, 'tiny\n');
+    expect(() => resolveSecret(settings)).toThrow(/shorter than 16/);
+  });
+});

@@ -1,0 +1,197 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+
+export type SmsMode = 'outbox' | 'webhook';
+export type PaymentsMode = 'record' | 'off';
+
+/** Every setting of the service. Paths are resolved against the working directory. */
+export interface Settings {
+  nodeEnv: string;
+  production: boolean;
+  port: number;
+  host: string;
+  databaseUrl: string;
+  tz: string;
+  sms: SmsMode;
+  smsOutbox: string;
+  /** Where the `webhook` sender posts `{phone, code}`; required for that sender. */
+  smsWebhook: string;
+  payments: PaymentsMode;
+  supportQQ: string;
+  supportEmail: string;
+  supportPhone: string;
+  /** Extra origins allowed to call the API from a browser; normalised `scheme://host[:port]`. */
+  origins: string[];
+  /** Key of the HMAC over SMS codes; empty means "read or create `secretFile`". */
+  secret: string;
+  secretFile: string;
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n  ${problems.join('\n  ')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * Reads the settings from the environment. Outside production the SMS sender defaults to the
+ * outbox file and orders credit at once; in production both must be chosen deliberately
+ * (orders stay pending, and the sender must be named since the outbox reaches nobody).
+ */
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = [];
+  const get = (name: string): string | undefined => {
+    const v = env[name];
+    return v === undefined || v.trim() === '' ? undefined : v.trim();
+  };
+  const nodeEnv = get('NODE_ENV') ?? 'development';
+  const production = nodeEnv === 'production';
+
+  const portText = get('PORT') ?? '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port < 0 || port > 65535) {
+    problems.push(`PORT must be a port number 0..65535 (got "${portText}")`);
+  }
+
+  const host = get('HOST') ?? '127.0.0.1';
+
+  const databaseUrl = get('DATABASE_URL') ?? 'sqlite:./data/ledora.sqlite';
+  if (!/^(sqlite:|postgres:\/\/|postgresql:\/\/)/.test(databaseUrl)) {
+    problems.push(
+      'DATABASE_URL must start with "sqlite:" (e.g. sqlite:./data/ledora.sqlite, sqlite::memory:) or "postgres://"',
+    );
+  } else if (databaseUrl === 'sqlite:') {
+    problems.push('DATABASE_URL "sqlite:" needs a file path, e.g. sqlite:./data/ledora.sqlite');
+  }
+
+  const tz = get('LEDORA_TZ') ?? 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+  } catch {
+    problems.push(`LEDORA_TZ must be an IANA time zone such as Asia/Shanghai (got "${tz}")`);
+  }
+
+  const smsText = get('LEDORA_SMS') ?? (production ? undefined : 'outbox');
+  let sms: SmsMode = 'outbox';
+  if (smsText === undefined) {
+    problems.push(
+      'LEDORA_SMS must be set when NODE_ENV=production: "webhook" (with LEDORA_SMS_WEBHOOK) or "outbox"',
+    );
+  } else if (smsText === 'outbox' || smsText === 'webhook') {
+    sms = smsText;
+  } else {
+    problems.push(`LEDORA_SMS must be "outbox" or "webhook" (got "${smsText}")`);
+  }
+  const smsOutbox = resolve(get('LEDORA_SMS_OUTBOX') ?? './data/sms-outbox.jsonl');
+  const smsWebhook = get('LEDORA_SMS_WEBHOOK') ?? '';
+  if (sms === 'webhook') {
+    if (!smsWebhook) problems.push('LEDORA_SMS_WEBHOOK must be set when LEDORA_SMS=webhook');
+    else if (!isHttpUrl(smsWebhook)) {
+      problems.push(`LEDORA_SMS_WEBHOOK must be an http(s) URL (got "${smsWebhook}")`);
+    }
+  }
+
+  const paymentsText = get('LEDORA_PAYMENTS') ?? (production ? 'off' : 'record');
+  let payments: PaymentsMode = 'record';
+  if (paymentsText === 'record' || paymentsText === 'off') payments = paymentsText;
+  else problems.push(`LEDORA_PAYMENTS must be "record" or "off" (got "${paymentsText}")`);
+
+  const supportQQ = get('LEDORA_SUPPORT_QQ') ?? '800012345';
+  if (!/^\d{5,12}$/.test(supportQQ)) {
+    problems.push(`LEDORA_SUPPORT_QQ must be 5 to 12 digits (got "${supportQQ}")`);
+  }
+  const supportEmail = get('LEDORA_SUPPORT_EMAIL') ?? 'support@ledora.app';
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(supportEmail)) {
+    problems.push(`LEDORA_SUPPORT_EMAIL must be an e-mail address (got "${supportEmail}")`);
+  }
+  const supportPhone = get('LEDORA_SUPPORT_PHONE') ?? '400-820-1234';
+  if (!/^\+?[\d\- ]{3,20}$/.test(supportPhone)) {
+    problems.push(`LEDORA_SUPPORT_PHONE must be a phone number (got "${supportPhone}")`);
+  }
+
+  const origins: string[] = [];
+  for (const item of (get('LEDORA_ORIGINS') ?? '').split(/[\s,]+/).filter(Boolean)) {
+    const origin = parseOrigin(item);
+    if (origin) origins.push(origin);
+    else {
+      problems.push(
+        `LEDORA_ORIGINS items must be origins like https://app.example.com (got "${item}")`,
+      );
+    }
+  }
+
+  const secret = get('LEDORA_SECRET') ?? '';
+  if (secret && secret.length < 16) {
+    problems.push('LEDORA_SECRET must be at least 16 characters long');
+  }
+  const secretFile = resolve(get('LEDORA_SECRET_FILE') ?? './data/ledora.secret');
+
+  if (problems.length) throw new SettingsError(problems);
+  return {
+    nodeEnv,
+    production,
+    port,
+    host,
+    databaseUrl,
+    tz,
+    sms,
+    smsOutbox,
+    smsWebhook,
+    payments,
+    supportQQ,
+    supportEmail,
+    supportPhone,
+    origins,
+    secret,
+    secretFile,
+  };
+}
+
+/**
+ * The HMAC key for SMS codes: `LEDORA_SECRET`, or a random key kept in `secretFile` (created on
+ * first use). Processes on other machines sharing one database must be given LEDORA_SECRET.
+ */
+export function resolveSecret(settings: Settings): { secret: string; source: 'env' | 'file' } {
+  if (settings.secret) return { secret: settings.secret, source: 'env' };
+  try {
+    const existing = readFileSync(settings.secretFile, 'utf8').trim();
+    if (existing.length >= 16) return { secret: existing, source: 'file' };
+    throw new SettingsError([`${settings.secretFile} holds a key shorter than 16 characters`]);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  mkdirSync(dirname(settings.secretFile), { recursive: true });
+  const fresh = randomBytes(32).toString('base64url');
+  try {
+    // 'wx': when two processes start at once, the second one reads the first one's key.
+    writeFileSync(settings.secretFile, fresh + '\n', { flag: 'wx', mode: 0o600 });
+    return { secret: fresh, source: 'file' };
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    return { secret: readFileSync(settings.secretFile, 'utf8').trim(), source: 'file' };
+  }
+}
+
+function parseOrigin(text: string): string | null {
+  try {
+    const url = new URL(text);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) return null;
+    return url.origin;
+  } catch {
+    return null;
+  }
+}
+
+function isHttpUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

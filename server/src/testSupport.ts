@@ -1,0 +1,177 @@
+// Shared by the service's tests: one fresh database per suite on each engine, an app over it
+// with a clock the test moves, and the sign-in road.
+
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { buildApp } from './app';
+import type { Clock } from './clock';
+import { type Db, type Engine, createDb, migrate } from './db/index';
+import { type Settings, loadSettings } from './settings';
+import type { SmsSender } from './sms';
+import { readOutboxCode } from './testing';
+
+if (process.env.CI && !process.env.TEST_DATABASE_URL) {
+  throw new Error('CI is set but TEST_DATABASE_URL is not: the PostgreSQL suites must run in CI');
+}
+
+/** SQLite always; PostgreSQL when the test command has started one. */
+export const ENGINES: Engine[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface FreshDatabase {
+  url: string;
+  /** A temporary folder of this suite's own, removed by drop(). */
+  dir: string;
+  drop(): Promise<void>;
+}
+
+/** An empty database of the suite's own: a temp file, or a new PostgreSQL database. */
+export async function freshDatabase(engine: Engine): Promise<FreshDatabase> {
+  const dir = await mkdtemp(join(tmpdir(), 'ledora-test-'));
+  if (engine === 'sqlite') {
+    return {
+      url: `sqlite:${join(dir, 'ledora.sqlite')}`,
+      dir,
+      drop: () => rm(dir, { recursive: true, force: true }),
+    };
+  }
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  if (!adminUrl) throw new Error('TEST_DATABASE_URL is not set');
+  const name = `ledora_t_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    dir,
+    async drop() {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      try {
+        await client.query(`drop database if exists ${name} with (force)`);
+      } finally {
+        await client.end();
+      }
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestClock extends Clock {
+  advance(ms: number): void;
+  set(ms: number): void;
+}
+
+export function testClock(start = Date.UTC(2026, 2, 2, 2, 0, 0)): TestClock {
+  let t = start;
+  return {
+    now: () => t,
+    advance: (ms) => {
+      t += ms;
+    },
+    set: (ms) => {
+      t = ms;
+    },
+  };
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  clock: TestClock;
+  outbox: string;
+  /** Every line the app logged, as written. */
+  logLines: string[];
+  dir: string;
+  call(options: InjectOptions): Promise<Reply>;
+  signIn(phone: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface Reply {
+  statusCode: number;
+  headers: LightMyRequestResponse['headers'];
+  body: { status: number; message: string; result: unknown };
+  raw: string;
+}
+
+/** A migrated database and an app over it, logging everything into `logLines`. */
+export async function startService(
+  engine: Engine,
+  options: { env?: Record<string, string>; smsSender?: SmsSender; distDir?: string | null } = {},
+): Promise<TestService> {
+  const fresh = await freshDatabase(engine);
+  const outbox = join(fresh.dir, 'sms-outbox.jsonl');
+  const settings = loadSettings({
+    NODE_ENV: 'test',
+    DATABASE_URL: fresh.url,
+    LEDORA_SMS_OUTBOX: outbox,
+    LEDORA_SECRET: 'test-secret-0123456789abcdef',
+    ...options.env,
+  });
+  const db = createDb(settings.databaseUrl);
+  await migrate(db);
+  const clock = testClock();
+  const logLines: string[] = [];
+  const app = await buildApp({
+    settings,
+    db,
+    clock,
+    smsSender: options.smsSender,
+    distDir: options.distDir ?? null,
+    logger: { level: 'trace', stream: { write: (line: string) => void logLines.push(line) } },
+  });
+  const call = async (opts: InjectOptions): Promise<Reply> => {
+    const res = await app.inject(opts);
+    let body: Reply['body'];
+    try {
+      body = JSON.parse(res.body) as Reply['body'];
+    } catch {
+      body = { status: NaN, message: '', result: res.body };
+    }
+    return { statusCode: res.statusCode, headers: res.headers, body, raw: res.body };
+  };
+  return {
+    app,
+    db,
+    settings,
+    clock,
+    outbox,
+    logLines,
+    dir: fresh.dir,
+    call,
+    async signIn(phone) {
+      const sent = await call({ method: 'POST', url: api('verify/sendMsg'), payload: { phone } });
+      if (sent.body.status !== 200) throw new Error(`sendMsg: ${sent.body.message}`);
+      const code = await readOutboxCode(outbox, phone);
+      const login = await call({
+        method: 'POST',
+        url: api('login/msg'),
+        payload: { accountName: phone, messageCode: code, appCode: 'quilmar', type: 1 },
+      });
+      if (login.body.status !== 200) throw new Error(`login/msg: ${login.body.message}`);
+      // The next sign-in of the same phone must not meet the 60 s resend limit.
+      clock.advance(61_000);
+      return (login.body.result as { token: string }).token;
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+      await fresh.drop();
+    },
+  };
+}
+
+export function api(path: string): string {
+  return `/api/quilmaradmin/${path}`;
+}
