@@ -140,6 +140,17 @@ describe('createWebFeedback', () => {
     expect(calls).toEqual(expected);
   });
 
+  it('the same toast shown again while up gets a fresh time on screen', () => {
+    const { kit, options } = fakeKit();
+    const f = createWebFeedback(kit);
+    const durations = [0, 1, 2].map(() => {
+      f.showToast({ title: '请登陆后使用', icon: 'none' });
+      return options()?.duration;
+    });
+    // Each differs from the one before, which is what restarts Vant's timer.
+    expect(durations).toEqual([1500, 1501, 1500]);
+  });
+
   it('after a toast ran out, a later hideLoading closes nothing', () => {
     const { kit, calls, expire } = fakeKit();
     const f = createWebFeedback(kit);

@@ -35,11 +35,7 @@ function toToastScreen(options: ToastOptions): Extract<FeedbackScreen, { kind: '
   };
 }
 
-/**
- * Toast and loading overlay over Vant's single toast instance: showing one replaces the other.
- * hideLoading closes the instance only while the loading overlay is what it shows, so a toast
- * that replaced the overlay (a failure message, say) is not cut short.
- */
+/** The part of Vant's toast functions used here (tests pass a stand-in). */
 export interface ToastKit {
   showToast(options: VantToastOptions): unknown;
   showLoadingToast(options: VantToastOptions): unknown;
@@ -48,9 +44,15 @@ export interface ToastKit {
 
 const vantToast: ToastKit = { showToast, showLoadingToast, closeToast: () => closeToast() };
 
+/**
+ * Toast and loading overlay over Vant's single toast instance: showing one replaces the other.
+ * hideLoading closes the instance only while the loading overlay is what it shows, so a toast
+ * that replaced the overlay (a failure message, say) is not cut short.
+ */
 export function createWebFeedback(kit: ToastKit = vantToast): Feedback {
   let showing: FeedbackScreen['kind'] = 'none';
   let generation = 0;
+  let lastToast = { message: '', duration: -1 };
 
   const closedBy = (mine: number) => () => {
     if (generation === mine) showing = 'none';
@@ -59,13 +61,21 @@ export function createWebFeedback(kit: ToastKit = vantToast): Feedback {
   return {
     showToast(options) {
       const screen = toToastScreen(options);
+      // Vant restarts its timer only when message or duration change: the same toast again
+      // would vanish with the first one's time, so it gets a millisecond more.
+      const again =
+        showing === 'toast' &&
+        lastToast.message === screen.title &&
+        lastToast.duration === screen.duration;
+      const duration = again ? screen.duration + 1 : screen.duration;
+      lastToast = { message: screen.title, duration };
       const mine = ++generation;
       showing = 'toast';
       kit.showToast({
         type: 'text',
         message: screen.title,
         icon: screen.icon === 'success' ? SUCCESS_ICON_URL : '',
-        duration: screen.duration,
+        duration,
         forbidClick: screen.mask,
         onClose: closedBy(mine),
       });
