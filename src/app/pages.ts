@@ -7,7 +7,7 @@ const pending = lazy(() => import('./PendingPage.vue'));
 /** The view of each route; everything but the entry page loads on first use. */
 export const PAGE_VIEWS: Record<string, Component> = {
   'pages/tabPage/index': IndexPage,
-  'pages/tabPage/mine': pending,
+  'pages/tabPage/mine': lazy(() => import('../pages/tabPage/mine.vue')),
   'pages/tabPage/account': pending,
   'pages/tabPage/flow': pending,
   'pages/login/userLogin': lazy(() => import('../pages/login/userLogin.vue')),

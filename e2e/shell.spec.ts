@@ -1,0 +1,66 @@
+import { expect, test } from '@playwright/test';
+
+const tab = (page: import('@playwright/test').Page, text: string) =>
+  page.locator('.tab-bar .tab', { hasText: text });
+
+test('starts on the home tab under its header bar and logs the app events', async ({ page }) => {
+  const lines: string[] = [];
+  page.on('console', (msg) => lines.push(msg.text()));
+  await page.goto('/');
+  const header = page.locator('[data-route="pages/tabPage/index"] .head-bar');
+  await expect(header).toContainText('首页');
+  await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('.add-row')).toContainText('添加账户');
+  expect(lines).toEqual(expect.arrayContaining(['App Launch', 'App Show']));
+  expect(lines.indexOf('App Launch')).toBeLessThan(lines.indexOf('App Show'));
+  // The first bar measured its height and stored it for every later bar.
+  const stored = await page.evaluate(() => localStorage.getItem('headHeight'));
+  expect(stored).toMatch(/^\d+(\.\d+)?px$/);
+});
+
+test('tabs switch and keep their state', async ({ page }) => {
+  await page.goto('/');
+  await tab(page, '我的').click();
+  const mine = page.locator('[data-route="pages/tabPage/mine"]');
+  await expect(mine).toContainText('立即登陆');
+  await mine.getByRole('button', { name: '退出登陆' }).click();
+  await expect(mine.getByText('确定退出登录吗？')).toBeVisible();
+
+  for (const [text, route] of [
+    ['记账', 'pages/tabPage/account'],
+    ['流水', 'pages/tabPage/flow'],
+    ['首页', 'pages/tabPage/index'],
+  ]) {
+    await tab(page, text).click();
+    await expect(tab(page, text)).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator(`[data-route="${route}"]`)).toBeVisible();
+    await expect(mine).toBeHidden();
+  }
+  await tab(page, '我的').click();
+  await expect(mine.getByText('确定退出登录吗？')).toBeVisible();
+  await mine.getByRole('button', { name: '取消' }).click();
+  await expect(mine.getByText('确定退出登录吗？')).toBeHidden();
+});
+
+test("a pushed page closes with its back icon and with the browser's Back", async ({ page }) => {
+  await page.goto('/');
+  // A signed-in user's menu rows open their pages.
+  await page.evaluate(() => localStorage.setItem('token', 'not-checked-here'));
+  await page.reload();
+  await tab(page, '我的').click();
+  const contact = page.locator('[data-route="pages/setting/aboutUs"]');
+
+  await page.getByRole('button', { name: '联系我们' }).click();
+  await expect(contact.locator('.head-bar')).toContainText('联系我们');
+  await expect(page.locator('.tab-bar')).toBeHidden();
+  await contact.getByRole('button', { name: '返回' }).click();
+  await expect(contact).toHaveCount(0);
+  await expect(page.locator('.tab-bar')).toBeVisible();
+
+  await page.getByRole('button', { name: '我的卡包' }).click();
+  const cards = page.locator('[data-route="pages/myCard/savingCard"]');
+  await expect(cards.locator('.head-bar')).toContainText('我的卡包');
+  await page.goBack();
+  await expect(cards).toHaveCount(0);
+  await expect(page.locator('[data-route="pages/tabPage/mine"]')).toBeVisible();
+});

@@ -1,0 +1,168 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Navigator, createMemoryHistory } from './navigator';
+import { parseTarget, resolveRoute } from './routes';
+import { createFakeTimers } from '../platform/timers';
+import { PAGES } from './config';
+
+describe('route resolution', () => {
+  it.each([
+    ['index', 'pages/tabPage/mine', 'pages/tabPage/index'],
+    ['../login/userLogin', 'pages/tabPage/account', 'pages/login/userLogin'],
+    ['../../pages/menberCenter/details', 'pages/order/order', 'pages/menberCenter/details'],
+    ['../../pages/menberCenter/details', 'pages/tabPage/index', 'pages/menberCenter/details'],
+    ['pages/order/order', 'pages/menberCenter/payOrder', 'pages/order/order'],
+    ['/pages/order/order', 'pages/tabPage/index', 'pages/order/order'],
+    ['./bindCard', 'pages/myCard/savingCard', 'pages/myCard/bindCard'],
+  ])('%s from %s is %s', (target, from, expected) => {
+    expect(resolveRoute(target, from)).toBe(expected);
+  });
+
+  it('takes the query from the target text, and an explicit query on top', () => {
+    expect(parseTarget('bindCard?actionType=add', 'pages/myCard/savingCard')).toEqual({
+      route: 'pages/myCard/bindCard',
+      query: { actionType: 'add' },
+    });
+    expect(
+      parseTarget('../menberCenter/withdrawals?amount=1', 'pages/menberCenter/menberCenter', {
+        amount: '12.50',
+      }).query,
+    ).toEqual({ amount: '12.50' });
+  });
+
+  it('registers twenty routes with the entry page first', () => {
+    expect(PAGES).toHaveLength(20);
+    expect(new Set(PAGES.map((p) => p.route)).size).toBe(20);
+    expect(PAGES[0].route).toBe('pages/tabPage/index');
+    expect(PAGES.filter((p) => p.kind === 'tab').map((p) => p.route)).toEqual([
+      'pages/tabPage/index',
+      'pages/tabPage/mine',
+      'pages/tabPage/account',
+      'pages/tabPage/flow',
+    ]);
+  });
+});
+
+function setup() {
+  const history = createMemoryHistory();
+  const timers = createFakeTimers();
+  const nav = new Navigator({ history, timers });
+  return { nav, history, timers };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('Navigator', () => {
+  it('starts on the home tab with nothing stacked', () => {
+    const { nav } = setup();
+    expect(nav.state.currentTab).toBe('pages/tabPage/index');
+    expect(nav.state.tabs.map((t) => t.route)).toEqual(['pages/tabPage/index']);
+    expect(nav.state.stack).toHaveLength(0);
+    expect(nav.current.route).toBe('pages/tabPage/index');
+  });
+
+  it('keeps tab pages alive while switching tabs, and shows them again', () => {
+    const { nav } = setup();
+    const home = nav.current;
+    const shown = vi.fn();
+    home.hooks.onShow = shown;
+    nav.selectTab('pages/tabPage/flow');
+    nav.selectTab('pages/tabPage/index');
+    expect(nav.current).toBe(home);
+    expect(nav.state.tabs.map((t) => t.route)).toEqual([
+      'pages/tabPage/index',
+      'pages/tabPage/flow',
+    ]);
+    expect(shown).toHaveBeenCalledTimes(1);
+  });
+
+  it('push opens a stacked page with its query; back closes it and shows the page below', () => {
+    const { nav, history, timers } = setup();
+    const home = nav.current;
+    const shown = vi.fn();
+    home.hooks.onShow = shown;
+    nav.push('../myCard/bindCard?actionType=edit', {}, home.route);
+    const card = nav.current;
+    expect(card.route).toBe('pages/myCard/bindCard');
+    expect(card.query).toEqual({ actionType: 'edit' });
+    expect(history.entries).toEqual([0, 1]);
+
+    const tick = vi.fn();
+    card.timers.setInterval(tick, 1000);
+    nav.back();
+    timers.advance(5000);
+    expect(tick).not.toHaveBeenCalled();
+    expect(card.closed).toBe(true);
+    expect(nav.current).toBe(home);
+    expect(shown).toHaveBeenCalledTimes(1);
+  });
+
+  it("the browser's Back closes the top page like back()", async () => {
+    const { nav, history } = setup();
+    nav.push('pages/menberCenter/menberCenter');
+    nav.push('pages/menberCenter/payOrder');
+    const centre = nav.state.stack[0];
+    const shown = vi.fn();
+    centre.hooks.onShow = shown;
+    history.userBack();
+    await flush();
+    expect(nav.state.stack.map((p) => p.route)).toEqual(['pages/menberCenter/menberCenter']);
+    expect(shown).toHaveBeenCalledTimes(1);
+    // back() after a browser Back stays in step with the history.
+    nav.back();
+    await flush();
+    expect(nav.state.stack).toHaveLength(0);
+    expect(history.index()).toBe(0);
+  });
+
+  it('replace swaps the top page for another', () => {
+    const { nav, history } = setup();
+    nav.push('pages/menberCenter/payOrder');
+    const pay = nav.current;
+    nav.replace('../order/order', pay.route);
+    expect(pay.closed).toBe(true);
+    expect(nav.state.stack.map((p) => p.route)).toEqual(['pages/order/order']);
+    expect(history.entries).toEqual([0, 1]);
+  });
+
+  it('relaunch leaves one fresh tab frame with the home tab selected', async () => {
+    const { nav, history, timers } = setup();
+    nav.selectTab('pages/tabPage/mine');
+    const oldTabs = [...nav.state.tabs];
+    nav.push('../login/userLogin', {}, 'pages/tabPage/mine');
+    const login = nav.current;
+    const late = vi.fn();
+    login.timers.setTimeout(late, 100);
+    const generation = nav.state.generation;
+
+    nav.relaunch('index', 'pages/tabPage/mine');
+    await flush();
+    timers.advance(1000);
+
+    expect(nav.state.generation).toBe(generation + 1);
+    expect(nav.state.stack).toHaveLength(0);
+    expect(nav.state.currentTab).toBe('pages/tabPage/index');
+    expect(nav.state.tabs).toHaveLength(1);
+    expect(oldTabs.every((t) => t.closed)).toBe(true);
+    expect(oldTabs.map((t) => t.id)).not.toContain(nav.state.tabs[0].id);
+    expect(login.closed).toBe(true);
+    expect(late).not.toHaveBeenCalled();
+    expect(history.index()).toBe(0);
+  });
+
+  it('refuses to push a tab page or an unknown route', () => {
+    const { nav } = setup();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    nav.push('pages/tabPage/mine');
+    nav.push('pages/nowhere/nowhere');
+    expect(nav.state.stack).toHaveLength(0);
+    expect(warn).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
+  });
+
+  it('tab taps do nothing while a stacked page is on top', () => {
+    const { nav } = setup();
+    nav.push('pages/setting/setting');
+    nav.selectTab('pages/tabPage/flow');
+    expect(nav.state.currentTab).toBe('pages/tabPage/index');
+  });
+});

@@ -1,0 +1,141 @@
+// Test doubles for page view models: a page context built from the in-memory platform, with
+// scripted endpoint outcomes and a navigator that only records.
+import type { PageContext, PageNav, RuntimeConfig } from './context';
+import type { Api, Outcome } from '../service/types';
+import { createFakeTimers, createPageTimers } from '../platform/timers';
+import { createMemoryFeedback } from '../platform/feedback';
+import { createMemoryStore } from '../platform/storage';
+import { createMemorySystemInfo } from '../platform/system';
+import { createMemoryDialer } from '../platform/dialer';
+import { createSession } from '../service/session';
+
+type Group = keyof Api;
+export type EndpointName = { [G in Group]: `${G}.${keyof Api[G] & string}` }[Group];
+export type Script = (params: unknown) => Outcome | Promise<Outcome>;
+
+export interface Call {
+  endpoint: EndpointName;
+  params: unknown;
+}
+
+const ENDPOINTS: Record<Group, string[]> = {
+  login: ['sendMsg', 'msg', 'account'],
+  quilmar: [
+    'queryQuilmarType',
+    'queryDetailByYear',
+    'queryDetailByMoth',
+    'queryDetailByWeek',
+    'queryDetailByDay',
+    'queryDetailByQuilmarType',
+    'updateQuilmarDetail',
+    'addQuilmarDetail',
+    'queryQuilmarLeveOne',
+  ],
+  account: [
+    'queryAccountList',
+    'queryAccountById',
+    'updateAccount',
+    'addAccount',
+    'queryAccountTypeList',
+  ],
+  wallet: ['queryMemberByUserId', 'queryDetailByMoth', 'queryWalle', 'queryQuilmarDetail'],
+};
+
+export const ok = <T>(result: T): Outcome<T> => ({ kind: 'ok', result });
+export const fail = (body: unknown): Outcome<never> => ({ kind: 'fail', body });
+export const transport = (): Outcome<never> => ({
+  kind: 'transport',
+  error: { errMsg: 'request:fail' },
+});
+
+/** A promise the test settles when it wants the reply to arrive. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** Endpoints answer from `scripts`; an unscripted call answers success with no result. */
+export function createScriptedApi(scripts: Partial<Record<EndpointName, Script>> = {}) {
+  const calls: Call[] = [];
+  const api = {} as Record<Group, Record<string, (params?: unknown) => Promise<Outcome>>>;
+  for (const group of Object.keys(ENDPOINTS) as Group[]) {
+    api[group] = {};
+    for (const fn of ENDPOINTS[group]) {
+      const endpoint = `${group}.${fn}` as EndpointName;
+      api[group][fn] = async (params?: unknown) => {
+        calls.push({ endpoint, params });
+        const script = scripts[endpoint];
+        return script ? script(params) : ok(undefined);
+      };
+    }
+  }
+  return {
+    api: api as unknown as Api,
+    calls,
+    script(endpoint: EndpointName, script: Script) {
+      scripts[endpoint] = script;
+    },
+    callsTo: (endpoint: EndpointName) => calls.filter((c) => c.endpoint === endpoint),
+  };
+}
+
+export interface NavCall {
+  op: 'push' | 'back' | 'replace' | 'relaunch';
+  target?: string;
+  query?: Record<string, string>;
+}
+
+export interface FakeContextOptions {
+  route: string;
+  query?: Record<string, string>;
+  token?: string;
+  store?: Record<string, string>;
+  scripts?: Partial<Record<EndpointName, Script>>;
+  config?: Partial<RuntimeConfig>;
+}
+
+export function createFakeContext(options: FakeContextOptions) {
+  const clock = createFakeTimers();
+  const storage = createMemoryStore(options.store);
+  const session = createSession(storage);
+  if (options.token) session.setToken(options.token);
+  const feedback = createMemoryFeedback(clock);
+  const timers = createPageTimers(clock);
+  const scripted = createScriptedApi(options.scripts);
+  const navCalls: NavCall[] = [];
+  const nav: PageNav = {
+    push: (target, query) => void navCalls.push({ op: 'push', target, query }),
+    back: () => void navCalls.push({ op: 'back' }),
+    replace: (target) => void navCalls.push({ op: 'replace', target }),
+    relaunch: (target) => void navCalls.push({ op: 'relaunch', target }),
+  };
+  const dialer = createMemoryDialer();
+  const ctx: PageContext = {
+    route: options.route,
+    query: options.query ?? {},
+    nav,
+    feedback,
+    storage,
+    session,
+    api: scripted.api,
+    timers,
+    appTimers: clock,
+    clock,
+    system: createMemorySystemInfo(20),
+    dialer,
+    config: {
+      BASEURL: 'https://books.example',
+      supportQQ: '800012345',
+      supportEmail: 'support@ledora.app',
+      supportPhone: '400-820-1234',
+      ...options.config,
+    },
+  };
+  return { ctx, clock, storage, session, feedback, timers, navCalls, dialer, ...scripted };
+}
+
+/** Lets pending promise callbacks run (endpoint replies, store reads). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}

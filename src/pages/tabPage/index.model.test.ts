@@ -1,0 +1,193 @@
+import { describe, expect, it } from 'vitest';
+import { createIndexModel, NETWORK_ERROR } from './index.model';
+import {
+  createFakeContext,
+  deferred,
+  fail,
+  ok,
+  settle,
+  transport,
+  type FakeContextOptions,
+} from '../../app/testing';
+import type { Outcome } from '../../service/types';
+
+const cash = { caption: '现金', keyValue: 'cash' };
+const acc = (id: number, name: string) => ({ id, name, totalAmount: '0.00' });
+
+async function open(options: Partial<FakeContextOptions> = {}) {
+  const fake = createFakeContext({ route: 'pages/tabPage/index', ...options });
+  const page = createIndexModel(fake.ctx);
+  page.onShow();
+  page.onMounted();
+  await settle();
+  return { ...fake, page };
+}
+
+describe('home screen', () => {
+  it('starts from the initial state', () => {
+    const { ctx } = createFakeContext({ route: 'pages/tabPage/index' });
+    const { state } = createIndexModel(ctx);
+    expect(state).toEqual({
+      headConfig: {
+        title: '首页',
+        backImg: 3,
+        background: 'white',
+        opacity: 1,
+        hideStaticHead: false,
+        color: 'black',
+      },
+      showLeft: false,
+      showConfirm: false,
+      myAccountList: [],
+      accountTypeList: [],
+      phoneNum: '',
+    });
+  });
+
+  it('loads the account types once when mounted, signed in or not', async () => {
+    const { page, callsTo } = await open({
+      scripts: { 'account.queryAccountTypeList': () => ok([cash]) },
+    });
+    expect(page.state.accountTypeList).toEqual([cash]);
+    page.onShow();
+    await settle();
+    expect(callsTo('account.queryAccountTypeList')).toHaveLength(1);
+  });
+
+  it('signed out: the list empties without a request; a type tap closes the drawer and warns after 200 ms', async () => {
+    const { page, calls, clock, feedback } = await open({ store: { phone: '13800138000' } });
+    expect(page.state.phoneNum).toBe('13800138000');
+    page.state.myAccountList = [acc(1, '现金')];
+    page.onShow();
+    expect(page.state.myAccountList).toEqual([]);
+    expect(calls.map((c) => c.endpoint)).toEqual(['account.queryAccountTypeList']);
+
+    page.show();
+    expect(page.state.showLeft).toBe(true);
+    await page.addAccount(cash);
+    expect(page.state.showLeft).toBe(false);
+    clock.advance(199);
+    expect(feedback.events).toEqual([]);
+    clock.advance(1);
+    expect(feedback.events).toEqual([
+      { kind: 'toast', title: '请登陆后使用', icon: 'none', duration: 1500, mask: false },
+    ]);
+    expect(calls.map((c) => c.endpoint)).not.toContain('account.addAccount');
+  });
+
+  it('shows the accounts on each showing and keeps the list when a reload fails', async () => {
+    const replies: Outcome[] = [ok([acc(1, '现金')]), fail({ status: 500, message: '忙' })];
+    const { page } = await open({
+      token: 't',
+      scripts: { 'account.queryAccountList': () => replies.shift()! },
+    });
+    expect(page.state.myAccountList).toEqual([acc(1, '现金')]);
+    page.onShow();
+    await settle();
+    expect(page.state.myAccountList).toEqual([acc(1, '现金')]);
+  });
+
+  it('keeps phoneNum when the "phone" key is absent', async () => {
+    const { page } = await open();
+    page.state.phoneNum = '13900000000';
+    page.onShow();
+    await settle();
+    expect(page.state.phoneNum).toBe('13900000000');
+  });
+
+  it('adds an account of the tapped type, reloads the list and says so', async () => {
+    const lists = [ok([acc(101, '现金')]), ok([acc(101, '现金'), acc(102, '现金')])];
+    const { page, callsTo, feedback } = await open({
+      token: 't',
+      scripts: { 'account.queryAccountList': () => lists.shift()! },
+    });
+    page.show();
+    const adding = page.addAccount(cash);
+    expect(page.state.showLeft).toBe(false);
+    expect(feedback.current).toEqual({ kind: 'loading', title: '正在为您添加账户', mask: true });
+    await adding;
+    expect(callsTo('account.addAccount')[0].params).toEqual({ name: '现金', type: 'cash' });
+    expect(page.state.myAccountList).toHaveLength(2);
+    expect(feedback.events.slice(-2)).toEqual([
+      { kind: 'hideLoading' },
+      { kind: 'toast', title: '添加成功', icon: 'success', duration: 1500, mask: false },
+    ]);
+  });
+
+  it('at two accounts: no request, the limit toast for 400 ms and the dialog at 300 ms', async () => {
+    const { page, callsTo, clock, feedback } = await open({
+      token: 't',
+      scripts: { 'account.queryAccountList': () => ok([acc(1, 'a'), acc(2, 'b')]) },
+    });
+    await page.addAccount(cash);
+    expect(callsTo('account.addAccount')).toHaveLength(0);
+    expect(feedback.current).toEqual({
+      kind: 'toast',
+      title: '您已添加至上限',
+      icon: 'none',
+      duration: 400,
+      mask: true,
+    });
+    expect(page.state.showLeft).toBe(false);
+    clock.advance(299);
+    expect(page.state.showConfirm).toBe(false);
+    clock.advance(1);
+    expect(page.state.showConfirm).toBe(true);
+    expect(feedback.current.kind).toBe('toast');
+    clock.advance(100);
+    expect(feedback.current.kind).toBe('none');
+  });
+
+  it('counts the accounts as shown when the list of this showing has not arrived yet', async () => {
+    const late = deferred<Outcome>();
+    const { page, callsTo } = await open({
+      token: 't',
+      scripts: { 'account.queryAccountList': () => late.promise },
+    });
+    void page.addAccount(cash);
+    await settle();
+    expect(callsTo('account.addAccount')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the add', { 'account.addAccount': () => transport() }],
+    [
+      'the reload',
+      {
+        'account.queryAccountList': (() => {
+          let n = 0;
+          return () => (n++ === 0 ? ok([]) : transport());
+        })(),
+      },
+    ],
+  ])('ends the overlay with a toast when %s gets no reply', async (_what, scripts) => {
+    const { page, feedback } = await open({ token: 't', scripts });
+    await page.addAccount(cash);
+    expect(feedback.current).toMatchObject({ kind: 'toast', title: NETWORK_ERROR, icon: 'none' });
+  });
+
+  it('a refused add does not reload the list nor claim success', async () => {
+    const { page, callsTo, feedback } = await open({
+      token: 't',
+      scripts: { 'account.addAccount': () => fail({ status: 409, message: '您已添加至上限' }) },
+    });
+    const before = callsTo('account.queryAccountList').length;
+    await page.addAccount(cash);
+    expect(callsTo('account.queryAccountList')).toHaveLength(before);
+    expect(feedback.toastTitles()).not.toContain('添加成功');
+  });
+
+  it('the dialog: "再等等" hides it, "绑卡支付" hides it and opens the member centre', async () => {
+    const { page, navCalls } = await open();
+    page.state.showConfirm = true;
+    page.cancelClick();
+    expect(page.state.showConfirm).toBe(false);
+    expect(navCalls).toEqual([]);
+    page.state.showConfirm = true;
+    page.sureClick();
+    expect(page.state.showConfirm).toBe(false);
+    expect(navCalls).toEqual([
+      { op: 'push', target: 'pages/menberCenter/menberCenter', query: undefined },
+    ]);
+  });
+});
