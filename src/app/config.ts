@@ -29,10 +29,30 @@ export const TAB_BAR = {
   backgroundColor: '#ffffff',
   borderStyle: 'black',
   list: [
-    { route: 'pages/tabPage/index', text: '首页', icon: 'icon_index', selectedIcon: 'icon_index_select' },
-    { route: 'pages/tabPage/account', text: '记账', icon: 'icon_account', selectedIcon: 'icon_account_select' },
-    { route: 'pages/tabPage/flow', text: '流水', icon: 'icon_flow', selectedIcon: 'icon_flow_select' },
-    { route: 'pages/tabPage/mine', text: '我的', icon: 'icon_mine', selectedIcon: 'icon_mine_select' },
+    {
+      route: 'pages/tabPage/index',
+      text: '首页',
+      icon: 'icon_index',
+      selectedIcon: 'icon_index_select',
+    },
+    {
+      route: 'pages/tabPage/account',
+      text: '记账',
+      icon: 'icon_account',
+      selectedIcon: 'icon_account_select',
+    },
+    {
+      route: 'pages/tabPage/flow',
+      text: '流水',
+      icon: 'icon_flow',
+      selectedIcon: 'icon_flow_select',
+    },
+    {
+      route: 'pages/tabPage/mine',
+      text: '我的',
+      icon: 'icon_mine',
+      selectedIcon: 'icon_mine_select',
+    },
   ] as TabEntry[],
 };
 

@@ -13,7 +13,11 @@ export function documentVisibility(doc: Document = document): VisibilitySource {
 }
 
 /** App events; they only log, the app does no work of its own at start. */
-export function startLifecycle(log: DebugLog, visibility: VisibilitySource, onForeground: () => void) {
+export function startLifecycle(
+  log: DebugLog,
+  visibility: VisibilitySource,
+  onForeground: () => void,
+) {
   log.log('App Launch');
   log.log('App Show');
   visibility.onChange(() => {

@@ -9,15 +9,16 @@ export interface PageModel {
 }
 
 /** Builds the page's view model and wires it to the shell's page events. */
-export function usePage<M extends PageModel>(factory: (ctx: PageContext) => M): M {
+export function usePage<M extends object>(factory: (ctx: PageContext) => M): M {
   const app = inject(APP_KEY);
   const page = inject(PAGE_KEY);
   if (!app || !page) throw new Error('usePage outside a page');
   const model = factory(createPageContext(app, page));
-  model.onLoad?.(page.query);
-  page.hooks.onShow = () => model.onShow?.();
-  model.onShow?.();
-  onMounted(() => model.onMounted?.());
+  const events = model as PageModel;
+  events.onLoad?.(page.query);
+  page.hooks.onShow = () => events.onShow?.();
+  events.onShow?.();
+  onMounted(() => events.onMounted?.());
   return model;
 }
 

@@ -98,7 +98,8 @@ export function createUserLoginModel(ctx: PageContext) {
 
     async login() {
       if (!canLogin()) return;
-      const copy = clone(state.formData) as Partial<LoginParams> & typeof state.formData;
+      const copy: Omit<typeof state.formData, 'pwd' | 'messageCode'> &
+        Partial<Pick<LoginParams, 'pwd' | 'messageCode'>> = clone(state.formData);
       if (!checkMobile(copy.accountName)) return hint('手机号码错误', 1500);
       const bySms = state.params.loginType === 'messageCode';
       if (bySms) {

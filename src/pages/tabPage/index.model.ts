@@ -34,7 +34,8 @@ export function createIndexModel(ctx: PageContext) {
 
   async function loadAccounts(): Promise<'ok' | 'fail' | 'transport'> {
     const outcome = await ctx.api.account.queryAccountList();
-    if (outcome.kind === 'ok' && Array.isArray(outcome.result)) state.myAccountList = outcome.result;
+    if (outcome.kind === 'ok' && Array.isArray(outcome.result))
+      state.myAccountList = outcome.result;
     return outcome.kind;
   }
 
@@ -74,7 +75,12 @@ export function createIndexModel(ctx: PageContext) {
         return;
       }
       if (state.myAccountList.length >= ACCOUNT_LIMIT) {
-        ctx.feedback.showToast({ title: '您已添加至上限', icon: 'none', duration: 400, mask: true });
+        ctx.feedback.showToast({
+          title: '您已添加至上限',
+          icon: 'none',
+          duration: 400,
+          mask: true,
+        });
         ctx.timers.setTimeout(() => {
           state.showConfirm = true;
         }, 300);
