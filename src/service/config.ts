@@ -10,9 +10,9 @@ export interface AppConfig {
 }
 
 export const DEFAULT_SUPPORT = {
-  supportQQ: '800018866',
-  supportEmail: 'support@ledora.cn',
-  supportPhone: '0571-88776655',
+  supportQQ: '800012345',
+  supportEmail: 'support@ledora.app',
+  supportPhone: '400-820-1234',
 } as const;
 
 export const APP_CONFIG_FILE = 'app-config.json';
