@@ -105,7 +105,16 @@ export async function startPostgres(options = {}) {
       '-c full_page_writes=off',
       '-c max_connections=200',
     ].join(' ');
-    await as('pg_ctl', ['-D', data, '-o', serverOptions, '-l', join(dir, 'server.log'), '-w', 'start']);
+    await as('pg_ctl', [
+      '-D',
+      data,
+      '-o',
+      serverOptions,
+      '-l',
+      join(dir, 'server.log'),
+      '-w',
+      'start',
+    ]);
     const stop = async () => {
       await as('pg_ctl', ['-D', data, 'stop', '-m', 'fast']).catch(() => {});
       await cleanup();

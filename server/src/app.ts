@@ -163,7 +163,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // The app's own routes (History API paths) get the app; missing files stay missing.
     const last = path.slice(path.lastIndexOf('/') + 1);
     if (serveApp && (req.method === 'GET' || req.method === 'HEAD') && !last.includes('.')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     }
     return envelope(reply, 404, MSG.notFound);
   });
@@ -187,6 +187,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   if (serveApp) {
     await app.register(fastifyStatic, {
       root: distDir,
+      cacheControl: false,
       setHeaders(res, file) {
         // Vite's hashed assets never change; the page itself must be revalidated.
         res.setHeader(

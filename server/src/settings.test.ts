@@ -28,7 +28,10 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ NODE_ENV: 'production' })).toThrow(/LEDORA_SMS must be set/);
     const s = loadSettings({ NODE_ENV: 'production', LEDORA_SMS: 'outbox' });
     expect(s.payments).toBe('off');
-    expect(loadSettings({ NODE_ENV: 'production', LEDORA_SMS: 'outbox', LEDORA_PAYMENTS: 'record' }).payments).toBe('record');
+    expect(
+      loadSettings({ NODE_ENV: 'production', LEDORA_SMS: 'outbox', LEDORA_PAYMENTS: 'record' })
+        .payments,
+    ).toBe('record');
   });
 
   it('reads the environment and normalises origins', () => {

@@ -19,7 +19,9 @@ if (process.env.CI && !process.env.TEST_DATABASE_URL) {
 }
 
 /** SQLite always; PostgreSQL when the test command has started one. */
-export const ENGINES: Engine[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+export const ENGINES: Engine[] = process.env.TEST_DATABASE_URL
+  ? ['sqlite', 'postgres']
+  : ['sqlite'];
 
 export interface FreshDatabase {
   url: string;

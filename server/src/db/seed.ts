@@ -44,7 +44,13 @@ export function categorySeeds(): CategorySeed[] {
   const rows: CategorySeed[] = [
     { id: INCOME_ROOT, pid: 0, name: '收入', depth: String(INCOME_ROOT), sort: 1 },
     { id: SPENDING_ROOT, pid: 0, name: '支出', depth: String(SPENDING_ROOT), sort: 2 },
-    { id: ORDER_CATEGORY.id, pid: 0, name: ORDER_CATEGORY.name, depth: ORDER_CATEGORY.depth, sort: 3 },
+    {
+      id: ORDER_CATEGORY.id,
+      pid: 0,
+      name: ORDER_CATEGORY.name,
+      depth: ORDER_CATEGORY.depth,
+      sort: 3,
+    },
   ];
   for (const [root, tops] of Object.entries(TREES)) {
     tops.forEach(([id, name, subs], i) => {

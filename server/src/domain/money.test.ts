@@ -25,10 +25,21 @@ describe('money', () => {
     expect(parseMoney(text)).toBe(fen);
   });
 
-  it.each(['', '0', '0.00', '-1', '1.234', '1e3', '100000000', '12,5', 'abc', '.5', null, {}, 1.234])(
-    'refuses %j',
-    (value) => {
-      expect(parseMoney(value)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    '0',
+    '0.00',
+    '-1',
+    '1.234',
+    '1e3',
+    '100000000',
+    '12,5',
+    'abc',
+    '.5',
+    null,
+    {},
+    1.234,
+  ])('refuses %j', (value) => {
+    expect(parseMoney(value)).toBeNull();
+  });
 });

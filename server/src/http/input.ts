@@ -10,11 +10,15 @@ export function fieldsOf(input: unknown): Fields {
 }
 
 /** A text field, or undefined when absent or empty; anything else but text is refused. */
-export function optionalText(f: Fields, name: string, message: string, max = 100): string | undefined {
+export function optionalText(
+  f: Fields,
+  name: string,
+  message: string,
+  max = 100,
+): string | undefined {
   const value = f[name];
   if (value === undefined || value === null || value === '') return undefined;
   // NUL cannot be stored by PostgreSQL, and no field has a use for control characters.
-  // eslint-disable-next-line no-control-regex
   if (typeof value !== 'string' || value.length > max || /[\u0000-\u001f\u007f]/.test(value)) {
     throw new ApiError(400, message);
   }

@@ -55,7 +55,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db
     .insertInto('account_types')
-    .values(ACCOUNT_TYPES.map((t, i) => ({ key_value: t.keyValue, caption: t.caption, sort: i + 1 })))
+    .values(
+      ACCOUNT_TYPES.map((t, i) => ({ key_value: t.keyValue, caption: t.caption, sort: i + 1 })),
+    )
     .execute();
 
   await db.schema
