@@ -25,13 +25,19 @@ function findBin() {
 }
 
 async function install(log) {
-  log('PostgreSQL not found; installing Debian package "postgresql" (apt-get)…');
-  // Another apt-get may be running (maybe installing it already): wait for its lock.
+  log('PostgreSQL not found; installing the Debian package "postgresql" with apt-get…');
+  // Another apt-get may hold the lock (maybe installing it right now): wait for it.
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const lock = ['-o', 'DPkg::Lock::Timeout=900'];
   const opts = { env, maxBuffer: 64 * 1024 * 1024 };
-  if (!findBin()) await run('apt-get', [...lock, 'update'], opts);
-  if (!findBin()) await run('apt-get', [...lock, 'install', '-y', 'postgresql'], opts);
+  const apt = (...args) => run('apt-get', ['-o', 'DPkg::Lock::Timeout=900', ...args], opts);
+  try {
+    await apt('install', '-y', 'postgresql');
+  } catch {
+    if (findBin()) return;
+    // Package lists may be missing or stale.
+    await apt('update');
+    if (!findBin()) await apt('install', '-y', 'postgresql');
+  }
 }
 
 function freePort() {

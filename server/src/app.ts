@@ -33,7 +33,8 @@ export interface BuildAppOptions {
   distDir?: string | null;
 }
 
-const DEFAULT_DIST = fileURLToPath(new URL('../../dist', import.meta.url));
+/** The repository's built app. */
+export const DIST_DIR = fileURLToPath(new URL('../../dist', import.meta.url));
 
 const SECURITY_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
@@ -80,6 +81,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   };
 
   let logger = options.logger ?? false;
+  if (logger === true) logger = {};
   if (logger && typeof logger === 'object' && !('child' in logger)) {
     logger = {
       ...logger,
@@ -147,7 +149,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return envelope(reply, 500, MSG.busy);
   });
 
-  const distDir = options.distDir === undefined ? DEFAULT_DIST : options.distDir;
+  const distDir = options.distDir === undefined ? DIST_DIR : options.distDir;
   const serveApp = distDir !== null && existsSync(join(distDir, 'index.html'));
 
   app.setNotFoundHandler((req, reply) => {

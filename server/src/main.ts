@@ -1,4 +1,6 @@
-import { buildApp } from './app';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { DIST_DIR, buildApp } from './app';
 import { createDb, engineOf, migrate } from './db/index';
 import { SettingsError, loadSettings, resolveSecret } from './settings';
 
@@ -35,6 +37,9 @@ async function main(): Promise<void> {
     `  Ledora is running: http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`,
     `  database: ${engineOf(db) === 'postgres' ? 'PostgreSQL' : settings.databaseUrl}`,
   ];
+  if (!existsSync(join(DIST_DIR, 'index.html'))) {
+    lines.push(`  the app is not built (${DIST_DIR} is missing): serving the API only`);
+  }
   if (settings.sms === 'outbox') {
     lines.push(`  SMS codes are written to: ${settings.smsOutbox}`);
   }

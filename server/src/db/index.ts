@@ -57,7 +57,8 @@ export function createDb(databaseUrl: string): Db {
 /**
  * Runs `fn` in a transaction that writes. SQLite takes the write lock up front (BEGIN
  * IMMEDIATE), so a read-then-write inside cannot interleave with another process; on
- * PostgreSQL the callers lock the rows they decide on (`lockUser`).
+ * PostgreSQL the callers lock the rows they decide on (`lockUser`, `lockKey`).
+ * Inside `fn` use only `trx`: on SQLite the outer `db` waits for this very connection.
  */
 export async function inWriteTx<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   if (engineOf(db) === 'postgres') return db.transaction().execute(fn);
