@@ -57,7 +57,7 @@ try {
   rmSync(reports, { recursive: true, force: true });
   mkdirSync(reports, { recursive: true });
 
-  await step('Lint (ESLint, Prettier)', bin('eslint'), ['.']);
+  await step('Lint (ESLint)', bin('eslint'), ['.']);
   await step('Format check', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
   await step('Type check (vue-tsc)', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 
