@@ -1,0 +1,172 @@
+// The real service as a child process on loopback, with its files in a temp folder,
+// and the API calls a benchmark needs to set up a signed-in user.
+import { spawn } from 'node:child_process';
+import { openSync, closeSync, readFileSync, existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const API = '/api/quilmaradmin';
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** Files the service writes, all inside dir. */
+export function serviceFiles(dir) {
+  return {
+    db: join(dir, 'ledora.sqlite'),
+    outbox: join(dir, 'sms-outbox.jsonl'),
+    secret: join(dir, 'ledora.secret'),
+    log: join(dir, 'service.log'),
+  };
+}
+
+/**
+ * Starts `server/src/main.ts` and waits until it answers. Its per-request log goes to
+ * /dev/null so that draining it costs this process nothing; stderr is kept for failures.
+ */
+export async function startService(dir, { port, timeoutMs = 30_000 } = {}) {
+  port ??= await freePort();
+  const files = serviceFiles(dir);
+  const errFd = openSync(files.log, 'a');
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', errFd],
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: `sqlite:${files.db}`,
+      LEDORA_SMS: 'outbox',
+      LEDORA_SMS_OUTBOX: files.outbox,
+      LEDORA_SECRET_FILE: files.secret,
+      LEDORA_TZ: process.env.LEDORA_TZ || 'Asia/Shanghai',
+      LEDORA_ORIGINS: '',
+    },
+  });
+  closeSync(errFd);
+  let exited = null;
+  child.on('exit', (code, signal) => (exited = { code, signal }));
+  const base = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (exited) throw new Error(`service exited (${JSON.stringify(exited)}):\n${tail(files.log)}`);
+    try {
+      const res = await fetch(`${base}/app-config.json`);
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`service did not answer within ${timeoutMs} ms:\n${tail(files.log)}`);
+    }
+    await sleep(100);
+  }
+  return {
+    base,
+    port,
+    child,
+    async stop() {
+      if (exited) return;
+      const done = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      const t = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await done;
+      clearTimeout(t);
+    },
+  };
+}
+
+function tail(file) {
+  if (!existsSync(file)) return '(no log)';
+  return readFileSync(file, 'utf8').split('\n').slice(-20).join('\n');
+}
+
+/** Calls an endpoint and returns the parsed envelope; throws on a non-JSON reply. */
+export async function call(base, path, { method = 'GET', token, body } = {}) {
+  const headers = {};
+  if (token) headers.token = token;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const res = await fetch(base + API + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  try {
+    return { http: res.status, ...JSON.parse(text) };
+  } catch {
+    throw new Error(`${method} ${path}: HTTP ${res.status}, not JSON: ${text.slice(0, 200)}`);
+  }
+}
+
+function expectOk(what, reply) {
+  if (reply.status !== 200) {
+    throw new Error(`${what} failed: ${reply.status} ${reply.message}`);
+  }
+  return reply.result;
+}
+
+/** Signs a phone in through the SMS code route, reading the code from the outbox file. */
+export async function signIn(base, dir, phone) {
+  expectOk(
+    'sendMsg',
+    await call(base, '/verify/sendMsg', {
+      method: 'POST',
+      body: { phone, appCode: 'quilmar', debug: '0' },
+    }),
+  );
+  const lines = readFileSync(serviceFiles(dir).outbox, 'utf8').trim().split('\n');
+  const mine = lines.map((l) => JSON.parse(l)).filter((l) => l.phone === phone);
+  if (!mine.length) throw new Error(`no outbox line for ${phone}`);
+  const result = expectOk(
+    'login/msg',
+    await call(base, '/login/msg', {
+      method: 'POST',
+      body: { accountName: phone, messageCode: mine.at(-1).code, appCode: 'quilmar', type: 1 },
+    }),
+  );
+  if (typeof result?.token !== 'string') throw new Error('login/msg gave no token');
+  return result.token;
+}
+
+/** Adds `count` accounts of the first account types; returns the account list after. */
+export async function addAccounts(base, token, count) {
+  const types = expectOk(
+    'queryAccountTypeList',
+    await call(base, '/account/queryAccountTypeList', { token }),
+  );
+  if (!Array.isArray(types) || types.length < count) throw new Error('too few account types');
+  for (const t of types.slice(0, count)) {
+    expectOk(
+      'addAccount',
+      await call(base, '/account/addAccount', {
+        method: 'POST',
+        token,
+        body: { name: t.caption, type: t.keyValue },
+      }),
+    );
+  }
+  const list = expectOk(
+    'queryAccountList',
+    await call(base, '/account/queryAccountList', { token }),
+  );
+  if (!Array.isArray(list) || list.length !== count) {
+    throw new Error(`expected ${count} accounts, the service lists ${list?.length}`);
+  }
+  return list;
+}

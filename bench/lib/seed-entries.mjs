@@ -1,0 +1,179 @@
+// Writes bookkeeping entries straight into the service's SQLite file, with the running sums
+// (account totals, per-day totals) the service keeps beside them, so it reads a database it
+// could have written itself. Run it while the service is stopped.
+import { createRequire } from 'node:module';
+import { ROOT } from './ledora-service.mjs';
+
+const require = createRequire(`${ROOT}/package.json`);
+const Database = require('better-sqlite3');
+
+const DAY_MS = 86_400_000;
+const COMMENTS = ['', '', '午饭', '地铁', '超市', '工资', '房租', '咖啡'];
+
+function rng(seed) {
+  // mulberry32: the same data every run.
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function columns(db, table) {
+  return db.prepare(`pragma table_info(${table})`).all();
+}
+
+/** Refuses a schema this seeder would fill wrongly, naming what it does not know. */
+function checkSchema(db) {
+  const known = {
+    entries: [
+      'id',
+      'user_id',
+      'account_id',
+      'classify_id',
+      'classify_depth',
+      'comment',
+      'money_fen',
+      'type',
+      'order_status',
+      'created_at',
+    ],
+    accounts: ['id', 'user_id', 'income_fen', 'spending_fen'],
+    daily_totals: ['user_id', 'day', 'income_fen', 'spending_fen', 'entry_count'],
+  };
+  const problems = [];
+  for (const [table, need] of Object.entries(known)) {
+    const cols = columns(db, table);
+    if (!cols.length) {
+      if (table === 'daily_totals') continue;
+      problems.push(`table ${table} is missing`);
+      continue;
+    }
+    const names = new Set(cols.map((c) => c.name));
+    for (const n of need) if (!names.has(n)) problems.push(`${table}.${n} is missing`);
+    if (table !== 'accounts') {
+      for (const c of cols) {
+        if (!need.includes(c.name) && c.notnull && c.dflt_value === null && !c.pk) {
+          problems.push(`${table}.${c.name} is required and unknown to the seeder`);
+        }
+      }
+    }
+  }
+  if (problems.length) throw new Error(`cannot seed entries: ${problems.join('; ')}`);
+  return { dailyTotals: columns(db, 'daily_totals').length > 0 };
+}
+
+function dayFormatter(tz) {
+  const f = new Intl.DateTimeFormat('en-CA', {
+    timeZone: tz,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  });
+  const cache = new Map();
+  // Offsets are whole quarter hours, so a quarter hour has one date.
+  return (ms) => {
+    const q = Math.floor(ms / 900_000);
+    let d = cache.get(q);
+    if (d === undefined) {
+      d = f.format(new Date(q * 900_000));
+      cache.set(q, d);
+    }
+    return d;
+  };
+}
+
+/**
+ * Adds `count` ordinary entries for the user with `phone`, spread evenly over the `days`
+ * days before `now` (oldest first, as they would have been recorded), on the user's accounts.
+ * Returns the user's id and the expected totalAmount (fen) of each account after.
+ */
+export function seedEntries(
+  file,
+  { phone, count, days = 1000, now = Date.now(), tz = 'Asia/Shanghai', seed = 1 },
+) {
+  const db = new Database(file);
+  try {
+    db.pragma('busy_timeout = 5000');
+    const { dailyTotals } = checkSchema(db);
+    const user = db.prepare('select id from users where phone = ?').get(phone);
+    if (!user) throw new Error(`no user ${phone}`);
+    const accounts = db
+      .prepare('select id from accounts where user_id = ? order by id')
+      .all(user.id)
+      .map((a) => a.id);
+    if (!accounts.length) throw new Error('the user has no accounts');
+    // Leaf categories (root-top-sub), by root: 1 income, 2 spending.
+    const leaves = db.prepare("select id, depth from categories where depth like '_-%-%'").all();
+    const income = leaves.filter((c) => c.depth.startsWith('1-'));
+    const spending = leaves.filter((c) => c.depth.startsWith('2-'));
+    if (!income.length || !spending.length) throw new Error('no leaf categories to book on');
+
+    const insert = db.prepare(
+      'insert into entries (user_id, account_id, classify_id, classify_depth, comment, money_fen, type, order_status, created_at) values (?, ?, ?, ?, ?, ?, ?, null, ?)',
+    );
+    const addAccount = db.prepare(
+      'update accounts set income_fen = income_fen + ?, spending_fen = spending_fen + ? where id = ? and user_id = ?',
+    );
+    const addDay = dailyTotals
+      ? db.prepare(
+          'insert into daily_totals (user_id, day, income_fen, spending_fen, entry_count) values (?, ?, ?, ?, ?) ' +
+            'on conflict (user_id, day) do update set income_fen = income_fen + excluded.income_fen, ' +
+            'spending_fen = spending_fen + excluded.spending_fen, entry_count = entry_count + excluded.entry_count',
+        )
+      : null;
+
+    const rand = rng(seed);
+    const dayOf = dayFormatter(tz);
+    const start = now - days * DAY_MS;
+    const step = (days * DAY_MS) / count;
+    const perAccount = new Map(accounts.map((id) => [id, { inc: 0, sp: 0 }]));
+    const perDay = new Map();
+
+    db.transaction(() => {
+      for (let k = 0; k < count; k++) {
+        const at = Math.min(now - 1, Math.floor(start + (k + rand()) * step));
+        const isIncome = rand() < 0.2;
+        const cat = isIncome
+          ? income[(rand() * income.length) | 0]
+          : spending[(rand() * spending.length) | 0];
+        const fen = 1 + Math.floor(rand() * (isIncome ? 2_000_000 : 50_000));
+        const account = accounts[k % accounts.length];
+        insert.run(
+          user.id,
+          account,
+          cat.id,
+          cat.depth,
+          COMMENTS[(rand() * COMMENTS.length) | 0],
+          fen,
+          isIncome ? '0' : '1',
+          at,
+        );
+        const a = perAccount.get(account);
+        if (isIncome) a.inc += fen;
+        else a.sp += fen;
+        const day = dayOf(at);
+        let d = perDay.get(day);
+        if (!d) perDay.set(day, (d = { inc: 0, sp: 0, n: 0 }));
+        if (isIncome) d.inc += fen;
+        else d.sp += fen;
+        d.n++;
+      }
+      for (const [id, a] of perAccount) addAccount.run(a.inc, a.sp, id, user.id);
+      if (addDay) for (const [day, d] of perDay) addDay.run(user.id, day, d.inc, d.sp, d.n);
+    })();
+
+    const expected = new Map(
+      db
+        .prepare('select id, income_fen - spending_fen as total from accounts where user_id = ?')
+        .all(user.id)
+        .map((r) => [r.id, r.total]),
+    );
+    const total = db.prepare('select count(*) as n from entries where user_id = ?').get(user.id).n;
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    return { userId: user.id, expected, total, days: perDay.size, dailyTotals };
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,240 @@
+// Home tab ready (signed in, two accounts drawn) against a bare Vue page, Chromium with a
+// 4x CPU slow-down, both built by Vite with the same build options in this run.
+//
+//   node bench/startup.mjs [--runs=15] [--warmups=2]
+//
+// Each run: a fresh browser context (cold HTTP cache), token put in localStorage before the
+// page starts, time read in the page with performance.now() (origin = navigation start) at
+// the moment the second `.account-card` enters the DOM. The bare page fetches the same
+// account list from the same service, through the same local server, and draws it.
+// Exit 1 when the ratio of medians is over budget or a run fails.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ROOT, addAccounts, signIn, startService } from './lib/ledora-service.mjs';
+import { serveDir } from './lib/static-server.mjs';
+import { fmt, median, percentile } from './lib/stats.mjs';
+
+const BUDGET = 1.5;
+const CPU_RATE = 4;
+const arg = (name, dflt) => {
+  const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
+  return hit ? Number(hit.split('=')[1]) : dflt;
+};
+const RUNS = Math.max(3, Math.min(50, arg('runs', 15)));
+const WARMUPS = Math.max(0, Math.min(5, arg('warmups', 2)));
+const DEADLINE = Date.now() + 170_000;
+const RUN_TIMEOUT_MS = 20_000;
+
+const tmp = mkdtempSync(join(tmpdir(), 'ledora-startup-'));
+const cleanups = [];
+async function cleanup() {
+  while (cleanups.length) {
+    try {
+      await cleanups.pop()();
+    } catch {
+      // keep cleaning the rest
+    }
+  }
+  rmSync(tmp, { recursive: true, force: true });
+}
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.on(sig, () => void cleanup().then(() => process.exit(130)));
+}
+
+async function buildPages() {
+  const { build, loadConfigFromFile } = await import('vite');
+  const { default: vue } = await import('@vitejs/plugin-vue');
+  const configFile = join(ROOT, 'vite.config.ts');
+  const loaded = await loadConfigFromFile(
+    { command: 'build', mode: 'production' },
+    configFile,
+    ROOT,
+    'silent',
+  );
+  // The app's own build options, minus where the output goes.
+  const buildOptions = { ...loaded?.config.build };
+  delete buildOptions.outDir;
+  const appOut = join(tmp, 'app');
+  const bareOut = join(tmp, 'bare');
+  await build({
+    root: ROOT,
+    configFile,
+    logLevel: 'warn',
+    build: { outDir: appOut, emptyOutDir: true },
+  });
+  await build({
+    root: join(ROOT, 'bench/fixtures/bare-vue'),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: { ...buildOptions, outDir: bareOut, emptyOutDir: true },
+  });
+  return { appOut, bareOut, buildOptions };
+}
+
+// Runs in the page before any of its scripts.
+function readyProbe({ token, selector, count }) {
+  localStorage.setItem('token', token);
+  let resolve;
+  window.__ready = new Promise((r) => (resolve = r));
+  const observer = new MutationObserver(() => {
+    if (document.querySelectorAll(selector).length < count) return;
+    observer.disconnect();
+    const dom = performance.now();
+    requestAnimationFrame(() => resolve({ dom, frame: performance.now() }));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+// A fixed piece of work, to confirm the slow-down is in force on the measured page.
+function spin() {
+  const t = performance.now();
+  let x = 0;
+  for (let i = 0; i < 4e6; i++) x += Math.sqrt(i ^ (x & 7));
+  return [performance.now() - t, x];
+}
+
+async function measure(browser, contextOptions, url, token, rate) {
+  const context = await browser.newContext(contextOptions);
+  try {
+    await context.addInitScript(readyProbe, { token, selector: '.account-card', count: 2 });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(url, { waitUntil: 'commit' });
+    let timer;
+    const ready = await Promise.race([
+      page.evaluate(() => window.__ready),
+      new Promise((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`${url}: two .account-card not drawn in ${RUN_TIMEOUT_MS} ms`)),
+          RUN_TIMEOUT_MS,
+        );
+      }),
+    ]).finally(() => clearTimeout(timer));
+    const cards = await page.locator('.account-card').count();
+    const [spinMs] = await page.evaluate(spin);
+    return { ...ready, cards, spinMs };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  const t0 = Date.now();
+  const { appOut, bareOut, buildOptions } = await buildPages();
+  console.log(`built app and bare page with build options ${JSON.stringify(buildOptions)}`);
+
+  const service = await startService(tmp);
+  cleanups.push(() => service.stop());
+  const phone = '13900000001';
+  const token = await signIn(service.base, tmp, phone);
+  const accounts = await addAccounts(service.base, token, 2);
+  console.log(
+    `service ${service.base}: signed in, accounts ${accounts.map((a) => a.name).join(', ')}`,
+  );
+
+  const appServer = await serveDir(appOut, { upstream: service.base });
+  cleanups.push(() => appServer.close());
+  const bareServer = await serveDir(bareOut, { upstream: service.base });
+  cleanups.push(() => bareServer.close());
+
+  const { chromium, devices } = await import('@playwright/test');
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  cleanups.push(() => browser.close());
+  const contextOptions = {
+    ...devices['iPhone 13'],
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  };
+  const pages = { app: `${appServer.url}/`, bare: `${bareServer.url}/` };
+
+  // Unthrottled reference for the slow-down check.
+  const plain = [];
+  for (let i = 0; i < 3; i++) {
+    plain.push((await measure(browser, contextOptions, pages.bare, token, 1)).spinMs);
+  }
+
+  for (let i = 0; i < WARMUPS; i++) {
+    for (const name of ['app', 'bare'])
+      await measure(browser, contextOptions, pages[name], token, CPU_RATE);
+  }
+
+  const samples = { app: [], bare: [] };
+  const frames = { app: [], bare: [] };
+  const spins = [];
+  for (let i = 0; i < RUNS; i++) {
+    if (Date.now() > DEADLINE) {
+      console.log(`time limit reached after ${i} rounds`);
+      break;
+    }
+    // Alternate which page goes first, so neither always follows the other.
+    const order = i % 2 ? ['bare', 'app'] : ['app', 'bare'];
+    for (const name of order) {
+      const r = await measure(browser, contextOptions, pages[name], token, CPU_RATE);
+      if (r.cards < 2) throw new Error(`${name}: ${r.cards} .account-card after ready`);
+      samples[name].push(r.dom);
+      frames[name].push(r.frame);
+      spins.push(r.spinMs);
+    }
+  }
+
+  const failures = [];
+  const slowdown = median(spins) / median(plain);
+  console.log(
+    `CPU slow-down check: fixed work ${fmt(median(spins))} ms throttled vs ${fmt(median(plain))} ms plain = ${fmt(slowdown, 2)}x (asked ${CPU_RATE}x)`,
+  );
+  if (!(slowdown >= CPU_RATE * 0.6))
+    failures.push(`CPU slow-down not in force (${fmt(slowdown, 2)}x)`);
+
+  const n = Math.min(samples.app.length, samples.bare.length);
+  if (n < 5) failures.push(`only ${n} rounds measured`);
+  console.log(
+    `\nready = second .account-card in the DOM, ms after navigation start (${n} runs each, ${CPU_RATE}x CPU, cold cache)`,
+  );
+  console.log(
+    `  ${'page'.padEnd(30)} ${'median'.padStart(8)} ${'p90'.padStart(8)} ${'min'.padStart(8)} ${'next frame med'.padStart(15)}`,
+  );
+  for (const [name, label] of [
+    ['app', 'Ledora home tab'],
+    ['bare', 'bare Vue page (same list)'],
+  ]) {
+    const s = samples[name];
+    console.log(
+      `  ${label.padEnd(30)} ${fmt(median(s)).padStart(8)} ${fmt(percentile(s, 90)).padStart(8)} ${fmt(Math.min(...s)).padStart(8)} ${fmt(median(frames[name])).padStart(15)}`,
+    );
+  }
+  const ratio = median(samples.app) / median(samples.bare);
+  const ok = ratio <= BUDGET;
+  console.log(
+    `ratio of medians app / bare = ${fmt(ratio, 2)} (budget <= ${BUDGET}) ${ok ? 'OK' : 'OVER'}`,
+  );
+  if (!ok) failures.push(`home tab ready is ${fmt(ratio, 2)}x the bare page`);
+  console.log(`(${((Date.now() - t0) / 1000).toFixed(0)} s)`);
+  console.log(failures.length ? `FAIL: ${failures.join('; ')}` : 'PASS');
+  return failures.length ? 1 : 0;
+}
+
+let code = 1;
+try {
+  code = await main();
+} catch (err) {
+  console.error(`startup bench failed: ${err?.stack ?? err}`);
+  code = 1;
+} finally {
+  await cleanup();
+}
+process.exit(code);
