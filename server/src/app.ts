@@ -29,6 +29,8 @@ export interface BuildAppOptions {
   smsSender?: SmsSender;
   /** Fastify's logger option; off unless given. Request headers that carry secrets are redacted. */
   logger?: FastifyServerOptions['logger'];
+  /** A log line per request; off by default, since it costs a fifth of the throughput. */
+  logRequests?: boolean;
   /** The built app to serve; default the repository's dist/. Null serves the API only. */
   distDir?: string | null;
 }
@@ -91,6 +93,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const app = Fastify({
     logger,
+    disableRequestLogging: !options.logRequests,
     bodyLimit: BODY_LIMIT,
     // Malformed URLs and the like answer in the envelope too.
     frameworkErrors: (_err, _req, reply) => {

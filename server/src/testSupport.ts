@@ -132,6 +132,7 @@ export async function startService(
     smsSender: options.smsSender,
     distDir: options.distDir ?? null,
     logger: { level: 'trace', stream: { write: (line: string) => void logLines.push(line) } },
+    logRequests: true,
   });
   const call = async (opts: InjectOptions): Promise<Reply> => {
     const res = await app.inject(opts);

@@ -49,9 +49,31 @@ export function createDb(databaseUrl: string): Db {
     database.pragma('foreign_keys = ON');
     // Other processes on the same file wait for the write lock instead of failing at once.
     database.pragma('busy_timeout = 5000');
-    return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+    return new Kysely<Database>({
+      dialect: new SqliteDialect({ database: reusingStatements(database) }),
+    });
   }
   throw new Error('DATABASE_URL must start with "sqlite:" or "postgres://"');
+}
+
+/**
+ * Kysely prepares every query afresh; on SQLite that costs more than running it. The set of
+ * distinct query texts is small and fixed by the code, so each is prepared once.
+ */
+function reusingStatements(database: SqliteDatabase.Database) {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => database.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = database.prepare(text);
+        // Texts built from user input (there are none today) must not grow this without bound.
+        if (statements.size < 1000) statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 /**
