@@ -97,6 +97,8 @@ export interface TestService {
   dir: string;
   call(options: InjectOptions): Promise<Reply>;
   signIn(phone: string): Promise<string>;
+  /** Signs a new phone in; its token and user id. */
+  newUser(): Promise<{ token: string; id: number }>;
   close(): Promise<void>;
 }
 
@@ -144,7 +146,8 @@ export async function startService(
     }
     return { statusCode: res.statusCode, headers: res.headers, body, raw: res.body };
   };
-  return {
+  let nextPhone = 13300000000;
+  const service: TestService = {
     app,
     db,
     settings,
@@ -153,6 +156,16 @@ export async function startService(
     logLines,
     dir: fresh.dir,
     call,
+    async newUser() {
+      const phone = String(nextPhone++);
+      const token = await service.signIn(phone);
+      const user = await db
+        .selectFrom('users')
+        .select('id')
+        .where('phone', '=', phone)
+        .executeTakeFirstOrThrow();
+      return { token, id: user.id };
+    },
     async signIn(phone) {
       const sent = await call({ method: 'POST', url: api('verify/sendMsg'), payload: { phone } });
       if (sent.body.status !== 200) throw new Error(`sendMsg: ${sent.body.message}`);
@@ -173,6 +186,7 @@ export async function startService(
       await fresh.drop();
     },
   };
+  return service;
 }
 
 export function api(path: string): string {

@@ -1,8 +1,8 @@
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FreshDatabase, ENGINES, freshDatabase } from '../testSupport';
-import { type Db, createDb, engineOf, migrate } from './index';
-import { ORDER_CATEGORY } from './seed';
+import { type Db, createDb, engineOf, migrate, migrationProvider } from './index';
+import { CATEGORY_TREES, ORDER_CATEGORY } from './seed';
 
 for (const engine of ENGINES) {
   describe(`migrations on ${engine}`, () => {
@@ -20,7 +20,7 @@ for (const engine of ENGINES) {
 
     it('create the schema once and change nothing the second time', async () => {
       expect(engineOf(db)).toBe(engine);
-      expect(await migrate(db)).toEqual(['0001_initial']);
+      expect(await migrate(db)).toEqual(['0001_initial', '0002_category_trees']);
       expect(await migrate(db)).toEqual([]);
       const types = await db.selectFrom('account_types').select(['key_value', 'caption']).execute();
       expect(types).toHaveLength(5);
@@ -42,6 +42,26 @@ for (const engine of ENGINES) {
         }
       }
       expect(rows.filter((r) => r.depth === ORDER_CATEGORY.depth)).toHaveLength(1);
+    });
+
+    it('seed exactly the current trees, ids and order included', async () => {
+      const rows = await db
+        .selectFrom('categories')
+        .select(['id', 'pid', 'name'])
+        .orderBy('pid')
+        .orderBy('sort')
+        .execute();
+      const tree = (root: number) =>
+        rows
+          .filter((r) => r.pid === root)
+          .map((top) => [
+            top.id,
+            top.name,
+            rows.filter((r) => r.pid === top.id).map((r) => r.name),
+          ]);
+      expect(tree(1)).toEqual(CATEGORY_TREES[1]);
+      expect(tree(2)).toEqual(CATEGORY_TREES[2]);
+      for (const r of rows.filter((r) => r.pid > 2)) expect(Math.floor(r.id / 100)).toBe(r.pid);
     });
 
     it('keep account ids clear of the order marks 98 and 99', async () => {
@@ -74,6 +94,35 @@ for (const engine of ENGINES) {
         .select(['wallet_fen', 'member_until'])
         .executeTakeFirstOrThrow();
       expect(row).toEqual({ wallet_fen: big, member_until: big * 1000 });
+    });
+  });
+
+  describe(`upgrading a first-release database on ${engine}`, () => {
+    it('replaces its category trees and keeps its users', async () => {
+      const fresh = await freshDatabase(engine);
+      const db = createDb(fresh.url);
+      try {
+        const migrator = new Migrator({ db, provider: migrationProvider });
+        expect((await migrator.migrateTo('0001_initial')).error).toBeUndefined();
+        const names = async () =>
+          (await db.selectFrom('categories').select('name').execute()).map((r) => r.name);
+        expect(await names()).toContain('职业收入');
+        await db
+          .insertInto('users')
+          .values({ phone: '13900000001', password_hash: null, member_until: null, created_at: 1 })
+          .execute();
+
+        expect(await migrate(db)).toEqual(['0002_category_trees']);
+        const after = await names();
+        expect(after).not.toContain('职业收入');
+        expect(after).toEqual(expect.arrayContaining(['基本工资', '宽带话费', '退款', '订单']));
+        expect(await db.selectFrom('users').select('phone').execute()).toEqual([
+          { phone: '13900000001' },
+        ]);
+      } finally {
+        await db.destroy();
+        await fresh.drop();
+      }
     });
   });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_FEN, formatFen, parseMoney } from './money';
+import { MAX_FEN, formatFen, parseMoney, readMoney } from './money';
 
 describe('money', () => {
   it.each([
@@ -41,5 +41,28 @@ describe('money', () => {
     1.234,
   ])('refuses %j', (value) => {
     expect(parseMoney(value)).toBeNull();
+  });
+
+  it.each([
+    ['', 'empty'],
+    ['  ', 'empty'],
+    [null, 'empty'],
+    [undefined, 'empty'],
+    ['abc', 'format'],
+    ['12.345', 'format'],
+    ['+5', 'format'],
+    ['12.', 'format'],
+    [{}, 'format'],
+    ['0', 'notPositive'],
+    ['0.00', 'notPositive'],
+    ['-5', 'notPositive'],
+    ['100000000', 'tooLarge'],
+    ['99999999.991', 'format'],
+    ['0000000000000012', { fen: 1200 }],
+    ['1'.repeat(40), 'tooLarge'],
+  ])('tells what is wrong with %j', (value, expected) => {
+    expect(readMoney(value)).toEqual(
+      typeof expected === 'string' ? { problem: expected } : expected,
+    );
   });
 });

@@ -9,15 +9,31 @@ export function formatFen(fen: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
+export type MoneyProblem = 'empty' | 'format' | 'notPositive' | 'tooLarge';
+
 /**
- * A typed amount in yuan ("12", "12.5", "12.50") to fen; null unless it is a plain decimal
- * with at most two decimals, above 0 and at most 99999999.99.
+ * A typed amount in yuan ("12", "12.5", "12.50", or a JSON number) to fen, or what is wrong
+ * with it: a plain decimal with at most two decimals, above 0 and at most 99999999.99.
  */
-export function parseMoney(value: unknown): number | null {
+export function readMoney(value: unknown): { fen: number } | { problem: MoneyProblem } {
+  if (value === undefined || value === null) return { problem: 'empty' };
   const text = typeof value === 'number' ? String(value) : value;
-  if (typeof text !== 'string') return null;
-  const m = /^(\d{1,8})(?:\.(\d{1,2}))?$/.exec(text.trim());
-  if (!m) return null;
-  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-  return fen > 0 && fen <= MAX_FEN ? fen : null;
+  if (typeof text !== 'string') return { problem: 'format' };
+  const trimmed = text.trim();
+  if (trimmed === '') return { problem: 'empty' };
+  const m = /^(-?)(\d+)(?:\.(\d{1,2}))?$/.exec(trimmed);
+  if (!m) return { problem: 'format' };
+  // Past 12 digits the amount is far beyond the limit, and Number() would round.
+  const whole = m[2].replace(/^0+(?=\d)/, '');
+  if (whole.length > 12) return { problem: m[1] === '-' ? 'notPositive' : 'tooLarge' };
+  const fen = Number(whole) * 100 + Number((m[3] ?? '').padEnd(2, '0'));
+  if (m[1] === '-' || fen === 0) return { problem: 'notPositive' };
+  if (fen > MAX_FEN) return { problem: 'tooLarge' };
+  return { fen };
+}
+
+/** readMoney's amount, or null for anything it refuses. */
+export function parseMoney(value: unknown): number | null {
+  const read = readMoney(value);
+  return 'fen' in read ? read.fen : null;
 }

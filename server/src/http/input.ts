@@ -31,7 +31,7 @@ export function requiredText(f: Fields, name: string, message: string, max = 100
   return value;
 }
 
-const MAX_ID = 2_147_483_647;
+export const MAX_ID = 2_147_483_647;
 
 /** A record id as a number or a numeral; null when absent. Ids are positive 32-bit integers. */
 export function optionalId(f: Fields, name: string, message: string): number | null {
@@ -51,4 +51,14 @@ export function requiredId(f: Fields, name: string, message: string): number {
   const id = optionalId(f, name, message);
   if (id === null) throw new ApiError(400, message);
   return id;
+}
+
+/**
+ * The value with one pair of enclosing double quotes taken off: the app sends some ids as the
+ * JSON text of a value, which keeps the quotes of a text ("\"12\"").
+ */
+export function unquoted(value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  const text = value.trim();
+  return text.length >= 2 && text.startsWith('"') && text.endsWith('"') ? text.slice(1, -1) : value;
 }

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import {
+  addOneMonth,
+  dayKey,
+  formatDateTime,
+  instantOf,
+  monthOf,
+  readDayKey,
+  startOfDay,
+  weekOf,
+  yearOf,
+} from './calendar';
+
+const SH = 'Asia/Shanghai';
+const NY = 'America/New_York';
+
+describe('calendar', () => {
+  it.each([
+    // Shanghai is 8 hours ahead: its day starts at 16:00 UTC the day before.
+    [Date.UTC(2026, 2, 8, 15, 59, 59, 999), SH, '2026-03-08'],
+    [Date.UTC(2026, 2, 8, 16, 0, 0), SH, '2026-03-09'],
+    [Date.UTC(2026, 11, 31, 16, 0, 0), SH, '2027-01-01'],
+    [Date.UTC(2026, 2, 9, 3, 59, 59), NY, '2026-03-08'],
+    [Date.UTC(2026, 2, 9, 4, 0, 0), NY, '2026-03-09'],
+  ])('puts %i in %s on %s', (ms, tz, day) => {
+    expect(dayKey(ms, tz)).toBe(day);
+  });
+
+  it.each([
+    ['2026-03-02', '2026-03-02', '2026-03-08'],
+    ['2026-03-08', '2026-03-02', '2026-03-08'],
+    ['2026-03-09', '2026-03-09', '2026-03-15'],
+    ['2027-01-01', '2026-12-28', '2027-01-03'],
+    ['2028-02-29', '2028-02-28', '2028-03-05'],
+  ])('runs the week of %s from Monday %s to Sunday %s', (day, begin, end) => {
+    expect(weekOf(day)).toEqual({ begin, end });
+  });
+
+  it('gives months and years their first and last days', () => {
+    expect(monthOf('2028-02-10')).toEqual({ begin: '2028-02-01', end: '2028-02-29' });
+    expect(monthOf('2026-02-10')).toEqual({ begin: '2026-02-01', end: '2026-02-28' });
+    expect(monthOf('2026-12-31')).toEqual({ begin: '2026-12-01', end: '2026-12-31' });
+    expect(yearOf('2026-07-04')).toEqual({ begin: '2026-01-01', end: '2026-12-31' });
+  });
+
+  it.each([
+    ['2027-01-31 10:00:00', '2027-02-28 10:00:00'],
+    ['2028-01-31 23:30:00', '2028-02-29 23:30:00'],
+    ['2026-03-02 10:00:00', '2026-04-02 10:00:00'],
+    ['2026-12-15 00:00:00', '2027-01-15 00:00:00'],
+    ['2026-05-31 08:00:00', '2026-06-30 08:00:00'],
+  ])('moves %s in Shanghai one month on to %s', (from, to) => {
+    const [d, t] = from.split(' ');
+    const [year, month, day] = d.split('-').map(Number);
+    const [hour, minute, second] = t.split(':').map(Number);
+    const ms = instantOf({ year, month, day, hour, minute, second, millisecond: 0 }, SH);
+    expect(formatDateTime(addOneMonth(ms, SH), SH)).toBe(to);
+  });
+
+  it('keeps the wall clock across a clock change', () => {
+    // New York moves to summer time on 8 March 2026.
+    const before = instantOf(
+      { year: 2026, month: 2, day: 20, hour: 9, minute: 0, second: 0, millisecond: 0 },
+      NY,
+    );
+    expect(formatDateTime(addOneMonth(before, NY), NY)).toBe('2026-03-20 09:00:00');
+    expect(startOfDay('2026-03-09', NY)).toBe(Date.UTC(2026, 2, 9, 4));
+    expect(startOfDay('2026-03-09', SH)).toBe(Date.UTC(2026, 2, 8, 16));
+  });
+
+  it.each([
+    ['2026-02-28', '2026-02-28'],
+    ['2028-02-29', '2028-02-29'],
+    ['2026-02-29', null],
+    ['2026-13-01', null],
+    ['2026-3-01', null],
+    ['0050-01-01', null],
+    ['2026-03-01T00:00', null],
+  ])('reads the day %s as %s', (text, day) => {
+    expect(readDayKey(text)).toBe(day);
+  });
+});

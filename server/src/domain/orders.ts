@@ -1,0 +1,22 @@
+// Order entries: membership fees and withdrawals, recorded through the entry endpoint under
+// reserved ids that no account or ordinary category takes.
+
+export const MEMBERSHIP_ACCOUNT = 99;
+export const WITHDRAWAL_ACCOUNT = 98;
+export const MEMBERSHIP_FEE_FEN = 1000;
+export const MIN_WITHDRAWAL_FEN = 1000;
+/** An order number seen again within this time is the same order sent twice. */
+export const REPEAT_WINDOW_MS = 24 * 60 * 60_000;
+
+export type OrderKind = 'membership' | 'withdrawal';
+
+export function orderKindOf(accountId: number): OrderKind | null {
+  if (accountId === MEMBERSHIP_ACCOUNT) return 'membership';
+  if (accountId === WITHDRAWAL_ACCOUNT) return 'withdrawal';
+  return null;
+}
+
+/** The app makes order numbers from the date and time: digits only. */
+export function isOrderNumber(value: unknown): value is string {
+  return typeof value === 'string' && /^\d{1,32}$/.test(value);
+}

@@ -1,0 +1,48 @@
+import type { Db } from '../db/index';
+import { INCOME_ROOT, SPENDING_ROOT } from '../db/seed';
+
+export interface CategoryView {
+  id: number;
+  name: string;
+  depth: string;
+}
+
+/** The categories under `pid`, in their order. */
+export async function listChildren(db: Db, pid: number): Promise<CategoryView[]> {
+  return db
+    .selectFrom('categories')
+    .select(['id', 'name', 'depth'])
+    .where('pid', '=', pid)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+/** The top-level categories of both roots, income first. */
+export async function listTopLevel(db: Db): Promise<(CategoryView & { pid: number })[]> {
+  return db
+    .selectFrom('categories')
+    .select(['id', 'name', 'depth', 'pid'])
+    .where('pid', 'in', [INCOME_ROOT, SPENDING_ROOT])
+    .orderBy('pid')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+/**
+ * A second-level category with the root it hangs under (its grandparent); undefined for a
+ * root, a top-level category, the order category or an unknown id.
+ */
+export async function findSubCategory(
+  db: Db,
+  id: number,
+): Promise<{ id: number; depth: string; root: number } | undefined> {
+  return db
+    .selectFrom('categories as c')
+    .innerJoin('categories as top', 'top.id', 'c.pid')
+    .select(['c.id', 'c.depth', 'top.pid as root'])
+    .where('c.id', '=', id)
+    .where('top.pid', 'in', [INCOME_ROOT, SPENDING_ROOT])
+    .executeTakeFirst();
+}

@@ -1,0 +1,84 @@
+import type { Db } from '../db/index';
+import { toInt } from '../db/index';
+import type { EntryType } from '../db/schema';
+
+const sums = (type: EntryType, fen: number) =>
+  type === '0' ? { income_fen: fen, spending_fen: 0 } : { income_fen: 0, spending_fen: fen };
+
+/**
+ * Counts a new ordinary entry into the user's day; answers the day's entries including this
+ * one. One statement, so two entries at once get different counts.
+ */
+export async function addEntryToDay(
+  db: Db,
+  row: { userId: number; day: string; type: EntryType; fen: number },
+): Promise<number> {
+  const inserted = await db
+    .insertInto('daily_totals')
+    .values({ user_id: row.userId, day: row.day, ...sums(row.type, row.fen), entry_count: 1 })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({
+        income_fen: eb('daily_totals.income_fen', '+', eb.ref('excluded.income_fen')),
+        spending_fen: eb('daily_totals.spending_fen', '+', eb.ref('excluded.spending_fen')),
+        entry_count: eb('daily_totals.entry_count', '+', 1),
+      })),
+    )
+    .returning('entry_count')
+    .executeTakeFirstOrThrow();
+  return toInt(inserted.entry_count);
+}
+
+/** Moves an edited entry's amount within its day; the day keeps its count. */
+export async function adjustDay(
+  db: Db,
+  row: { userId: number; day: string; type: EntryType; deltaFen: number },
+): Promise<void> {
+  await db
+    .updateTable('daily_totals')
+    .set((eb) =>
+      row.type === '0'
+        ? { income_fen: eb('income_fen', '+', row.deltaFen) }
+        : { spending_fen: eb('spending_fen', '+', row.deltaFen) },
+    )
+    .where('user_id', '=', row.userId)
+    .where('day', '=', row.day)
+    .execute();
+}
+
+/** Income and spending of the days from `begin` to `end`, both included: one index range. */
+export async function sumDays(
+  db: Db,
+  userId: number,
+  begin: string,
+  end: string,
+): Promise<{ incomeFen: number; spendingFen: number }> {
+  const row = await db
+    .selectFrom('daily_totals')
+    .select((eb) => [
+      eb.fn.sum<number | string>('income_fen').as('income'),
+      eb.fn.sum<number | string>('spending_fen').as('spending'),
+    ])
+    .where('user_id', '=', userId)
+    .where('day', '>=', begin)
+    .where('day', '<=', end)
+    .executeTakeFirst();
+  return { incomeFen: toInt(row?.income), spendingFen: toInt(row?.spending) };
+}
+
+/** Up to `limit` of the user's days with entries before `day`, latest first. */
+export async function daysBefore(
+  db: Db,
+  userId: number,
+  day: string,
+  limit: number,
+): Promise<string[]> {
+  const rows = await db
+    .selectFrom('daily_totals')
+    .select('day')
+    .where('user_id', '=', userId)
+    .where('day', '<', day)
+    .orderBy('day', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.day);
+}

@@ -1,0 +1,638 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENGINES, type Reply, type TestService, api, startService } from '../testSupport';
+
+const SPENDING_TREE: [string, string[]][] = [
+  ['餐饮', ['早餐', '午餐', '晚餐', '零食饮料']],
+  ['交通', ['公交地铁', '打车', '加油', '停车']],
+  ['购物', ['日用品', '服饰', '数码', '家居']],
+  ['居住', ['房租', '水电燃气', '物业', '宽带话费']],
+  ['娱乐', ['电影', '游戏', '旅行', '运动']],
+  ['医疗', ['药品', '门诊', '保险']],
+  ['学习', ['书籍', '课程']],
+  ['人情', ['红包', '礼物', '请客']],
+];
+const INCOME_TREE: [string, string[]][] = [
+  ['工资', ['基本工资', '奖金', '加班费']],
+  ['理财', ['利息', '基金', '股票']],
+  ['兼职', ['稿费', '外包']],
+  ['其他收入', ['红包', '报销', '退款']],
+];
+
+/** Shanghai wall clock (UTC+8) as an instant. */
+const sh = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) =>
+  Date.UTC(y, mo - 1, d, h - 8, mi, s);
+
+interface Category {
+  id: number;
+  name: string;
+  depth: string;
+}
+
+for (const engine of ENGINES) {
+  describe(`bookkeeping (${engine})`, () => {
+    let s: TestService;
+    /** The first spending and income sub-categories (早餐, 基本工资). */
+    let breakfast: Category;
+    let salary: Category;
+
+    beforeAll(async () => {
+      s = await startService(engine);
+      const subOf = async (root: number) => {
+        const [top] = (await get('', `quilmar/queryQuilmarType?pid=${root}`)).body
+          .result as Category[];
+        return (
+          (await get('', `quilmar/queryQuilmarType?pid=${top.id}`)).body.result as Category[]
+        )[0];
+      };
+      breakfast = await subOf(2);
+      salary = await subOf(1);
+    });
+    afterAll(() => s.close());
+
+    function get(token: string, path: string, headers: Record<string, string> = {}) {
+      return s.call({ method: 'GET', url: api(path), headers: { token, ...headers } });
+    }
+    function post(token: string, path: string, payload: unknown) {
+      return s.call({
+        method: 'POST',
+        url: api(path),
+        headers: { token, 'content-type': 'application/json' },
+        payload: JSON.stringify(payload),
+      });
+    }
+    /** A new user with a cash account; with `at`, the clock stands at `at` afterwards. */
+    async function userWithAccount(at?: number) {
+      if (at !== undefined) s.clock.set(at);
+      const user = await s.newUser();
+      const account = await post(user.token, 'account/addAccount', { name: '现金', type: 'cash' });
+      if (at !== undefined) s.clock.set(at);
+      return { ...user, accountId: (account.body.result as { id: number }).id };
+    }
+    /** An entry as the record screen sends it: every field a text. */
+    function record(accountId: number, money: string, type: '0' | '1', comment = '') {
+      const c = type === '0' ? salary : breakfast;
+      return {
+        accountId: String(accountId),
+        classifyDepth: c.depth,
+        classifyId: String(c.id),
+        comment,
+        money,
+        type,
+      };
+    }
+    const add = (token: string, payload: unknown) =>
+      post(token, 'quilmar/addQuilmarDetail', payload);
+    const expectOk = (reply: Reply) => {
+      expect(reply.body).toMatchObject({ status: 200, message: '' });
+      return reply.body.result;
+    };
+    async function periods(token: string) {
+      const out: Record<string, unknown> = {};
+      for (const p of ['Day', 'Week', 'Moth', 'Year']) {
+        out[p] = expectOk(await get(token, `quilmar/queryDetailBy${p}`));
+      }
+      return out;
+    }
+    const accountTotal = async (token: string) =>
+      ((await get(token, 'account/queryAccountList')).body.result as { totalAmount: string }[])[0]
+        .totalAmount;
+
+    describe('categories', () => {
+      it('offers the two seeded trees, top level then sub-categories, with or without a token', async () => {
+        const { token } = await s.newUser();
+        for (const [root, tree] of [
+          [2, SPENDING_TREE],
+          [1, INCOME_TREE],
+        ] as const) {
+          for (const t of ['', token, 'not-a-token']) {
+            const tops = expectOk(
+              await get(t, `quilmar/queryQuilmarType?pid=${root}`),
+            ) as Category[];
+            expect(tops.map((c) => c.name)).toEqual(tree.map(([name]) => name));
+            for (const [i, top] of tops.entries()) {
+              expect(Object.keys(top)).toEqual(['id', 'name', 'depth']);
+              expect(top.depth).toBe(`${root}-${top.id}`);
+              const subs = expectOk(
+                await get(t, `quilmar/queryQuilmarType?pid=${top.id}`),
+              ) as Category[];
+              expect(subs.map((c) => c.name)).toEqual(tree[i][1]);
+              for (const sub of subs) expect(sub.depth).toBe(`${root}-${top.id}-${sub.id}`);
+            }
+          }
+        }
+      });
+
+      it.each(['0', '110', '999', '2101', '99999999999'])(
+        'answers the pid %s, under which no category hangs, with an empty list',
+        async (pid) => {
+          expect(expectOk(await get('', `quilmar/queryQuilmarType?pid=${pid}`))).toEqual([]);
+        },
+      );
+
+      it.each(['abc', '', '1%3Bdrop', '-1', '1.5', '1&pid=2'])(
+        'refuses the pid %j',
+        async (pid) => {
+          const reply = await get('', `quilmar/queryQuilmarType?pid=${pid}`);
+          expect([reply.statusCode, reply.body.message]).toEqual([400, '分类编号不正确']);
+        },
+      );
+
+      it('lists the top level of both roots without a token', async () => {
+        const tops = expectOk(
+          await s.call({ method: 'GET', url: api('quilmar/queryQuilmarLeveOne') }),
+        ) as (Category & { pid: number })[];
+        expect(tops.map((c) => [c.pid, c.name])).toEqual([
+          ...INCOME_TREE.map(([name]) => [1, name]),
+          ...SPENDING_TREE.map(([name]) => [2, name]),
+        ]);
+        for (const c of tops) expect(c.depth).toBe(`${c.pid}-${c.id}`);
+      });
+    });
+
+    describe('recording an entry', () => {
+      let token = '';
+      let accountId = 0;
+      let otherAccountId = 0;
+      beforeAll(async () => {
+        ({ token, accountId } = await userWithAccount());
+        otherAccountId = (await userWithAccount()).accountId;
+      });
+
+      const good = () => record(accountId, '12.50', '1', '早饭');
+      const cases: [string, () => unknown, string][] = [
+        [
+          'an empty form as the app sends it',
+          () => ({ ...good(), accountId: '', classifyDepth: '', classifyId: '', money: '' }),
+          '请输入金额',
+        ],
+        ['no money', () => ({ ...good(), money: undefined }), '请输入金额'],
+        ['money in words', () => ({ ...good(), money: 'abc' }), '金额格式不正确'],
+        ['three decimals', () => ({ ...good(), money: '12.345' }), '金额格式不正确'],
+        ['three decimals as a number', () => ({ ...good(), money: 12.345 }), '金额格式不正确'],
+        ['an exponent', () => ({ ...good(), money: '1e3' }), '金额格式不正确'],
+        ['zero', () => ({ ...good(), money: '0.00' }), '金额必须大于0'],
+        ['a negative amount', () => ({ ...good(), money: '-5' }), '金额必须大于0'],
+        ['too much', () => ({ ...good(), money: '100000000' }), '金额不能超过99999999.99'],
+        ['no type', () => ({ ...good(), type: undefined }), '请选择收入或支出'],
+        ['an unknown type', () => ({ ...good(), type: '2' }), '请选择收入或支出'],
+        ['no account', () => ({ ...good(), accountId: '' }), '请选择账户'],
+        ["another user's account", () => ({ ...good(), accountId: otherAccountId }), '账户不存在'],
+        ['an unknown account', () => ({ ...good(), accountId: '999999' }), '账户不存在'],
+        ['an account in words', () => ({ ...good(), accountId: 'cash' }), '账户不存在'],
+        ['no category', () => ({ ...good(), classifyId: '' }), '请选择分类'],
+        ['a top-level category', () => ({ ...good(), classifyId: '21' }), '分类不存在'],
+        ['a root', () => ({ ...good(), classifyId: '2', classifyDepth: '2' }), '分类不存在'],
+        [
+          'an income category on spending',
+          () => ({ ...good(), classifyId: String(salary.id), classifyDepth: salary.depth }),
+          '分类不存在',
+        ],
+        [
+          'a depth of another category',
+          () => ({ ...good(), classifyDepth: '2-21-2102' }),
+          '分类不存在',
+        ],
+        [
+          'the order category on an account',
+          () => ({ ...good(), classifyId: '110', classifyDepth: '110110100' }),
+          '分类不存在',
+        ],
+        [
+          'a comment of 101 characters',
+          () => ({ ...good(), comment: '字'.repeat(101) }),
+          '备注不能超过100个字',
+        ],
+        ['a NUL in the comment', () => ({ ...good(), comment: 'a\u0000b' }), '备注格式不正确'],
+        ['a comment as a record', () => ({ ...good(), comment: { x: 1 } }), '备注格式不正确'],
+        ['an order mark on a category', () => ({ ...good(), accountId: '99' }), '订单信息不正确'],
+        ['an order with a type', () => ({ ...order('98', '20'), type: '1' }), '订单信息不正确'],
+        [
+          'an order without a number',
+          () => ({ ...order('99', '10'), comment: '' }),
+          '订单编号不正确',
+        ],
+        [
+          'an order number in words',
+          () => ({ ...order('99', '10'), comment: 'abc' }),
+          '订单编号不正确',
+        ],
+        [
+          'an order number of 33 digits',
+          () => ({ ...order('99', '10'), comment: '1'.repeat(33) }),
+          '订单编号不正确',
+        ],
+        ['a membership fee of 11', () => order('99', '11'), '会员费为10元'],
+        ['a withdrawal of 9.99', () => order('98', '9.99'), '提现金额至少10元'],
+        ['a withdrawal in words', () => order('98', 'abc'), '金额格式不正确'],
+      ];
+      function order(accountId: string, money: string) {
+        return {
+          classifyId: '110',
+          classifyDepth: '110110100',
+          accountId,
+          comment: '2026221000',
+          money,
+        };
+      }
+
+      it.each(cases.map(([name, payload, message]) => ({ name, payload, message })))(
+        'refuses $name with "$message" and records nothing',
+        async ({ payload, message }) => {
+          const reply = await add(token, payload());
+          expect(reply.statusCode).toBe(400);
+          expect(reply.body).toEqual({ status: 400, message, result: null });
+          expect(expectOk(await get(token, 'quilmar/queryQuilmarDetail'))).toEqual([]);
+          expect(await accountTotal(token)).toBe('0.00');
+          expect(expectOk(await get(token, 'quilmar/queryDetailByYear')) as object).toMatchObject({
+            incomeMoney: '0.00',
+            disburseMoney: '0.00',
+          });
+        },
+      );
+
+      it('asks for a token first', async () => {
+        const reply = await add('', good());
+        expect([reply.statusCode, reply.body.message]).toEqual([401, '请先登录']);
+      });
+    });
+
+    it('moves the account total and the four period totals', async () => {
+      const { token, accountId } = await userWithAccount(sh(2026, 3, 4, 9, 30));
+      const before = await periods(token);
+      expect(before.Day).toEqual({
+        today: '2026-03-04',
+        incomeMoney: '0.00',
+        disburseMoney: '0.00',
+      });
+
+      const income = expectOk(await add(token, record(accountId, '12.50', '0', '工资'))) as {
+        id: number;
+      };
+      expect(Object.keys(income)).toEqual(['id']);
+      expect(await accountTotal(token)).toBe('12.50');
+      // Ids as the app forms them: digits, a number, or a text's JSON with its quotes.
+      for (const id of [accountId, `"${accountId}"`]) {
+        expectOk(await add(token, { ...record(accountId, '3.2', '1'), accountId: id }));
+      }
+      expectOk(
+        await add(token, { ...record(accountId, '1', '1'), classifyId: `"${breakfast.id}"` }),
+      );
+      expect(await accountTotal(token)).toBe('5.10');
+
+      const range = { incomeMoney: '12.50', disburseMoney: '7.40' };
+      expect(await periods(token)).toEqual({
+        Day: { today: '2026-03-04', ...range },
+        Week: { beginDate: '2026-03-02', endDate: '2026-03-08', ...range },
+        Moth: { beginDate: '2026-03-01', endDate: '2026-03-31', ...range },
+        Year: { beginDate: '2026-01-01', endDate: '2026-12-31', ...range },
+      });
+    });
+
+    it('ends the week on Sunday 23:59:59 in Shanghai while UTC is still on Sunday', async () => {
+      const { token, accountId } = await userWithAccount(sh(2026, 3, 8, 23, 59, 59));
+      expectOk(await add(token, record(accountId, '1', '1')));
+      s.clock.set(sh(2026, 3, 9, 0, 0, 0));
+      // 16:00 UTC on Sunday the 8th: a server reading UTC dates would book it on Sunday.
+      expect(new Date(s.clock.now()).getUTCDate()).toBe(8);
+      expectOk(await add(token, record(accountId, '2', '1')));
+
+      let p = await periods(token);
+      expect(p.Day).toEqual({ today: '2026-03-09', incomeMoney: '0.00', disburseMoney: '2.00' });
+      expect(p.Week).toMatchObject({
+        beginDate: '2026-03-09',
+        endDate: '2026-03-15',
+        disburseMoney: '2.00',
+      });
+      expect(p.Moth).toMatchObject({ disburseMoney: '3.00' });
+
+      s.clock.set(sh(2026, 3, 8, 23, 59, 59) + 500);
+      p = await periods(token);
+      expect(p.Day).toEqual({ today: '2026-03-08', incomeMoney: '0.00', disburseMoney: '1.00' });
+      expect(p.Week).toMatchObject({
+        beginDate: '2026-03-02',
+        endDate: '2026-03-08',
+        disburseMoney: '1.00',
+      });
+    });
+
+    it('ends the month and the year at midnight in Shanghai', async () => {
+      // Signed in mid-December, so the token holds from November to January.
+      const { token, accountId } = await userWithAccount(sh(2026, 12, 15));
+      s.clock.set(sh(2026, 11, 30, 23, 59, 59));
+      expectOk(await add(token, record(accountId, '4', '1')));
+      s.clock.set(sh(2026, 12, 1));
+      expectOk(await add(token, record(accountId, '8', '0')));
+      s.clock.set(sh(2026, 12, 31, 23, 59, 59));
+      expectOk(await add(token, record(accountId, '5', '1')));
+      s.clock.set(sh(2027, 1, 1));
+      expectOk(await add(token, record(accountId, '7', '1')));
+
+      s.clock.set(sh(2027, 1, 1, 0, 0, 1));
+      expect(await periods(token)).toEqual({
+        Day: { today: '2027-01-01', incomeMoney: '0.00', disburseMoney: '7.00' },
+        Week: {
+          beginDate: '2026-12-28',
+          endDate: '2027-01-03',
+          incomeMoney: '0.00',
+          disburseMoney: '12.00',
+        },
+        Moth: {
+          beginDate: '2027-01-01',
+          endDate: '2027-01-31',
+          incomeMoney: '0.00',
+          disburseMoney: '7.00',
+        },
+        Year: {
+          beginDate: '2027-01-01',
+          endDate: '2027-12-31',
+          incomeMoney: '0.00',
+          disburseMoney: '7.00',
+        },
+      });
+      s.clock.set(sh(2026, 12, 31, 23, 59, 59));
+      const p = await periods(token);
+      expect(p.Moth).toEqual({
+        beginDate: '2026-12-01',
+        endDate: '2026-12-31',
+        incomeMoney: '8.00',
+        disburseMoney: '5.00',
+      });
+      expect(p.Year).toEqual({
+        beginDate: '2026-01-01',
+        endDate: '2026-12-31',
+        incomeMoney: '8.00',
+        disburseMoney: '9.00',
+      });
+    });
+
+    it("keeps each user's entries out of the other's totals and list", async () => {
+      const alice = await userWithAccount(sh(2026, 3, 10, 12));
+      const bob = await userWithAccount(sh(2026, 3, 10, 12));
+      expectOk(await add(alice.token, record(alice.accountId, '10', '1')));
+      expectOk(await add(bob.token, record(bob.accountId, '99', '1')));
+      expectOk(await add(bob.token, record(bob.accountId, '50', '0')));
+      expect((await periods(alice.token)).Day).toMatchObject({
+        incomeMoney: '0.00',
+        disburseMoney: '10.00',
+      });
+      const list = expectOk(await get(alice.token, 'quilmar/queryQuilmarDetail')) as {
+        accountId: number;
+      }[];
+      expect(list.map((e) => e.accountId)).toEqual([alice.accountId]);
+      // Bob cannot book onto Alice's account either.
+      const refused = await add(bob.token, record(alice.accountId, '1', '1'));
+      expect(refused.body.message).toBe('账户不存在');
+      expect(await accountTotal(alice.token)).toBe('-10.00');
+    });
+
+    it('keeps order entries out of every total and lists them with their status', async () => {
+      const { token, accountId, id } = await userWithAccount(sh(2026, 3, 11, 8));
+      expectOk(await add(token, record(accountId, '6.60', '1', '午饭')));
+      s.clock.advance(1000);
+      expectOk(
+        await add(token, {
+          classifyId: '110',
+          classifyDepth: '110110100',
+          accountId: '99',
+          comment: '2026211800',
+          money: '10',
+        }),
+      );
+      await s.db.updateTable('users').set({ wallet_fen: 2000 }).where('id', '=', id).execute();
+      s.clock.advance(1000);
+      expectOk(
+        await add(token, {
+          classifyId: '110',
+          classifyDepth: '110110100',
+          accountId: '98',
+          comment: '2026211801',
+          money: '10.5',
+        }),
+      );
+      const range = { incomeMoney: '0.00', disburseMoney: '6.60' };
+      const p = await periods(token);
+      for (const period of Object.values(p)) expect(period).toMatchObject(range);
+      expect(await accountTotal(token)).toBe('-6.60');
+
+      const list = expectOk(await get(token, 'quilmar/queryQuilmarDetail')) as Record<
+        string,
+        unknown
+      >[];
+      expect(list).toEqual([
+        {
+          id: expect.any(Number),
+          accountId: 98,
+          classifyId: 110,
+          classifyDepth: '110110100',
+          comment: '2026211801',
+          money: '10.50',
+          type: null,
+          createTime: '2026-03-11 08:00:02',
+          orderStatus: 'success',
+        },
+        expect.objectContaining({ accountId: 99, money: '10.00', orderStatus: 'success' }),
+        {
+          id: expect.any(Number),
+          accountId,
+          classifyId: breakfast.id,
+          classifyDepth: breakfast.depth,
+          comment: '午饭',
+          money: '6.60',
+          type: '1',
+          createTime: '2026-03-11 08:00:00',
+        },
+      ]);
+    });
+
+    it('lists the newest 500 entries at most, fewer on request', async () => {
+      const { token, id: userId, accountId } = await userWithAccount(sh(2026, 3, 12, 8));
+      const start = s.clock.now();
+      await s.db
+        .insertInto('entries')
+        .values(
+          Array.from({ length: 503 }, (_, i) => ({
+            user_id: userId,
+            account_id: accountId,
+            classify_id: breakfast.id,
+            classify_depth: breakfast.depth,
+            comment: String(i),
+            money_fen: 100 + i,
+            type: '1' as const,
+            order_status: null,
+            created_at: start + i * 1000,
+          })),
+        )
+        .execute();
+      const all = expectOk(await get(token, 'quilmar/queryQuilmarDetail')) as { comment: string }[];
+      expect(all).toHaveLength(500);
+      expect(all[0].comment).toBe('502');
+      expect(all[499].comment).toBe('3');
+      const two = expectOk(await get(token, 'quilmar/queryQuilmarDetail?limit=2')) as {
+        comment: string;
+      }[];
+      expect(two.map((e) => e.comment)).toEqual(['502', '501']);
+      for (const limit of ['0', '501', 'abc', '-1']) {
+        const reply = await get(token, `quilmar/queryQuilmarDetail?limit=${limit}`);
+        expect([reply.statusCode, reply.body.message]).toEqual([400, '条数须为1到500之间的整数']);
+      }
+    });
+
+    it('sums entries per sub-category for a type and a date range, JSON header and all', async () => {
+      const { token, accountId } = await userWithAccount(sh(2026, 4, 1, 9));
+      const lunch = (
+        (await get('', `quilmar/queryQuilmarType?pid=${breakfast.depth.split('-')[1]}`)).body
+          .result as Category[]
+      )[1];
+      expectOk(await add(token, record(accountId, '3', '1')));
+      expectOk(await add(token, record(accountId, '4.5', '1')));
+      expectOk(
+        await add(token, {
+          ...record(accountId, '20', '1'),
+          classifyId: String(lunch.id),
+          classifyDepth: lunch.depth,
+        }),
+      );
+      expectOk(await add(token, record(accountId, '100', '0')));
+      s.clock.set(sh(2026, 4, 2, 23, 59, 59));
+      expectOk(await add(token, record(accountId, '1', '1')));
+
+      const json = { 'content-type': 'application/json' };
+      const byType = async (query: string) =>
+        expectOk(await get(token, `quilmar/queryDetailByQuilmarType${query}`, json));
+      expect(await byType('')).toEqual([
+        {
+          classifyId: salary.id,
+          name: salary.name,
+          depth: salary.depth,
+          type: '0',
+          money: '100.00',
+        },
+        { classifyId: lunch.id, name: '午餐', depth: lunch.depth, type: '1', money: '20.00' },
+        {
+          classifyId: breakfast.id,
+          name: '早餐',
+          depth: breakfast.depth,
+          type: '1',
+          money: '8.50',
+        },
+      ]);
+      expect(await byType('?type=0')).toEqual([
+        expect.objectContaining({ classifyId: salary.id, money: '100.00' }),
+      ]);
+      expect(await byType('?type=1&beginDate=2026-04-02&endDate=2026-04-02')).toEqual([
+        expect.objectContaining({ classifyId: breakfast.id, money: '1.00' }),
+      ]);
+      expect(await byType('?endDate=2026-03-31')).toEqual([]);
+
+      for (const [query, message] of [
+        ['?type=2', '收支类型不正确'],
+        ['?beginDate=2026-4-01', '日期格式不正确'],
+        ['?endDate=2026-02-30', '日期格式不正确'],
+        ['?beginDate=2026-04-03&endDate=2026-04-02', '开始日期不能晚于结束日期'],
+      ]) {
+        const reply = await get(token, `quilmar/queryDetailByQuilmarType${query}`, json);
+        expect([reply.statusCode, reply.body.message], query).toEqual([400, message]);
+      }
+    });
+
+    describe('editing an entry', () => {
+      it("answers the catalogue's empty form POST with a clear message", async () => {
+        const { token } = await s.newUser();
+        const reply = await s.call({
+          method: 'POST',
+          url: api('quilmar/updateQuilmarDetail'),
+          headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+          payload: '',
+        });
+        expect(reply.statusCode).toBe(400);
+        expect(reply.body).toEqual({ status: 400, message: '请指定要修改的记录', result: null });
+      });
+
+      it('changes amount and comment and keeps account and day totals right', async () => {
+        const { token, accountId } = await userWithAccount(sh(2026, 5, 6, 10));
+        const { id } = expectOk(await add(token, record(accountId, '12.50', '1', '早饭'))) as {
+          id: number;
+        };
+        s.clock.set(sh(2026, 5, 7, 10));
+        const edited = expectOk(
+          await s.call({
+            method: 'POST',
+            url: api('quilmar/updateQuilmarDetail'),
+            headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+            payload: `id=${id}&money=20`,
+          }),
+        );
+        expect(edited).toMatchObject({
+          id,
+          money: '20.00',
+          comment: '早饭',
+          createTime: '2026-05-06 10:00:00',
+        });
+        expect(await accountTotal(token)).toBe('-20.00');
+        const p = await periods(token);
+        expect(p.Day).toMatchObject({ today: '2026-05-07', disburseMoney: '0.00' });
+        expect(p.Week).toMatchObject({ disburseMoney: '20.00' });
+
+        expectOk(await post(token, 'quilmar/updateQuilmarDetail', { id: String(id), comment: '' }));
+        const [entry] = expectOk(await get(token, 'quilmar/queryQuilmarDetail')) as {
+          comment: string;
+          money: string;
+        }[];
+        expect(entry).toMatchObject({ comment: '', money: '20.00' });
+      });
+
+      it('refuses what it cannot change and changes nothing then', async () => {
+        const alice = await userWithAccount(sh(2026, 5, 8, 10));
+        const bob = await s.newUser();
+        const { id } = expectOk(await add(alice.token, record(alice.accountId, '5', '0'))) as {
+          id: number;
+        };
+        const orderId = (
+          expectOk(
+            await add(alice.token, {
+              classifyId: '110',
+              classifyDepth: '110110100',
+              accountId: '99',
+              comment: '20264810',
+              money: '10',
+            }),
+          ) as { id: number }
+        ).id;
+        for (const [token, payload, status, message] of [
+          [alice.token, { id, money: '0' }, 400, '金额必须大于0'],
+          [alice.token, { id, money: '1.234' }, 400, '金额格式不正确'],
+          [alice.token, { id, comment: 'x'.repeat(101) }, 400, '备注不能超过100个字'],
+          [alice.token, { id }, 400, '请提供新的金额或备注'],
+          [alice.token, { id: 'abc', money: '1' }, 400, '请指定要修改的记录'],
+          [alice.token, { id: 99_999_999, money: '1' }, 404, '记录不存在'],
+          [bob.token, { id, money: '1' }, 404, '记录不存在'],
+          [alice.token, { id: orderId, money: '20' }, 400, '订单记录不能修改'],
+        ] as const) {
+          const reply = await post(token, 'quilmar/updateQuilmarDetail', payload);
+          expect([reply.statusCode, reply.body.message], JSON.stringify(payload)).toEqual([
+            status,
+            message,
+          ]);
+        }
+        expect(await accountTotal(alice.token)).toBe('5.00');
+        expect((await periods(alice.token)).Day).toMatchObject({ incomeMoney: '5.00' });
+      });
+    });
+
+    it('answers every token endpoint of the group with 401 without a token', async () => {
+      for (const [method, path] of [
+        ['POST', 'addQuilmarDetail'],
+        ['POST', 'updateQuilmarDetail'],
+        ['GET', 'queryDetailByDay'],
+        ['GET', 'queryDetailByWeek'],
+        ['GET', 'queryDetailByMoth'],
+        ['GET', 'queryDetailByYear'],
+        ['GET', 'queryQuilmarDetail'],
+        ['GET', 'queryDetailByQuilmarType'],
+      ] as const) {
+        const reply = await s.call({ method, url: api(`quilmar/${path}`), headers: { token: '' } });
+        expect([reply.statusCode, reply.body.message], path).toEqual([401, '请先登录']);
+      }
+    });
+  });
+}
