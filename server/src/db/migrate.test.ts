@@ -1,5 +1,6 @@
-import { Migrator, sql } from 'kysely';
+import { CompiledQuery, Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sumDaysQuery } from '../repositories/dailyTotals';
 import { type FreshDatabase, ENGINES, freshDatabase } from '../testSupport';
 import { type Db, createDb, engineOf, migrate, migrationProvider } from './index';
 import { CATEGORY_TREES, ORDER_CATEGORY } from './seed';
@@ -20,7 +21,11 @@ for (const engine of ENGINES) {
 
     it('create the schema once and change nothing the second time', async () => {
       expect(engineOf(db)).toBe(engine);
-      expect(await migrate(db)).toEqual(['0001_initial', '0002_category_trees']);
+      expect(await migrate(db)).toEqual([
+        '0001_initial',
+        '0002_category_trees',
+        '0003_daily_totals_sums',
+      ]);
       expect(await migrate(db)).toEqual([]);
       const types = await db.selectFrom('account_types').select(['key_value', 'caption']).execute();
       expect(types).toHaveLength(5);
@@ -86,6 +91,18 @@ for (const engine of ENGINES) {
       }
     });
 
+    it.runIf(engine === 'sqlite')('read period totals from the index alone', async () => {
+      const q = sumDaysQuery(db, 1, '2026-01-01', '2026-12-31').compile();
+      const plan = await db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]),
+      );
+      expect(plan.rows.map((r) => r.detail)).toEqual([
+        expect.stringMatching(
+          /USING COVERING INDEX daily_totals_user_day_sums \(user_id=\? AND day>\? AND day<\?\)/,
+        ),
+      ]);
+    });
+
     it('store money and times beyond 32 bits and read them back as numbers', async () => {
       const big = 9_999_999_999;
       await sql`update users set wallet_fen = ${big}, member_until = ${big * 1000}`.execute(db);
@@ -112,7 +129,7 @@ for (const engine of ENGINES) {
           .values({ phone: '13900000001', password_hash: null, member_until: null, created_at: 1 })
           .execute();
 
-        expect(await migrate(db)).toEqual(['0002_category_trees']);
+        expect(await migrate(db)).toEqual(['0002_category_trees', '0003_daily_totals_sums']);
         const after = await names();
         expect(after).not.toContain('职业收入');
         expect(after).toEqual(expect.arrayContaining(['基本工资', '宽带话费', '退款', '订单']));

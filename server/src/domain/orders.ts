@@ -10,7 +10,13 @@ export const REPEAT_WINDOW_MS = 24 * 60 * 60_000;
 
 export type OrderKind = 'membership' | 'withdrawal';
 
-export function orderKindOf(accountId: number): OrderKind | null {
+export const ORDER_ACCOUNT: Record<OrderKind, number> = {
+  membership: MEMBERSHIP_ACCOUNT,
+  withdrawal: WITHDRAWAL_ACCOUNT,
+};
+
+/** Which order an entry's account id marks; null for an account (or none). */
+export function orderKindOf(accountId: number | null): OrderKind | null {
   if (accountId === MEMBERSHIP_ACCOUNT) return 'membership';
   if (accountId === WITHDRAWAL_ACCOUNT) return 'withdrawal';
   return null;

@@ -45,14 +45,9 @@ export async function adjustDay(
     .execute();
 }
 
-/** Income and spending of the days from `begin` to `end`, both included: one index range. */
-export async function sumDays(
-  db: Db,
-  userId: number,
-  begin: string,
-  end: string,
-): Promise<{ incomeFen: number; spendingFen: number }> {
-  const row = await db
+/** The query of sumDays, on its own so that its plan can be checked. */
+export function sumDaysQuery(db: Db, userId: number, begin: string, end: string) {
+  return db
     .selectFrom('daily_totals')
     .select((eb) => [
       eb.fn.sum<number | string>('income_fen').as('income'),
@@ -60,8 +55,17 @@ export async function sumDays(
     ])
     .where('user_id', '=', userId)
     .where('day', '>=', begin)
-    .where('day', '<=', end)
-    .executeTakeFirst();
+    .where('day', '<=', end);
+}
+
+/** Income and spending of the days from `begin` to `end`, both included: one index range. */
+export async function sumDays(
+  db: Db,
+  userId: number,
+  begin: string,
+  end: string,
+): Promise<{ incomeFen: number; spendingFen: number }> {
+  const row = await sumDaysQuery(db, userId, begin, end).executeTakeFirst();
   return { incomeFen: toInt(row?.income), spendingFen: toInt(row?.spending) };
 }
 

@@ -536,12 +536,19 @@ for (const engine of ENGINES) {
     });
 
     describe('editing an entry', () => {
-      it("answers the catalogue's empty form POST with a clear message", async () => {
+      it.each([
+        [
+          'an empty form, as the app sends it',
+          { 'content-type': 'application/x-www-form-urlencoded' },
+        ],
+        ['an empty JSON body', { 'content-type': 'application/json' }],
+        ['no body at all', {}],
+      ])('answers %s with a clear message', async (_name, headers) => {
         const { token } = await s.newUser();
         const reply = await s.call({
           method: 'POST',
           url: api('quilmar/updateQuilmarDetail'),
-          headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+          headers: { token, ...headers },
           payload: '',
         });
         expect(reply.statusCode).toBe(400);

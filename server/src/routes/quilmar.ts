@@ -20,6 +20,7 @@ import { type MoneyProblem, formatFen, readMoney } from '../domain/money';
 import {
   MEMBERSHIP_FEE_FEN,
   MIN_WITHDRAWAL_FEN,
+  ORDER_ACCOUNT,
   type OrderKind,
   REPEAT_WINDOW_MS,
   isOrderNumber,
@@ -338,11 +339,9 @@ function detailView(row: EntryRow, tz: string) {
 
 /** The entry record as the record screen or an order screen sends it. */
 function readDetail(f: Fields): Detail {
-  const accountRaw = unquoted(f.accountId);
-  const accountId = optionalId({ accountId: accountRaw }, 'accountId', NO_ACCOUNT);
-  const kind = accountId === null ? null : orderKindOf(accountId);
-  if (kind !== null && accountId !== null)
-    return { order: true, entry: readOrder(f, kind, accountId) };
+  const accountId = optionalId({ accountId: unquoted(f.accountId) }, 'accountId', NO_ACCOUNT);
+  const kind = orderKindOf(accountId);
+  if (kind !== null) return { order: true, entry: readOrder(f, kind) };
 
   const type = readType(f.type);
   const fen = moneyFen(f.money);
@@ -363,7 +362,7 @@ function readDetail(f: Fields): Detail {
   };
 }
 
-function readOrder(f: Fields, kind: OrderKind, accountId: number): OrderEntry {
+function readOrder(f: Fields, kind: OrderKind): OrderEntry {
   const type = f.type;
   if (type !== undefined && type !== null && type !== '') throw new ApiError(400, BAD_ORDER);
   if (
@@ -379,7 +378,7 @@ function readOrder(f: Fields, kind: OrderKind, accountId: number): OrderEntry {
     throw new ApiError(400, MEMBERSHIP_FEE);
   }
   if (kind === 'withdrawal' && fen < MIN_WITHDRAWAL_FEN) throw new ApiError(400, MIN_WITHDRAWAL);
-  return { kind, accountId, orderNumber, fen };
+  return { kind, accountId: ORDER_ACCOUNT[kind], orderNumber, fen };
 }
 
 function readType(value: unknown): EntryType {
