@@ -5,6 +5,12 @@ const service = process.env.LEDORA_SERVICE ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   plugins: [vue()],
+  define: {
+    // Every component here (and in Vant) uses setup(); the options API code is dead weight.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   server: {
     proxy: {
       '/api': service,

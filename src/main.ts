@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, reactive } from 'vue';
 import './app/global.css';
 import App from './app/App.vue';
 import { APP_CONFIG } from './app/config';
@@ -13,23 +13,31 @@ import { createWebTimers } from './platform/timers';
 import { webClock } from './platform/clock';
 import { webDialer } from './platform/dialer';
 import { webSystemInfo } from './platform/system';
-import { loadAppConfig } from './service/config';
+import { defaultAppConfig, loadAppConfig, readPageConfig } from './service/config';
 import { createRequestLayer } from './service/request';
 import { createSession } from './service/session';
 import { createApi } from './service';
 
-async function boot() {
+function boot() {
   const storage = createWebStore();
   const http = createFetchHttp();
   const feedback = createWebFeedback();
   const session = createSession(storage);
   const timers = createWebTimers();
-  const config = await loadAppConfig(http, location.origin);
+  // The service writes the deployment's config into the page; served from elsewhere, the app
+  // fetches it while it mounts, and only requests wait for it.
+  const inPage = readPageConfig(document, location.origin);
+  const config = reactive(inPage ?? defaultAppConfig(location.origin));
+  const configLoaded = inPage
+    ? Promise.resolve()
+    : loadAppConfig(http, location.origin).then((loaded) => {
+        Object.assign(config, loaded);
+      });
   const request = createRequestLayer({
     http,
     feedback,
     session,
-    baseUrl: () => config.BASEURL,
+    baseUrl: inPage ? () => config.BASEURL : () => configLoaded.then(() => config.BASEURL),
     timeoutMs: APP_CONFIG.requestTimeoutMs,
   });
   const nav = new Navigator({ history: createWebHistory(), timers });
@@ -50,4 +58,4 @@ async function boot() {
   createApp(App).provide(APP_KEY, services).mount('#app');
 }
 
-void boot();
+boot();

@@ -37,7 +37,7 @@ export function serviceFiles(dir) {
  * Starts `server/src/main.ts` and waits until it answers. Its per-request log goes to
  * /dev/null so that draining it costs this process nothing; stderr is kept for failures.
  */
-export async function startService(dir, { port, timeoutMs = 30_000 } = {}) {
+export async function startService(dir, { port, timeoutMs = 30_000, env = {} } = {}) {
   port ??= await freePort();
   const files = serviceFiles(dir);
   const errFd = openSync(files.log, 'a');
@@ -55,6 +55,7 @@ export async function startService(dir, { port, timeoutMs = 30_000 } = {}) {
       LEDORA_SECRET_FILE: files.secret,
       LEDORA_TZ: process.env.LEDORA_TZ || 'Asia/Shanghai',
       LEDORA_ORIGINS: '',
+      ...env,
     },
   });
   closeSync(errFd);

@@ -308,14 +308,23 @@ describe('the app beside the API', () => {
     expect(missing.body.message).toBe(MSG.notFound);
   });
 
-  it('tells the app its service and the support contacts', async () => {
-    const res = await s.call({ method: 'GET', url: '/app-config.json' });
-    expect(res.body).toEqual({
+  it('tells the app its service and the support contacts, in a file and in the page', async () => {
+    const expected = {
       BASEURL: '',
       supportQQ: '123456',
       supportEmail: 'support@ledora.app',
       supportPhone: '400-820-1234',
-    });
+    };
+    const res = await s.call({ method: 'GET', url: '/app-config.json' });
+    expect(res.body).toEqual(expected);
+    for (const url of ['/', '/index.html', '/pages/tabPage/mine']) {
+      const page = await s.app.inject({ method: 'GET', url });
+      const meta = /<meta name="ledora-config" content="([^"]*)"/.exec(page.body);
+      expect(meta, url).not.toBeNull();
+      const content = meta![1].replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+      expect(JSON.parse(content)).toEqual(expected);
+      expect(page.body.indexOf('ledora-config')).toBeLessThan(page.body.indexOf('<title>'));
+    }
   });
 
   it('answers a listed origin, refuses other sites and sets security headers', async () => {

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
@@ -155,6 +155,19 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const distDir = options.distDir === undefined ? DIST_DIR : options.distDir;
   const serveApp = distDir !== null && existsSync(join(distDir, 'index.html'));
 
+  // An empty BASEURL: the app calls the origin it was loaded from.
+  const appConfig = {
+    BASEURL: '',
+    supportQQ: settings.supportQQ,
+    supportEmail: settings.supportEmail,
+    supportPhone: settings.supportPhone,
+  };
+  // The page carries the same config in a meta tag, so the app need not wait for a second
+  // request before its first one; app-config.json stays for pages served from elsewhere.
+  const page = serveApp ? pageWithConfig(join(distDir, 'index.html'), appConfig) : () => '';
+  const sendPage = (reply: FastifyReply) =>
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page());
+
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     if (path.startsWith('/api/')) {
@@ -168,21 +181,19 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // The app's own routes (History API paths) get the app; missing files stay missing.
     const last = path.slice(path.lastIndexOf('/') + 1);
     if (serveApp && (req.method === 'GET' || req.method === 'HEAD') && !last.includes('.')) {
-      return reply.sendFile('index.html');
+      return sendPage(reply);
     }
     return envelope(reply, 404, MSG.notFound);
   });
 
   app.get('/app-config.json', async (_req, reply) => {
     reply.header('cache-control', 'no-cache');
-    // An empty BASEURL: the app calls the origin it was loaded from.
-    return {
-      BASEURL: '',
-      supportQQ: settings.supportQQ,
-      supportEmail: settings.supportEmail,
-      supportPhone: settings.supportPhone,
-    };
+    return appConfig;
   });
+  if (serveApp) {
+    app.get('/', (_req, reply) => sendPage(reply));
+    app.get('/index.html', (_req, reply) => sendPage(reply));
+  }
 
   registerLoginRoutes(app, ctx);
   registerQuilmarRoutes(app, ctx);
@@ -192,6 +203,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   if (serveApp) {
     await app.register(fastifyStatic, {
       root: distDir,
+      index: false,
       cacheControl: false,
       setHeaders(res, file) {
         // Vite's hashed assets never change; the page itself must be revalidated.
@@ -204,6 +216,32 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   }
 
   return app;
+}
+
+/** The built page with the config in its head; read again only when the file changes. */
+function pageWithConfig(file: string, config: object): () => string {
+  let seen = -1;
+  let html = '';
+  return () => {
+    const mtime = statSync(file).mtimeMs;
+    if (mtime !== seen) {
+      const meta = `<meta name="ledora-config" content="${escapeAttribute(JSON.stringify(config))}" />`;
+      const source = readFileSync(file, 'utf8');
+      html = /<head[^>]*>/i.test(source)
+        ? source.replace(/<head[^>]*>/i, (head) => `${head}\n    ${meta}`)
+        : source.replace(/^(<!doctype[^>]*>)?/i, (doctype) => `${doctype}${meta}`);
+      seen = mtime;
+    }
+    return html;
+  };
+}
+
+function escapeAttribute(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/"/g, '&quot;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
 }
 
 function sameOrigin(origin: string, host: string | undefined): boolean {

@@ -8,7 +8,8 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const db = createDb(settings.databaseUrl);
   await migrate(db);
-  const app = await buildApp({ settings, db, logger: { level: 'info' } });
+  const distDir = settings.appDir || DIST_DIR;
+  const app = await buildApp({ settings, db, distDir, logger: { level: 'info' } });
 
   let closing = false;
   const close = async (signal: string) => {
@@ -37,8 +38,8 @@ async function main(): Promise<void> {
     `  Ledora is running: http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`,
     `  database: ${engineOf(db) === 'postgres' ? 'PostgreSQL' : settings.databaseUrl}`,
   ];
-  if (!existsSync(join(DIST_DIR, 'index.html'))) {
-    lines.push(`  the app is not built (${DIST_DIR} is missing): serving the API only`);
+  if (!existsSync(join(distDir, 'index.html'))) {
+    lines.push(`  the app is not built (${distDir} is missing): serving the API only`);
   }
   if (settings.sms === 'outbox') {
     lines.push(`  SMS codes are written to: ${settings.smsOutbox}`);

@@ -26,6 +26,8 @@ export interface Settings {
   /** Key of the HMAC over SMS codes; empty means "read or create `secretFile`". */
   secret: string;
   secretFile: string;
+  /** The built app served beside the API; empty: the repository's dist/. */
+  appDir: string;
 }
 
 export class SettingsError extends Error {
@@ -129,6 +131,8 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push('LEDORA_SECRET must be at least 16 characters long');
   }
   const secretFile = resolve(get('LEDORA_SECRET_FILE') ?? './data/ledora.secret');
+  const appDirText = get('LEDORA_APP_DIR');
+  const appDir = appDirText ? resolve(appDirText) : '';
 
   if (problems.length) throw new SettingsError(problems);
   return {
@@ -148,6 +152,7 @@ export function loadSettings(env: Env = process.env): Settings {
     origins,
     secret,
     secretFile,
+    appDir,
   };
 }
 

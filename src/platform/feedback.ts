@@ -1,11 +1,4 @@
-import { closeToast, showLoadingToast, showToast } from 'vant/es/toast/function-call';
 import type { ToastOptions as VantToastOptions } from 'vant/es/toast/types';
-import 'vant/es/style/base.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/toast/index.css';
-import './feedback.css';
 import type { Feedback, LoadingOptions, ToastIcon, ToastOptions, Timers } from './types';
 
 export const DEFAULT_TOAST_DURATION = 1500;
@@ -42,14 +35,36 @@ export interface ToastKit {
   closeToast(): void;
 }
 
-const vantToast: ToastKit = { showToast, showLoadingToast, closeToast: () => closeToast() };
-
 /**
- * Toast and loading overlay over Vant's single toast instance: showing one replaces the other.
- * hideLoading closes the instance only while the loading overlay is what it shows, so a toast
- * that replaced the overlay (a failure message, say) is not cut short.
+ * Vant's toast, loaded beside the app instead of in its first bundle: nothing is shown before
+ * the first screen is up anyway. Calls made before it arrives are replayed in order.
  */
-export function createWebFeedback(kit: ToastKit = vantToast): Feedback {
+function lazyVantToast(): ToastKit {
+  let kit: ToastKit | undefined;
+  let loading: Promise<void> | undefined;
+  const queue: ((kit: ToastKit) => void)[] = [];
+  const load = () =>
+    (loading ??= import('./vantToast').then((module) => {
+      kit = module.vantToast;
+      for (const call of queue.splice(0)) call(kit);
+    }));
+  // Fetched once the first screen is up, so that the first toast does not wait for it.
+  if (typeof window !== 'undefined') {
+    window.addEventListener('load', () => setTimeout(load, 300), { once: true });
+  }
+  const later = (call: (kit: ToastKit) => void) => {
+    if (kit) return call(kit);
+    queue.push(call);
+    void load();
+  };
+  return {
+    showToast: (options) => later((k) => k.showToast(options)),
+    showLoadingToast: (options) => later((k) => k.showLoadingToast(options)),
+    closeToast: () => later((k) => k.closeToast()),
+  };
+}
+
+export function createWebFeedback(kit: ToastKit = lazyVantToast()): Feedback {
   let showing: FeedbackScreen['kind'] = 'none';
   let generation = 0;
   let lastToast = { message: '', duration: -1 };

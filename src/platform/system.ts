@@ -16,8 +16,11 @@ function measureSafeAreaTop(): number {
   return Number.isFinite(height) && height > 0 ? Math.round(height) : 0;
 }
 
+let statusBar: number | undefined;
+
+// Measured once: the inset does not change in portrait, and each probe forces a style pass.
 export const webSystemInfo: SystemInfo = {
-  statusBarHeight: measureSafeAreaTop,
+  statusBarHeight: () => (statusBar ??= measureSafeAreaTop()),
 };
 
 export function createMemorySystemInfo(statusBarHeight = 0): SystemInfo {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHttp } from '../platform/http';
-import { DEFAULT_SUPPORT, loadAppConfig } from './config';
+import { DEFAULT_SUPPORT, defaultAppConfig, loadAppConfig, readPageConfig } from './config';
 
 const ORIGIN = 'https://app.example';
 const defaults = { BASEURL: ORIGIN, ...DEFAULT_SUPPORT };
@@ -66,5 +66,26 @@ describe('loadAppConfig', () => {
     const http = createMemoryHttp(() => ({ status: 200, text: '{}' }));
     await loadAppConfig(http, ORIGIN, { url: 'https://app.example/ledora/app-config.json' });
     expect(http.requests[0].url).toBe('https://app.example/ledora/app-config.json');
+  });
+});
+
+describe('config written into the page', () => {
+  const doc = (content: string | null) => ({
+    querySelector: (selector: string) =>
+      content === null || !selector.includes('ledora-config')
+        ? null
+        : ({ getAttribute: () => content } as unknown as Element),
+  });
+
+  it('reads the meta tag the service writes, and falls back to nothing without it', () => {
+    expect(
+      readPageConfig(doc('{"BASEURL":"https://books.example/","supportQQ":"1234567"}'), 'http://x'),
+    ).toEqual({
+      ...defaultAppConfig('http://x'),
+      BASEURL: 'https://books.example',
+      supportQQ: '1234567',
+    });
+    expect(readPageConfig(doc(null), 'http://x')).toBeUndefined();
+    expect(readPageConfig(doc('not json'), 'http://x')).toEqual(defaultAppConfig('http://x'));
   });
 });

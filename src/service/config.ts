@@ -78,3 +78,11 @@ export async function loadAppConfig(
     return defaultAppConfig(origin);
   }
 }
+
+export const CONFIG_META = 'ledora-config';
+
+/** The config the service wrote into the page, if it served the page itself. */
+export function readPageConfig(doc: Pick<Document, 'querySelector'>, origin: string) {
+  const content = doc.querySelector(`meta[name="${CONFIG_META}"]`)?.getAttribute('content');
+  return content ? parseAppConfig(content, origin) : undefined;
+}

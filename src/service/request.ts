@@ -10,8 +10,8 @@ export interface RequestLayerOptions {
   http: HttpClient;
   feedback: Feedback;
   session: Session;
-  /** read per request, so a config loaded after start applies */
-  baseUrl: () => string;
+  /** read per request; may wait for the deployment's config, which loads while the app starts */
+  baseUrl: () => string | Promise<string>;
   timeoutMs?: number;
 }
 
@@ -70,8 +70,14 @@ export function createRequestLayer(options: RequestLayerOptions): RequestLayer {
   const { http, feedback, session, baseUrl } = options;
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
 
-  function buildRequest(method: 'GET' | 'POST', path: string, params: Params, headers: Headers) {
-    const request: HttpRequest = { method, url: baseUrl() + path, headers, timeoutMs };
+  function buildRequest(
+    method: 'GET' | 'POST',
+    base: string,
+    path: string,
+    params: Params,
+    headers: Headers,
+  ) {
+    const request: HttpRequest = { method, url: base + path, headers, timeoutMs };
     if (method === 'GET') {
       const query = encodeFields(params);
       if (query) request.url += (request.url.includes('?') ? '&' : '?') + query;
@@ -95,7 +101,11 @@ export function createRequestLayer(options: RequestLayerOptions): RequestLayer {
   ): Promise<Outcome<T>> {
     let reply;
     try {
-      reply = await http.request(buildRequest(method, path, params, headers));
+      // Sent at once when the base is known: awaiting would hold the request until the
+      // current task (the first render, at start) is over.
+      const known = baseUrl();
+      const base = typeof known === 'string' ? known : await known;
+      reply = await http.request(buildRequest(method, base, path, params, headers));
     } catch (error) {
       return { kind: 'transport', error: asTransportError(error) };
     }
