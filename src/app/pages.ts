@@ -8,8 +8,8 @@ const pending = lazy(() => import('./PendingPage.vue'));
 export const PAGE_VIEWS: Record<string, Component> = {
   'pages/tabPage/index': IndexPage,
   'pages/tabPage/mine': lazy(() => import('../pages/tabPage/mine.vue')),
-  'pages/tabPage/account': pending,
-  'pages/tabPage/flow': pending,
+  'pages/tabPage/account': lazy(() => import('../pages/tabPage/account.vue')),
+  'pages/tabPage/flow': lazy(() => import('../pages/tabPage/flow.vue')),
   'pages/login/userLogin': lazy(() => import('../pages/login/userLogin.vue')),
   'pages/login/userReg': pending,
   'pages/login/forgetPwd': pending,

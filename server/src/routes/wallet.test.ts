@@ -189,7 +189,7 @@ for (const engine of ENGINES) {
         w.result(await w.add(token, order('98', '10.50')));
         expect(await w.balance(token)).toBe('15.00');
         expect(await w.movements(token, '2026-07-01')).toEqual([
-          { type: 'balance', amount: '-10.50', time: '2026.07.03  09:15:30' },
+          { type: 'balance', amount: '10.50', time: '2026.07.03  09:15:30' },
         ]);
         expect(await w.orders(token)).toEqual([
           expect.objectContaining({ accountId: 98, money: '10.50', orderStatus: 'success' }),
@@ -346,7 +346,7 @@ for (const engine of ENGINES) {
         w.result(await entry());
         const april = [
           { type: 'day', amount: '0.10', time: '2026.04.01  00:00:00' },
-          { type: 'balance', amount: '-10.00', time: '2026.04.01  00:00:00' },
+          { type: 'balance', amount: '10.00', time: '2026.04.01  00:00:00' },
         ];
         expect(await w.movements(token, '2026-4-01')).toEqual(april);
         expect(await w.movements(token, '2026-04-01')).toEqual(april);

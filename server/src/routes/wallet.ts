@@ -49,7 +49,8 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
     return ok(
       rows.map((r) => ({
         type: r.kind,
-        amount: formatFen(r.amount_fen),
+        // A withdrawal is stored negative; the app puts its own "-" before a balance row.
+        amount: formatFen(Math.abs(r.amount_fen)),
         time: formatDateTime(r.created_at, tz).replace(/-/g, '.').replace(' ', '  '),
       })),
     );

@@ -1,0 +1,227 @@
+import { describe, expect, it } from 'vitest';
+import { createAccountModel, INCOME, SPEND } from './account.model';
+import { createFakeContext, deferred, fail, ok, settle, transport } from '../../app/testing';
+import type { Outcome } from '../../service/types';
+
+const cat = (id: number, name: string, depth = `d${id}`) => ({ id, name, depth });
+const TREES: Record<number, ReturnType<typeof cat>[]> = {
+  2: [cat(21, '餐饮'), cat(22, '交通')],
+  1: [cat(11, '工资')],
+  21: [cat(2101, '早餐'), cat(2102, '午餐')],
+  22: [cat(2201, '打车')],
+  11: [cat(1101, '奖金')],
+};
+
+function open(options: { token?: string; accounts?: () => Outcome } = {}) {
+  const fake = createFakeContext({
+    route: 'pages/tabPage/account',
+    token: options.token,
+    scripts: {
+      'quilmar.queryQuilmarType': (p) => ok(TREES[(p as { pid: number }).pid] ?? []),
+      'account.queryAccountList': options.accounts ?? (() => ok([])),
+    },
+  });
+  return { ...fake, page: createAccountModel(fake.ctx) };
+}
+
+const emptyForm = {
+  accountId: '',
+  classifyDepth: '',
+  classifyId: '',
+  comment: '',
+  money: '',
+  type: '',
+};
+
+describe('record screen', () => {
+  it('starts in spending mode with an empty form', () => {
+    const { state } = open().page;
+    expect(state.params).toEqual({ ConsumptionType: 'spend', themeColor: '#66CDAA' });
+    expect(state).toMatchObject({
+      headConfig: { title: '记账', backImg: 3 },
+      themeColor: '#007AFF',
+      mode: '',
+      deepLength: 1,
+      pickerValueDefault: [0],
+      chooseAccount: '',
+      chooseClass: '',
+      formData: emptyForm,
+    });
+  });
+
+  it('loads both trees when mounted, each sub-list into its own entry', async () => {
+    const { page, callsTo } = open();
+    page.onMounted();
+    await settle();
+    expect(callsTo('quilmar.queryQuilmarType').map((c) => c.params)).toEqual([
+      { pid: 2 },
+      { pid: 1 },
+      { pid: 21 },
+      { pid: 22 },
+      { pid: 11 },
+    ]);
+    expect(page.state.spendData).toEqual([
+      {
+        label: '餐饮',
+        value: 21,
+        depth: 'd21',
+        children: [
+          { label: '早餐', value: 2101, depth: 'd2101' },
+          { label: '午餐', value: 2102, depth: 'd2102' },
+        ],
+      },
+      {
+        label: '交通',
+        value: 22,
+        depth: 'd22',
+        children: [{ label: '打车', value: 2201, depth: 'd2201' }],
+      },
+    ]);
+    expect(page.state.incomeData[0].children).toHaveLength(1);
+  });
+
+  it('sub-lists arriving out of order each land on their own entry; a failed one stays missing', async () => {
+    const late = deferred<Outcome>();
+    const fake = createFakeContext({
+      route: 'pages/tabPage/account',
+      scripts: {
+        'quilmar.queryQuilmarType': (p) => {
+          const pid = (p as { pid: number }).pid;
+          if (pid === 21) return late.promise;
+          if (pid === 22) return fail({ status: 500, message: '忙' });
+          return ok(TREES[pid] ?? []);
+        },
+      },
+    });
+    const page = createAccountModel(fake.ctx);
+    page.onMounted();
+    await settle();
+    expect(page.state.spendData[0].children).toBeUndefined();
+    late.resolve(ok([cat(2109, '夜宵')]));
+    await settle();
+    expect(page.state.spendData[0].children).toEqual([
+      { label: '夜宵', value: 2109, depth: 'd2109' },
+    ]);
+    expect(page.state.spendData[1].children).toBeUndefined();
+  });
+
+  it.each([SPEND, INCOME])(
+    'a tap on a mode half ($mode) clears the whole form',
+    ({ mode, color }) => {
+      const { page } = open();
+      Object.assign(page.state.formData, {
+        accountId: '1',
+        classifyId: '2101',
+        money: '12',
+        comment: 'x',
+      });
+      Object.assign(page.state, { chooseAccount: '现金', chooseClass: '餐饮-早餐' });
+      page.switchConsumptionType(mode, color);
+      expect(page.state.params).toEqual({ ConsumptionType: mode, themeColor: color });
+      expect(page.state.formData).toEqual(emptyForm);
+      expect(page.state).toMatchObject({ chooseAccount: '', chooseClass: '' });
+    },
+  );
+
+  it('signed out: the account row and the button only say so', async () => {
+    const { page, calls, feedback } = open();
+    page.selectAccount();
+    await page.completeBook();
+    expect(page.picker.open).toBe(false);
+    expect(calls).toEqual([]);
+    expect(feedback.toastTitles()).toEqual(['请登陆后使用', '请登陆后使用']);
+    // The category picker needs no sign-in.
+    page.selectClass();
+    expect(page.picker.open).toBe(true);
+  });
+
+  it('the account picker opens at once and fills when the list arrives, growing only', async () => {
+    const replies = [
+      ok([{ id: 12, name: '现金', totalAmount: '0.00' }]),
+      ok([{ id: 99, name: '改名', totalAmount: '0.00' }]),
+      ok([
+        { id: 12, name: '现金', totalAmount: '0.00' },
+        { id: 13, name: '储蓄卡', totalAmount: '0.00' },
+      ]),
+    ];
+    const { page } = open({ token: 't', accounts: () => replies.shift()! });
+    page.selectAccount();
+    expect(page.picker.open).toBe(true);
+    expect(page.state).toMatchObject({ mode: 'selector', deepLength: 1, pickerValueDefault: [0] });
+    const shown = page.state.pickerValueArray;
+    expect(shown).toEqual([]);
+    await settle();
+    expect(shown).toEqual([{ label: '现金', value: 12 }]);
+
+    page.selectAccount();
+    await settle();
+    expect(page.state.accountData).toEqual([{ label: '现金', value: 12 }]);
+    page.selectAccount();
+    await settle();
+    expect(page.state.accountData.map((a) => a.label)).toEqual(['现金', '储蓄卡']);
+
+    page.onConfirm({ label: '现金', value: [12], index: [0] });
+    expect(page.state.chooseAccount).toBe('现金');
+    expect(page.state.formData.accountId).toBe('12');
+    page.onConfirm({ label: '文本', value: ['12'], index: [0] });
+    expect(page.state.formData.accountId).toBe('"12"');
+  });
+
+  it('a category pair shows both names and sets the sub-category id and depth', async () => {
+    const { page } = open();
+    page.onMounted();
+    await settle();
+    page.selectClass();
+    expect(page.state).toMatchObject({
+      mode: 'multiLinkageSelector',
+      deepLength: 2,
+      pickerValueDefault: [0, 0],
+    });
+    expect(page.state.pickerValueArray).toBe(page.state.spendData);
+    page.onConfirm({ label: '餐饮-午餐', value: [21, 2102], index: [0, 1] });
+    expect(page.state.chooseClass).toBe('餐饮-午餐');
+    expect(page.state.formData).toMatchObject({
+      classifyId: '2102',
+      classifyDepth: 'd2102',
+      accountId: '',
+    });
+
+    page.switchConsumptionType('income', INCOME.color);
+    page.selectClass();
+    expect(page.state.pickerValueArray).toBe(page.state.incomeData);
+    expect(page.state.chooseClass).toBe('');
+  });
+
+  it('sends what is entered, and clears the form on success only', async () => {
+    const replies: Outcome[] = [
+      transport(),
+      fail({ status: 400, message: '请输入金额' }),
+      ok({ id: 1 }),
+    ];
+    const fake = createFakeContext({
+      route: 'pages/tabPage/account',
+      token: 't',
+      scripts: { 'quilmar.addQuilmarDetail': () => replies.shift()! },
+    });
+    const page = createAccountModel(fake.ctx);
+    await page.completeBook();
+    expect(fake.callsTo('quilmar.addQuilmarDetail')[0].params).toEqual({ ...emptyForm, type: '1' });
+
+    page.switchConsumptionType('income', INCOME.color);
+    Object.assign(page.state.formData, { money: '88', comment: '奖金', accountId: '12' });
+    page.state.chooseAccount = '现金';
+    await page.completeBook();
+    expect(page.state.formData).toMatchObject({ money: '88', comment: '奖金', type: '0' });
+    expect(page.state.chooseAccount).toBe('现金');
+
+    await page.completeBook();
+    expect(fake.callsTo('quilmar.addQuilmarDetail')[2].params).toMatchObject({
+      money: '88',
+      type: '0',
+    });
+    expect(page.state.formData).toEqual(emptyForm);
+    expect(page.state.chooseAccount).toBe('');
+    expect(page.state.params.ConsumptionType).toBe('income');
+    expect(fake.feedback.events).toEqual([]);
+  });
+});

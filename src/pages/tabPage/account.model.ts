@@ -1,0 +1,149 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../app/context';
+import type { ChoiceEntry, PickerConfirmEvent } from '../../platform/picker';
+import type { Category, DetailRecord } from '../../service/types';
+
+export const SPEND = { mode: 'spend', color: '#66CDAA', pid: 2 } as const;
+export const INCOME = { mode: 'income', color: '#FF6347', pid: 1 } as const;
+
+export type ConsumptionType = 'spend' | 'income';
+
+export interface CategoryEntry extends ChoiceEntry {
+  label: string;
+  value: number;
+  depth: string;
+  children?: CategoryEntry[];
+}
+
+const emptyForm = (): DetailRecord & { type: string } => ({
+  accountId: '',
+  classifyDepth: '',
+  classifyId: '',
+  comment: '',
+  money: '',
+  type: '',
+});
+
+const toEntry = (c: Category): CategoryEntry => ({ label: c.name, value: c.id, depth: c.depth });
+
+export function createAccountModel(ctx: PageContext) {
+  const state = reactive({
+    headConfig: {
+      title: '记账',
+      backImg: 3,
+      background: 'white',
+      opacity: 1,
+      hideStaticHead: false,
+      color: 'black',
+    },
+    params: { ConsumptionType: 'spend' as ConsumptionType, themeColor: SPEND.color as string },
+    accountData: [] as ChoiceEntry[],
+    classData: [] as CategoryEntry[],
+    themeColor: '#007AFF',
+    mode: '',
+    deepLength: 1,
+    pickerValueDefault: [0] as number[],
+    pickerValueArray: [] as ChoiceEntry[],
+    incomeData: [] as CategoryEntry[],
+    spendData: [] as CategoryEntry[],
+    chooseAccount: '',
+    chooseClass: '',
+    formData: emptyForm(),
+  });
+  /** The picker control's open flag; the control closes itself on confirm and cancel. */
+  const picker = reactive({ open: false });
+
+  const signedIn = () => ctx.session.getToken() !== '';
+  const refuse = () => ctx.feedback.showToast({ title: '请登陆后使用', icon: 'none' });
+
+  function clearForm() {
+    state.formData = emptyForm();
+    state.chooseAccount = '';
+    state.chooseClass = '';
+  }
+
+  /** One tree: its top level, then each top-level entry's children, all side by side. */
+  async function loadTree(pid: number, tree: CategoryEntry[]) {
+    const top = await ctx.api.quilmar.queryQuilmarType({ pid });
+    if (top.kind !== 'ok' || !Array.isArray(top.result)) return;
+    tree.push(...top.result.map(toEntry));
+    if (tree.length === 0) return;
+    tree.forEach((entry, position) => {
+      void ctx.api.quilmar.queryQuilmarType({ pid: entry.value }).then((sub) => {
+        if (sub.kind === 'ok' && Array.isArray(sub.result)) {
+          tree[position].children = sub.result.map(toEntry);
+        }
+      });
+    });
+  }
+
+  return {
+    state,
+    picker,
+
+    onMounted() {
+      void loadTree(SPEND.pid, state.spendData);
+      void loadTree(INCOME.pid, state.incomeData);
+    },
+
+    switchConsumptionType(mode: ConsumptionType, color: string) {
+      state.params.ConsumptionType = mode;
+      state.params.themeColor = color;
+      clearForm();
+    },
+
+    selectAccount() {
+      if (!signedIn()) return refuse();
+      void ctx.api.account.queryAccountList().then((outcome) => {
+        if (outcome.kind !== 'ok' || !Array.isArray(outcome.result)) return;
+        // Rebuilt in place, so an open picker shows the new list at once.
+        if (outcome.result.length > state.accountData.length) {
+          state.accountData.splice(
+            0,
+            state.accountData.length,
+            ...outcome.result.map((a) => ({ label: a.name, value: a.id })),
+          );
+        }
+      });
+      state.pickerValueArray = state.accountData;
+      state.mode = 'selector';
+      state.deepLength = 1;
+      state.pickerValueDefault = [0];
+      picker.open = true;
+    },
+
+    selectClass() {
+      state.classData =
+        state.params.ConsumptionType === 'income' ? state.incomeData : state.spendData;
+      state.pickerValueArray = state.classData;
+      state.mode = 'multiLinkageSelector';
+      state.deepLength = 2;
+      state.pickerValueDefault = [0, 0];
+      picker.open = true;
+    },
+
+    onConfirm(event: PickerConfirmEvent) {
+      if (state.pickerValueArray === state.accountData) {
+        state.chooseAccount = event.label;
+        state.formData.accountId = JSON.stringify(event.value[0]);
+      } else if (state.pickerValueArray === state.classData) {
+        const sub = state.classData[event.index[0]]?.children?.[event.index[1]];
+        if (!sub) return;
+        state.chooseClass = event.label;
+        state.formData.classifyDepth = sub.depth;
+        state.formData.classifyId = JSON.stringify(event.value[1]);
+      }
+    },
+
+    onCancel() {},
+
+    async completeBook() {
+      if (!signedIn()) return refuse();
+      state.formData.type = state.params.ConsumptionType === 'income' ? '0' : '1';
+      const outcome = await ctx.api.quilmar.addQuilmarDetail({ ...state.formData });
+      if (outcome.kind === 'ok') clearForm();
+    },
+  };
+}
+
+export type AccountModel = ReturnType<typeof createAccountModel>;

@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { createFlowModel } from './flow.model';
+import { createFakeContext, deferred, fail, ok, settle, type Script } from '../../app/testing';
+import type { Outcome } from '../../service/types';
+
+const totals = {
+  'quilmar.queryDetailByDay': () =>
+    ok({ today: '2019-09-09', incomeMoney: '0.00', disburseMoney: '12.5' }),
+  'quilmar.queryDetailByWeek': () =>
+    ok({
+      beginDate: '2019-09-09',
+      endDate: '2019-09-15 23:59:59',
+      incomeMoney: '100',
+      disburseMoney: '12.50',
+    }),
+  'quilmar.queryDetailByMoth': () =>
+    ok({
+      beginDate: '2019-09-01',
+      endDate: '2019-09-30',
+      incomeMoney: '100.00',
+      disburseMoney: '30.00',
+    }),
+  'quilmar.queryDetailByYear': () =>
+    ok({
+      beginDate: '2019-01-01',
+      endDate: '2019-12-31',
+      incomeMoney: '5000.00',
+      disburseMoney: '30.00',
+    }),
+} satisfies Record<string, Script>;
+
+const EMPTY = ['今日', '本周', '本月', '本年'].map((title) => ({
+  title,
+  hint: '',
+  income: '',
+  spending: '',
+}));
+
+describe('flow screen', () => {
+  it('signed out: four titles, nothing else, no request', () => {
+    const fake = createFakeContext({ route: 'pages/tabPage/flow', scripts: totals });
+    const page = createFlowModel(fake.ctx);
+    page.state.listDate[0].income = '1.00';
+    page.onShow();
+    expect(page.state.listDate).toEqual(EMPTY);
+    expect(fake.calls).toEqual([]);
+  });
+
+  it('asks for the four periods in order and fills each row from its reply', async () => {
+    const fake = createFakeContext({ route: 'pages/tabPage/flow', token: 't', scripts: totals });
+    fake.clock.setNow(new Date(2026, 11, 23, 10, 0, 0));
+    const page = createFlowModel(fake.ctx);
+    page.onShow();
+    expect(fake.calls.map((c) => c.endpoint)).toEqual([
+      'quilmar.queryDetailByYear',
+      'quilmar.queryDetailByMoth',
+      'quilmar.queryDetailByWeek',
+      'quilmar.queryDetailByDay',
+    ]);
+    await settle();
+    expect(page.state.listDate).toEqual([
+      { title: '今日', hint: '09月09日', income: '0.00', spending: '12.5' },
+      { title: '本周', hint: '09月09日-09月15日', income: '100', spending: '12.50' },
+      { title: '本月', hint: '09月01日-09月30日', income: '100.00', spending: '30.00' },
+      // The year comes from the device clock, not from the reply.
+      { title: '本年', hint: '2026年', income: '5000.00', spending: '30.00' },
+    ]);
+  });
+
+  it('a failed period keeps its row; a date text too short gives no hint', async () => {
+    const fake = createFakeContext({
+      route: 'pages/tabPage/flow',
+      token: 't',
+      scripts: {
+        ...totals,
+        'quilmar.queryDetailByWeek': () => fail({ status: 500, message: '服务器繁忙' }),
+        'quilmar.queryDetailByDay': () =>
+          ok({ today: '9-9', incomeMoney: '1', disburseMoney: '2' }),
+      },
+    });
+    const page = createFlowModel(fake.ctx);
+    page.state.listDate[1].income = 'earlier';
+    page.onShow();
+    await settle();
+    expect(page.state.listDate[1]).toEqual({
+      title: '本周',
+      hint: '',
+      income: 'earlier',
+      spending: '',
+    });
+    expect(page.state.listDate[0]).toEqual({ title: '今日', hint: '', income: '1', spending: '2' });
+    expect(page.state.listDate[2].hint).toBe('09月01日-09月30日');
+  });
+
+  it('a reply that arrives after a sign-out emptied the rows does not show', async () => {
+    const late = deferred<Outcome>();
+    const fake = createFakeContext({
+      route: 'pages/tabPage/flow',
+      token: 't',
+      scripts: { ...totals, 'quilmar.queryDetailByYear': () => late.promise },
+    });
+    const page = createFlowModel(fake.ctx);
+    page.onShow();
+    await settle();
+    fake.session.clearToken();
+    page.onShow();
+    late.resolve(ok({ incomeMoney: '9.00', disburseMoney: '9.00' }));
+    await settle();
+    expect(page.state.listDate).toEqual(EMPTY);
+  });
+});
