@@ -1,19 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { readOutboxCode } from '../server/src/testing';
-import { E2E_OUTBOX } from './env';
-
-async function codeFor(phone: string): Promise<string> {
-  let code: string | null = null;
-  await expect
-    .poll(async () => (code = await readOutboxCode(E2E_OUTBOX, phone)), { timeout: 10_000 })
-    .not.toBeNull();
-  return code!;
-}
+import { codeFor, newPhone } from './support/session';
 
 test('sign in by SMS code, add two accounts, meet the limit and the member dialog', async ({
   page,
 }) => {
-  const phone = `139${String(Date.now()).slice(-8)}`;
+  const phone = newPhone();
   await page.goto('/');
   await page.locator('.tab-bar .tab', { hasText: '我的' }).click();
   await page.getByText('立即登陆').click();
