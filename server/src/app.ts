@@ -119,27 +119,30 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
 
-  app.addHook('onRequest', async (req, reply) => {
+  // A callback hook: on every request, an async one would cost a promise for nothing.
+  app.addHook('onRequest', (req, reply, done) => {
     reply.headers(SECURITY_HEADERS);
     const origin = req.headers.origin;
-    if (origin === undefined) return;
-    const allowed = settings.origins.includes(origin);
-    if (allowed) {
+    if (origin === undefined) return done();
+    if (settings.origins.includes(origin)) {
       reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
       if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
-        return reply
+        reply
           .code(204)
           .header('access-control-allow-methods', 'GET, POST')
           .header('access-control-allow-headers', 'token, content-type')
           .header('access-control-max-age', '600')
           .send();
+        return;
       }
-      return;
+      return done();
     }
     // A page of another site may not drive the API (e.g. send SMS codes) from a visitor's browser.
     if (req.url.startsWith('/api/') && !sameOrigin(origin, req.headers.host)) {
-      return envelope(reply, 403, MSG.badOrigin);
+      envelope(reply, 403, MSG.badOrigin);
+      return;
     }
+    done();
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -1,7 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  type Compilable,
+  type CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+} from 'kysely';
 import pg from 'pg';
 import { engineOf } from './engine';
 import type { Database } from './schema';
@@ -49,11 +56,52 @@ export function createDb(databaseUrl: string): Db {
     database.pragma('foreign_keys = ON');
     // Other processes on the same file wait for the write lock instead of failing at once.
     database.pragma('busy_timeout = 5000');
-    return new Kysely<Database>({
+    const db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: reusingStatements(database) }),
     });
+    sqliteHandles.set(db, database);
+    return db;
   }
   throw new Error('DATABASE_URL must start with "sqlite:" or "postgres://"');
+}
+
+/** The SQLite connection behind a Kysely instance made here. */
+const sqliteHandles = new WeakMap<object, SqliteDatabase.Database>();
+
+interface PreparedQuery<Row> {
+  query: CompiledQuery<Row>;
+  /** set on SQLite */
+  statement?: SqliteDatabase.Statement;
+  connection?: SqliteDatabase.Database;
+}
+
+/**
+ * A read that every request makes (the token check, the account list, the period sums),
+ * compiled once per database. `build` must take its arguments as the query's parameters, in
+ * order. On SQLite it runs straight on its statement: Kysely's query building and its
+ * connection queue cost several times the query itself. While a transaction is open on the
+ * connection it goes through Kysely instead, and so waits for the transaction to end.
+ */
+export function preparedRead<Args extends unknown[], Row>(
+  build: (db: Db, ...args: Args) => Compilable<Row>,
+  sample: Args,
+): (db: Db, ...args: Args) => Promise<Row[]> {
+  const prepared = new WeakMap<Db, PreparedQuery<Row>>();
+  const prepare = (db: Db): PreparedQuery<Row> => {
+    const query = build(db, ...sample).compile();
+    const inOrder =
+      query.parameters.length === sample.length &&
+      query.parameters.every((value, i) => value === sample[i]);
+    if (!inOrder) throw new Error('preparedRead: the query must take its arguments in order');
+    const connection = sqliteHandles.get(db);
+    return { query, connection, statement: connection?.prepare(query.sql) };
+  };
+  return async (db, ...args) => {
+    let p = prepared.get(db);
+    if (!p) prepared.set(db, (p = prepare(db)));
+    if (p.statement && !p.connection!.inTransaction) return p.statement.all(...args) as Row[];
+    return (await db.executeQuery<Row>({ ...p.query, parameters: args })).rows;
+  };
 }
 
 /**

@@ -1,5 +1,4 @@
-import type { Db } from '../db/index';
-import { toInt } from '../db/index';
+import { type Db, preparedRead, toInt } from '../db/index';
 import type { EntryType } from '../db/schema';
 import { formatFen } from '../domain/money';
 
@@ -27,16 +26,20 @@ function view(row: {
   };
 }
 
+const accountsOf = preparedRead(
+  (db: Db, userId: number) =>
+    db
+      .selectFrom('accounts')
+      .select(COLUMNS)
+      .where('user_id', '=', userId)
+      .orderBy('created_at')
+      .orderBy('id'),
+  [0],
+);
+
 /** The user's accounts, oldest first. */
 export async function listAccounts(db: Db, userId: number): Promise<AccountView[]> {
-  const rows = await db
-    .selectFrom('accounts')
-    .select(COLUMNS)
-    .where('user_id', '=', userId)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
-  return rows.map(view);
+  return (await accountsOf(db, userId)).map(view);
 }
 
 /** One of the user's accounts; another user's account is as absent as a missing one. */

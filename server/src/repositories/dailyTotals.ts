@@ -1,5 +1,4 @@
-import type { Db } from '../db/index';
-import { toInt } from '../db/index';
+import { type Db, preparedRead, toInt } from '../db/index';
 import type { EntryType } from '../db/schema';
 
 const sums = (type: EntryType, fen: number) =>
@@ -58,6 +57,8 @@ export function sumDaysQuery(db: Db, userId: number, begin: string, end: string)
     .where('day', '<=', end);
 }
 
+const sumRange = preparedRead(sumDaysQuery, [0, '', '']);
+
 /** Income and spending of the days from `begin` to `end`, both included: one index range. */
 export async function sumDays(
   db: Db,
@@ -65,7 +66,7 @@ export async function sumDays(
   begin: string,
   end: string,
 ): Promise<{ incomeFen: number; spendingFen: number }> {
-  const row = await sumDaysQuery(db, userId, begin, end).executeTakeFirst();
+  const [row] = await sumRange(db, userId, begin, end);
   return { incomeFen: toInt(row?.income), spendingFen: toInt(row?.spending) };
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index';
+import { type Db, preparedRead } from '../db/index';
 
 export async function createSession(
   db: Db,
@@ -15,13 +15,18 @@ export async function createSession(
     .execute();
 }
 
+const findSession = preparedRead(
+  (db: Db, tokenHash: string, now: number) =>
+    db
+      .selectFrom('sessions')
+      .select('user_id')
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', now),
+  ['', 0],
+);
+
 export async function sessionUser(db: Db, tokenHash: string, now: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('sessions')
-    .select('user_id')
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
+  const [row] = await findSession(db, tokenHash, now);
   return row?.user_id ?? null;
 }
 
