@@ -9,8 +9,6 @@
 // Endpoints that answer 404 are not built yet: reported, not failed. Exit 1 on a missed
 // budget, a wrong reply under load, or a failed set-up.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
@@ -25,18 +23,15 @@ import {
 } from './lib/ledora-service.mjs';
 import { seedEntries } from './lib/seed-entries.mjs';
 import { fmt, percentile } from './lib/stats.mjs';
+import { numberArg, workspace } from './lib/workspace.mjs';
 
 const THROUGHPUT_BUDGET = 0.5;
 const P99_BUDGET_MS = 20;
 const ENTRIES = 100_000;
 const BIG_ENTRIES = 1_000_000;
 const SEQUENTIAL_CALLS = 200;
-const arg = (name, dflt) => {
-  const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
-  return hit ? Number(hit.split('=')[1]) : dflt;
-};
-const DURATION = Math.max(3, Math.min(15, arg('duration', 10)));
-const CONNECTIONS = Math.max(1, Math.min(200, arg('connections', 50)));
+const DURATION = numberArg('duration', 10, 3, 15);
+const CONNECTIONS = numberArg('connections', 50, 1, 200);
 const WARMUP_S = 2;
 const TZ = process.env.LEDORA_TZ || 'Asia/Shanghai';
 const PHONE = '13900000002';
@@ -49,21 +44,7 @@ const ENDPOINTS = [
   { name: 'queryDetailByYear', path: '/quilmar/queryDetailByYear', total: true },
 ];
 
-const tmp = mkdtempSync(join(tmpdir(), 'ledora-service-bench-'));
-const cleanups = [];
-async function cleanup() {
-  while (cleanups.length) {
-    try {
-      await cleanups.pop()();
-    } catch {
-      // keep cleaning the rest
-    }
-  }
-  rmSync(tmp, { recursive: true, force: true });
-}
-for (const sig of ['SIGINT', 'SIGTERM']) {
-  process.on(sig, () => void cleanup().then(() => process.exit(130)));
-}
+const { dir: tmp, cleanups, cleanup } = workspace('ledora-service-bench-');
 
 async function startBare() {
   const port = await freePort();

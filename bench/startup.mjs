@@ -10,38 +10,19 @@
 // `.account-card` enters the DOM. The bare page fetches the same
 // account list from the same database, each page served by its own service process.
 // Exit 1 when the ratio of medians is over budget or a run fails.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT, addAccounts, signIn, startService } from './lib/ledora-service.mjs';
 import { fmt, median, percentile } from './lib/stats.mjs';
+import { numberArg, workspace } from './lib/workspace.mjs';
 
 const BUDGET = 1.5;
 const CPU_RATE = 4;
-const arg = (name, dflt) => {
-  const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
-  return hit ? Number(hit.split('=')[1]) : dflt;
-};
-const RUNS = Math.max(3, Math.min(50, arg('runs', 15)));
-const WARMUPS = Math.max(0, Math.min(5, arg('warmups', 2)));
+const RUNS = numberArg('runs', 15, 3, 50);
+const WARMUPS = numberArg('warmups', 2, 0, 5);
 const DEADLINE = Date.now() + 170_000;
 const RUN_TIMEOUT_MS = 20_000;
 
-const tmp = mkdtempSync(join(tmpdir(), 'ledora-startup-'));
-const cleanups = [];
-async function cleanup() {
-  while (cleanups.length) {
-    try {
-      await cleanups.pop()();
-    } catch {
-      // keep cleaning the rest
-    }
-  }
-  rmSync(tmp, { recursive: true, force: true });
-}
-for (const sig of ['SIGINT', 'SIGTERM']) {
-  process.on(sig, () => void cleanup().then(() => process.exit(130)));
-}
+const { dir: tmp, cleanups, cleanup } = workspace('ledora-startup-');
 
 async function buildPages() {
   const { build, loadConfigFromFile } = await import('vite');

@@ -1,0 +1,32 @@
+// What every benchmark needs around its measurements: bounded numeric options and a temp
+// folder whose servers and files go away however the run ends.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** `--name=N` clamped to [min, max], or the default. */
+export function numberArg(name, dflt, min, max) {
+  const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
+  const value = hit ? Number(hit.split('=')[1]) : dflt;
+  return Math.max(min, Math.min(max, Number.isFinite(value) ? value : dflt));
+}
+
+/** A temp folder and a stack of clean-ups, run in reverse on `cleanup()` or on a signal. */
+export function workspace(prefix) {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const cleanups = [];
+  async function cleanup() {
+    while (cleanups.length) {
+      try {
+        await cleanups.pop()();
+      } catch {
+        // keep cleaning the rest
+      }
+    }
+    rmSync(dir, { recursive: true, force: true });
+  }
+  for (const sig of ['SIGINT', 'SIGTERM']) {
+    process.on(sig, () => void cleanup().then(() => process.exit(130)));
+  }
+  return { dir, cleanups, cleanup };
+}
