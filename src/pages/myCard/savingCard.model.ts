@@ -1,0 +1,6 @@
+import type { PageContext } from '../../app/context';
+import { createCardPageModel } from './cardPage';
+
+export function createSavingCardModel(ctx: PageContext) {
+  return createCardPageModel(ctx, '我的卡包', 'edit');
+}
