@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest';
+import { createMenberCenterModel, expiryDate } from './menberCenter.model';
+import {
+  createFakeContext,
+  deferred,
+  fail,
+  ok,
+  settle,
+  transport,
+  type Script,
+} from '../../app/testing';
+import type { Outcome } from '../../service/types';
+
+const member = (type: unknown, etime: unknown = '2020-01-05 08:00:00') => ok({ type, etime });
+
+async function open(scripts: { member?: Script; wallet?: Script } = {}) {
+  const fake = createFakeContext({
+    route: 'pages/menberCenter/menberCenter',
+    token: 't',
+    scripts: {
+      ...(scripts.member && { 'wallet.queryMemberByUserId': scripts.member }),
+      ...(scripts.wallet && { 'wallet.queryWalle': scripts.wallet }),
+    },
+  });
+  const page = createMenberCenterModel(fake.ctx);
+  page.onShow();
+  await settle();
+  return { ...fake, page };
+}
+
+describe('member centre', () => {
+  it('starts as a non-member with a balance of 0 and no header link', () => {
+    const { ctx } = createFakeContext({ route: 'pages/menberCenter/menberCenter' });
+    expect(createMenberCenterModel(ctx).state).toEqual({
+      headConfig: {
+        title: '会员中心',
+        backImg: 1,
+        background: 'white',
+        border: 'none',
+        opacity: 1,
+        hideStaticHead: false,
+        color: 'black',
+        rightInfo: '',
+      },
+      menber: false,
+      amount: 0,
+      expirationTime: '',
+    });
+  });
+
+  it.each([
+    [1, true],
+    ['1', true],
+    [2, true],
+    ['3', true],
+    [0, false],
+    ['0', false],
+    [4, false],
+    [null, false],
+    [true, false],
+  ])('type %j: member layout %s', async (type, isMember) => {
+    const { page } = await open({ member: () => member(type) });
+    expect(page.state.menber).toBe(isMember);
+    expect(page.state.headConfig.rightInfo).toBe(isMember ? 'detail' : '');
+    expect(page.state.expirationTime).toBe('2020.01.05');
+  });
+
+  it.each([
+    ['2019-10-09 08:00:00', '2019.10.09'],
+    ['2019-10-09', '2019.10.09'],
+    ['2019-10', '2019.10.'],
+    ['2019', '2019..'],
+  ])('expiry of %s reads %s', (etime, shown) => {
+    expect(expiryDate(etime)).toBe(shown);
+  });
+
+  it('leaves the member layout when the membership has lapsed', async () => {
+    const replies = [member(1, '2024-02-01 09:00:00'), member(0, '2024-02-01 09:00:00')];
+    const { page } = await open({ member: () => replies.shift()! });
+    expect(page.state.headConfig.rightInfo).toBe('detail');
+    page.onShow();
+    await settle();
+    expect(page.state).toMatchObject({ menber: false, expirationTime: '2024.02.01' });
+    expect(page.state.headConfig.rightInfo).toBe('');
+  });
+
+  it.each([
+    ['no record', ok(null)],
+    ['a list', ok([])],
+    ['no etime', ok({ type: 0 })],
+    ['a null etime', member(0, null)],
+    ['an empty etime', member(0, '')],
+    ['a service failure', fail({ status: 500, message: '服务器繁忙，请稍后再试' })],
+    ['no reply', transport()],
+  ])('a membership reply with %s changes nothing', async (_what, second) => {
+    const replies: Outcome[] = [member(1, '2024-02-01 09:00:00'), second];
+    const { page } = await open({ member: () => replies.shift()! });
+    const before = JSON.parse(JSON.stringify(page.state));
+    page.onShow();
+    await settle();
+    expect(page.state).toEqual(before);
+    expect(page.state.menber).toBe(true);
+  });
+
+  it.each([
+    [12.5, 12.5, '12.5'],
+    [0, 0, '0'],
+    ['12.50', '12.50', '12.50'],
+  ])('wallet money %j is kept as sent and handed on as %s', async (money, amount, query) => {
+    const { page, navCalls } = await open({ wallet: () => ok({ money }) });
+    expect(page.state.amount).toBe(amount);
+    page.withdrawals();
+    expect(navCalls).toEqual([
+      { op: 'push', target: 'pages/menberCenter/withdrawals', query: { amount: query } },
+    ]);
+  });
+
+  it.each([
+    ['no record', ok(null)],
+    ['no money', ok({})],
+    ['a service failure', fail({ status: 401, message: '请先登录' })],
+    ['no reply', transport()],
+  ])('a wallet reply with %s keeps the balance', async (_what, second) => {
+    const replies: Outcome[] = [ok({ money: '3.20' }), second];
+    const { page } = await open({ wallet: () => replies.shift()! });
+    page.onShow();
+    await settle();
+    expect(page.state.amount).toBe('3.20');
+  });
+
+  it('hands over 0 when "余额提现" is tapped before the wallet reply', async () => {
+    const late = deferred<Outcome>();
+    const { page, navCalls } = await open({ wallet: () => late.promise });
+    page.withdrawals();
+    expect(navCalls[0].query).toEqual({ amount: '0' });
+  });
+
+  it('asks both endpoints on every showing, each reply writing only its own fields', async () => {
+    const memberReply = deferred<Outcome>();
+    const walletReply = deferred<Outcome>();
+    const { page, callsTo } = await open({
+      member: () => memberReply.promise,
+      wallet: () => walletReply.promise,
+    });
+    expect(callsTo('wallet.queryMemberByUserId')).toHaveLength(1);
+    expect(callsTo('wallet.queryWalle')).toHaveLength(1);
+
+    walletReply.resolve(ok({ money: '20.00' }));
+    await settle();
+    expect(page.state).toMatchObject({ amount: '20.00', menber: false, expirationTime: '' });
+    memberReply.resolve(member('2', '2025-03-04 10:00:00'));
+    await settle();
+    expect(page.state).toMatchObject({
+      amount: '20.00',
+      menber: true,
+      expirationTime: '2025.03.04',
+    });
+
+    page.onShow();
+    expect(callsTo('wallet.queryMemberByUserId')).toHaveLength(2);
+    expect(callsTo('wallet.queryWalle')).toHaveLength(2);
+  });
+
+  it('"¥10 立即开通" and "续费会员" both open the payment order without a query', async () => {
+    const { page, navCalls } = await open();
+    page.openMenber();
+    expect(navCalls).toEqual([
+      { op: 'push', target: 'pages/menberCenter/payOrder', query: undefined },
+    ]);
+  });
+});

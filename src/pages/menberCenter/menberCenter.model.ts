@@ -1,0 +1,76 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../app/context';
+
+/** Membership types the service uses; the screen treats them alike. */
+const MEMBER_TYPES = ['1', '2', '3'];
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** "2019-10-09 08:00:00" → "2019.10.09"; a shorter text gives what it has. */
+export function expiryDate(etime: string): string {
+  return `${etime.slice(0, 4)}.${etime.slice(5, 7)}.${etime.slice(8, 10)}`;
+}
+
+export function isMemberType(type: unknown): boolean {
+  return (typeof type === 'number' || typeof type === 'string') && MEMBER_TYPES.includes(`${type}`);
+}
+
+export function createMenberCenterModel(ctx: PageContext) {
+  const state = reactive({
+    headConfig: {
+      title: '会员中心',
+      backImg: 1,
+      background: 'white',
+      border: 'none',
+      opacity: 1,
+      hideStaticHead: false,
+      color: 'black',
+      rightInfo: '',
+    },
+    menber: false,
+    /** the balance as the service sent it, number or text */
+    amount: 0 as number | string,
+    expirationTime: '',
+  });
+
+  function loadMembership() {
+    void ctx.api.wallet.queryMemberByUserId().then((outcome) => {
+      if (outcome.kind !== 'ok' || !isRecord(outcome.result)) return;
+      const { etime, type } = outcome.result;
+      // Without an end date the reply says nothing we could show: keep the layout.
+      if (typeof etime !== 'string' || etime === '') return;
+      state.expirationTime = expiryDate(etime);
+      state.menber = isMemberType(type);
+      state.headConfig.rightInfo = state.menber ? 'detail' : '';
+    });
+  }
+
+  function loadWallet() {
+    void ctx.api.wallet.queryWalle().then((outcome) => {
+      if (outcome.kind !== 'ok' || !isRecord(outcome.result)) return;
+      const { money } = outcome.result;
+      if (typeof money === 'number' || typeof money === 'string') state.amount = money;
+    });
+  }
+
+  return {
+    state,
+
+    /** Every showing asks again: coming back from a payment must show the new state. */
+    onShow() {
+      loadMembership();
+      loadWallet();
+    },
+
+    openMenber() {
+      ctx.nav.push('pages/menberCenter/payOrder');
+    },
+
+    withdrawals() {
+      ctx.nav.push('pages/menberCenter/withdrawals', { amount: `${state.amount}` });
+    },
+  };
+}
+
+export type MenberCenterModel = ReturnType<typeof createMenberCenterModel>;
