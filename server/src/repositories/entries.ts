@@ -35,12 +35,17 @@ export async function insertEntry(db: Db, row: NewEntry): Promise<number> {
   return inserted.id;
 }
 
-/** The user's order of that kind (98/99) and number recorded since `since`, if any. */
+/**
+ * The user's order of that kind (98/99), number and amount recorded since `since`, if any.
+ * Order numbers are made from the local time and can repeat; the same number with another
+ * amount is another order, not a repeat of this one.
+ */
 export async function findRecentOrder(
   db: Db,
   userId: number,
   accountId: number,
   orderNumber: string,
+  fen: number,
   since: number,
 ): Promise<number | undefined> {
   const row = await db
@@ -51,6 +56,7 @@ export async function findRecentOrder(
     .where('account_id', '=', accountId)
     .where('type', 'is', null)
     .where('comment', '=', orderNumber)
+    .where('money_fen', '=', fen)
     .orderBy('created_at')
     .limit(1)
     .executeTakeFirst();

@@ -190,6 +190,7 @@ export function registerQuilmarRoutes(app: FastifyInstance, ctx: AppContext): vo
         userId,
         order.accountId,
         order.orderNumber,
+        order.fen,
         now - REPEAT_WINDOW_MS,
       );
       if (seen !== undefined) return seen;

@@ -196,6 +196,17 @@ for (const engine of ENGINES) {
         ]);
       });
 
+      it('takes the same order number with another amount for another withdrawal', async () => {
+        const at = sh(2026, 7, 3, 9);
+        const { token } = await user(at, { memberUntil: at + 30 * DAY, walletFen: 5000 });
+        const number = String(nextOrder++);
+        w.result(await w.add(token, order('98', '10', number)));
+        w.result(await w.add(token, order('98', '10', number)));
+        w.result(await w.add(token, order('98', '12', number)));
+        expect(await w.balance(token)).toBe('28.00');
+        expect(await w.orders(token)).toHaveLength(2);
+      });
+
       it.each([
         ['a non-member', { walletFen: 5000 }, '20', 409, '请先开通会员'],
         [
