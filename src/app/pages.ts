@@ -2,7 +2,6 @@ import { defineAsyncComponent, type Component } from 'vue';
 import IndexPage from '../pages/tabPage/index.vue';
 
 const lazy = (loader: () => Promise<{ default: Component }>) => defineAsyncComponent(loader);
-const pending = lazy(() => import('./PendingPage.vue'));
 
 /** The view of each route; everything but the entry page loads on first use. */
 export const PAGE_VIEWS: Record<string, Component> = {
@@ -11,14 +10,16 @@ export const PAGE_VIEWS: Record<string, Component> = {
   'pages/tabPage/account': lazy(() => import('../pages/tabPage/account.vue')),
   'pages/tabPage/flow': lazy(() => import('../pages/tabPage/flow.vue')),
   'pages/login/userLogin': lazy(() => import('../pages/login/userLogin.vue')),
-  'pages/login/userReg': pending,
-  'pages/login/forgetPwd': pending,
-  'pages/service-agreement/service-agreement': pending,
+  'pages/login/userReg': lazy(() => import('../pages/login/userReg.vue')),
+  'pages/login/forgetPwd': lazy(() => import('../pages/login/forgetPwd.vue')),
+  'pages/service-agreement/service-agreement': lazy(
+    () => import('../pages/service-agreement/service-agreement.vue'),
+  ),
   'pages/myCard/bindCard': lazy(() => import('../pages/myCard/bindCard.vue')),
   'pages/myCard/savingCard': lazy(() => import('../pages/myCard/savingCard.vue')),
-  'pages/setting/setting': pending,
-  'pages/setting/aboutUs': pending,
-  'pages/setting/changePwd': pending,
+  'pages/setting/setting': lazy(() => import('../pages/setting/setting.vue')),
+  'pages/setting/aboutUs': lazy(() => import('../pages/setting/aboutUs.vue')),
+  'pages/setting/changePwd': lazy(() => import('../pages/setting/changePwd.vue')),
   'pages/menberCenter/menberCenter': lazy(() => import('../pages/menberCenter/menberCenter.vue')),
   'pages/addAccount/addAccount': lazy(() => import('../pages/addAccount/addAccount.vue')),
   'pages/menberCenter/payOrder': lazy(() => import('../pages/menberCenter/payOrder.vue')),

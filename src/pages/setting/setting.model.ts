@@ -1,0 +1,45 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../app/context';
+
+export function createSettingModel(ctx: PageContext) {
+  const state = reactive({
+    headConfig: {
+      title: '设置',
+      backImg: 1,
+      background: 'white',
+      border: 'none',
+      opacity: 1,
+      hideStaticHead: false,
+      color: 'black',
+    },
+    showConfirm: false,
+  });
+
+  return {
+    state,
+
+    aboutUs() {
+      ctx.nav.push('aboutUs');
+    },
+
+    secondConfirm() {
+      state.showConfirm = true;
+    },
+
+    cancelLogout() {
+      state.showConfirm = false;
+    },
+
+    // Back to where the user came from rather than a relaunch; the page closes with its dialog.
+    sureLogout() {
+      ctx.session.clearToken();
+      ctx.nav.back();
+    },
+
+    changePwd() {
+      ctx.nav.push('changePwd');
+    },
+  };
+}
+
+export type SettingModel = ReturnType<typeof createSettingModel>;
