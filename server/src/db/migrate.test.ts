@@ -25,6 +25,7 @@ for (const engine of ENGINES) {
         '0001_initial',
         '0002_category_trees',
         '0003_daily_totals_sums',
+        '0004_order_entries',
       ]);
       expect(await migrate(db)).toEqual([]);
       const types = await db.selectFrom('account_types').select(['key_value', 'caption']).execute();
@@ -129,7 +130,11 @@ for (const engine of ENGINES) {
           .values({ phone: '13900000001', password_hash: null, member_until: null, created_at: 1 })
           .execute();
 
-        expect(await migrate(db)).toEqual(['0002_category_trees', '0003_daily_totals_sums']);
+        expect(await migrate(db)).toEqual([
+          '0002_category_trees',
+          '0003_daily_totals_sums',
+          '0004_order_entries',
+        ]);
         const after = await names();
         expect(after).not.toContain('职业收入');
         expect(after).toEqual(expect.arrayContaining(['基本工资', '宽带话费', '退款', '订单']));

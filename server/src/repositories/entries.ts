@@ -64,15 +64,26 @@ export async function findRecentOrder(
 }
 
 /** The user's newest entries first. */
+/** Orders a user may have had, at the most: one a day for many years. */
+export const ORDER_LIMIT = 5000;
+
+/**
+ * The user's newest `limit` ordinary entries and all their orders (up to ORDER_LIMIT), newest
+ * first: the order list must not lose old orders behind many entries.
+ */
 export async function listEntries(db: Db, userId: number, limit: number): Promise<EntryRow[]> {
-  return db
-    .selectFrom('entries')
-    .select(COLUMNS)
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+  const newest = (orders: boolean, count: number) =>
+    db
+      .selectFrom('entries')
+      .select(COLUMNS)
+      .where('user_id', '=', userId)
+      .where('type', orders ? 'is' : 'is not', null)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(count)
+      .execute();
+  const [entries, orders] = await Promise.all([newest(false, limit), newest(true, ORDER_LIMIT)]);
+  return [...entries, ...orders].sort((a, b) => b.created_at - a.created_at || b.id - a.id);
 }
 
 export async function findEntry(db: Db, userId: number, id: number): Promise<EntryRow | undefined> {

@@ -444,9 +444,23 @@ for (const engine of ENGINES) {
       ]);
     });
 
-    it('lists the newest 500 entries at most, fewer on request', async () => {
+    it('lists the newest 500 entries at most, fewer on request, and every order besides', async () => {
       const { token, id: userId, accountId } = await userWithAccount(sh(2026, 3, 12, 8));
       const start = s.clock.now();
+      await s.db
+        .insertInto('entries')
+        .values({
+          user_id: userId,
+          account_id: 99,
+          classify_id: 110,
+          classify_depth: '110110100',
+          comment: '2026312759',
+          money_fen: 1000,
+          type: null,
+          order_status: 'success',
+          created_at: start - 1000,
+        })
+        .execute();
       await s.db
         .insertInto('entries')
         .values(
@@ -463,14 +477,19 @@ for (const engine of ENGINES) {
           })),
         )
         .execute();
-      const all = expectOk(await get(token, 'quilmar/queryQuilmarDetail')) as { comment: string }[];
-      expect(all).toHaveLength(500);
+      const all = expectOk(await get(token, 'quilmar/queryQuilmarDetail')) as {
+        comment: string;
+        orderStatus?: string;
+      }[];
+      expect(all).toHaveLength(501);
       expect(all[0].comment).toBe('502');
       expect(all[499].comment).toBe('3');
+      // The order is older than every entry listed, and still there, last.
+      expect(all[500]).toMatchObject({ comment: '2026312759', orderStatus: 'success' });
       const two = expectOk(await get(token, 'quilmar/queryQuilmarDetail?limit=2')) as {
         comment: string;
       }[];
-      expect(two.map((e) => e.comment)).toEqual(['502', '501']);
+      expect(two.map((e) => e.comment)).toEqual(['502', '501', '2026312759']);
       for (const limit of ['0', '501', 'abc', '-1']) {
         const reply = await get(token, `quilmar/queryQuilmarDetail?limit=${limit}`);
         expect([reply.statusCode, reply.body.message]).toEqual([400, '条数须为1到500之间的整数']);

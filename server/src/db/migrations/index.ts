@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as m0001 from './0001_initial';
 import * as m0002 from './0002_category_trees';
 import * as m0003 from './0003_daily_totals_sums';
+import * as m0004 from './0004_order_entries';
 
 /** Every migration, by name; names sort in the order they run. Append, never edit. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_category_trees': m0002,
   '0003_daily_totals_sums': m0003,
+  '0004_order_entries': m0004,
 };
