@@ -1,12 +1,11 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
 import { checkMobile, clone } from '../../service/helpers';
+import { COUNTDOWN_SECONDS, runCountdown } from '../../app/countdown';
 import type { LoginParams } from '../../service/types';
 
 export type LoginType = 'messageCode' | 'pwd';
 type FormKey = 'accountName' | 'messageCode' | 'pwd';
-
-const COUNTDOWN_SECONDS = 60;
 
 export function createUserLoginModel(ctx: PageContext) {
   const state = reactive({
@@ -24,23 +23,27 @@ export function createUserLoginModel(ctx: PageContext) {
     },
   });
 
+  // The countdown's two fields live in different places of this screen's state.
+  const countdown = {
+    get timing() {
+      return state.timing;
+    },
+    set timing(value: number) {
+      state.timing = value;
+    },
+    get messageCodeCountDownning() {
+      return state.params.messageCodeCountDownning;
+    },
+    set messageCodeCountDownning(value: boolean) {
+      state.params.messageCodeCountDownning = value;
+    },
+  };
+
   const hint = (title: string, duration?: number) =>
     ctx.feedback.showToast({ title, icon: 'none', duration });
 
   function canLogin(): boolean {
     return state.formData.pwd.length > 5 || state.formData.messageCode.length > 3;
-  }
-
-  function startCountdown() {
-    const tick = ctx.timers.setInterval(() => {
-      state.timing -= 1;
-    }, 1000);
-    // The one-shot alone ends the countdown, whatever the count shows by then.
-    ctx.timers.setTimeout(() => {
-      ctx.timers.clear(tick);
-      state.timing = COUNTDOWN_SECONDS;
-      state.params.messageCodeCountDownning = false;
-    }, COUNTDOWN_SECONDS * 1000);
   }
 
   return {
@@ -90,10 +93,9 @@ export function createUserLoginModel(ctx: PageContext) {
         ctx.feedback.hideLoading();
         return;
       }
-      state.params.messageCodeCountDownning = true;
       ctx.feedback.hideLoading();
       ctx.feedback.showToast({ title: '验证码发送成功' });
-      startCountdown();
+      runCountdown(ctx.timers, countdown);
     },
 
     async login() {

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
 import { checkMobile } from '../../service/helpers';
+import { COUNTDOWN_SECONDS, runCountdown, type CountdownState } from '../../app/countdown';
 
 export type PasswordFormKey = 'accountName' | 'messageCode' | 'pwd';
 
-export const COUNTDOWN_SECONDS = 60;
+export { COUNTDOWN_SECONDS };
 
 // The service has no operation that stores a password yet, so the final button says so
 // instead of closing the form as if the account had been made.
@@ -13,10 +14,7 @@ export const REGISTER_UNAVAILABLE = '暂不支持设置密码，短信验证码�
 /** Long enough to read the sentence above. */
 export const UNAVAILABLE_TOAST_MS = 2500;
 
-export interface CodeCountdown {
-  timing: number;
-  messageCodeCountDownning: boolean;
-}
+export type CodeCountdown = CountdownState;
 
 /**
  * Asks the service for a code for `phone` and, once it has really been sent, runs the 60 s
@@ -34,17 +32,7 @@ export async function sendCode(
   ctx.feedback.hideLoading();
   if (outcome.kind !== 'ok') return;
   ctx.feedback.showToast({ title: '验证码发送成功' });
-  state.messageCodeCountDownning = true;
-  const tick = ctx.timers.setInterval(() => {
-    state.timing -= 1;
-  }, 1000);
-  // The one-shot alone ends the countdown, whatever the count shows by then.
-  ctx.timers.setTimeout(() => {
-    ctx.timers.clear(tick);
-    state.timing = COUNTDOWN_SECONDS;
-    state.messageCodeCountDownning = false;
-    onEnd?.();
-  }, COUNTDOWN_SECONDS * 1000);
+  runCountdown(ctx.timers, state, onEnd);
 }
 
 export function createUserRegModel(ctx: PageContext) {

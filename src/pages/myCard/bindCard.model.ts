@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
-
-const COUNTDOWN_SECONDS = 60;
+import { COUNTDOWN_SECONDS, runCountdown } from '../../app/countdown';
 
 const TITLES: Record<string, string> = { add: '新增储蓄卡', edit: '编辑储蓄卡' };
 
@@ -21,19 +20,6 @@ export function createBindCardModel(ctx: PageContext) {
     messageCodeCountDownning: false,
     first: true,
   });
-
-  function startCountdown() {
-    const tick = ctx.timers.setInterval(() => {
-      state.timing -= 1;
-    }, 1000);
-    // The one-shot alone ends the countdown, whatever the count shows by then.
-    ctx.timers.setTimeout(() => {
-      ctx.timers.clear(tick);
-      state.timing = COUNTDOWN_SECONDS;
-      state.messageCodeCountDownning = false;
-      state.first = false;
-    }, COUNTDOWN_SECONDS * 1000);
-  }
 
   return {
     state,
@@ -58,8 +44,9 @@ export function createBindCardModel(ctx: PageContext) {
       ctx.feedback.showLoading({ title: '加载中...', mask: true });
       ctx.feedback.hideLoading();
       ctx.feedback.showToast({ title: '验证码发送成功', icon: 'success' });
-      state.messageCodeCountDownning = true;
-      startCountdown();
+      runCountdown(ctx.timers, state, () => {
+        state.first = false;
+      });
     },
 
     subData() {
