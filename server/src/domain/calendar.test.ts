@@ -7,6 +7,7 @@ import {
   monthOf,
   readDayKey,
   startOfDay,
+  wallClock,
   weekOf,
   yearOf,
 } from './calendar';
@@ -78,5 +79,43 @@ describe('calendar', () => {
     ['2026-03-01T00:00', null],
   ])('reads the day %s as %s', (text, day) => {
     expect(readDayKey(text)).toBe(day);
+  });
+});
+
+describe('wall clock', () => {
+  // What Intl says, field by field: the reference the quick path must agree with.
+  const intl = (ms: number, tz: string) => {
+    const f = new Intl.DateTimeFormat('en-US', {
+      timeZone: tz,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    const parts = Object.fromEntries(
+      f
+        .formatToParts(new Date(ms))
+        .filter((p) => p.type !== 'literal')
+        .map((p) => [p.type, Number(p.value)]),
+    );
+    return { ...parts, millisecond: ((ms % 1000) + 1000) % 1000 };
+  };
+
+  it.each([
+    ['Asia/Shanghai', Date.UTC(2026, 11, 31, 15, 59, 59, 999)],
+    ['Europe/Berlin', Date.UTC(2026, 2, 29, 1, 0, 0)],
+    ['Europe/Berlin', Date.UTC(2026, 9, 25, 1, 0, 0)],
+    ['America/New_York', Date.UTC(2026, 2, 8, 7, 0, 0)],
+    ['America/New_York', Date.UTC(2026, 10, 1, 6, 0, 0)],
+    // half-hour clock changes
+    ['Australia/Lord_Howe', Date.UTC(2026, 3, 4, 15, 0, 0)],
+    ['Asia/Kolkata', Date.UTC(2026, 0, 1, 18, 30, 0)],
+  ])('agrees with Intl around %s %s', (tz, around) => {
+    for (let ms = around - 3 * 3_600_000; ms <= around + 3 * 3_600_000; ms += 7 * 60_000 + 13_001) {
+      expect(wallClock(ms, tz)).toEqual(intl(ms, tz));
+    }
   });
 });

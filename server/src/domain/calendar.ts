@@ -37,8 +37,7 @@ function formatter(tz: string): Intl.DateTimeFormat {
   return f;
 }
 
-/** The wall clock in `tz` at the instant `ms`. */
-export function wallClock(ms: number, tz: string): WallClock {
+function readWallClock(ms: number, tz: string): WallClock {
   const parts: Record<string, number> = {};
   for (const p of formatter(tz).formatToParts(new Date(ms))) {
     if (p.type !== 'literal') parts[p.type] = Number(p.value);
@@ -51,6 +50,40 @@ export function wallClock(ms: number, tz: string): WallClock {
     minute: parts.minute,
     second: parts.second,
     millisecond: ((ms % 1000) + 1000) % 1000,
+  };
+}
+
+/** Clock changes fall on quarter hours; within one the zone's offset is one number. */
+const QUARTER_HOUR = 15 * 60_000;
+
+/** Per zone, the offset over the quarter hour last asked about (null: a change falls in it). */
+const offsets = new Map<string, { quarter: number; offset: number | null }>();
+
+/**
+ * The wall clock in `tz` at the instant `ms`. Reading it through Intl costs about 10 µs, and
+ * every request asks for today: the zone's offset is kept for the current quarter hour.
+ */
+export function wallClock(ms: number, tz: string): WallClock {
+  const quarter = Math.floor(ms / QUARTER_HOUR);
+  let known = offsets.get(tz);
+  if (!known || known.quarter !== quarter) {
+    const start = quarter * QUARTER_HOUR;
+    const end = start + QUARTER_HOUR - 1;
+    const a = asUtc(readWallClock(start, tz)) - start;
+    const b = asUtc(readWallClock(end, tz)) - end;
+    known = { quarter, offset: a === b ? a : null };
+    offsets.set(tz, known);
+  }
+  if (known.offset === null) return readWallClock(ms, tz);
+  const d = new Date(ms + known.offset);
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+    millisecond: d.getUTCMilliseconds(),
   };
 }
 
