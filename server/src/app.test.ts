@@ -349,7 +349,11 @@ describe('the app beside the API', () => {
     expect(listed.statusCode).toBe(200);
     expect(listed.headers['access-control-allow-origin']).toBe('https://m.example.com');
     expect(listed.headers['x-content-type-options']).toBe('nosniff');
-    expect(listed.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(listed.headers['content-security-policy']).toBeUndefined();
+    const page = await s.app.inject({ method: 'GET', url: '/' });
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(page.headers['x-frame-options']).toBe('DENY');
 
     const foreign = await s.call({
       method: 'POST',

@@ -121,7 +121,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   // A callback hook: on every request, an async one would cost a promise for nothing.
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(SECURITY_HEADERS);
+    // The policy headers only mean something on the page; a JSON reply needs nosniff alone,
+    // and the rest would be a third of every reply's bytes.
+    if (req.url.startsWith('/api/')) reply.header('x-content-type-options', 'nosniff');
+    else reply.headers(SECURITY_HEADERS);
     const origin = req.headers.origin;
     if (origin === undefined) return done();
     if (settings.origins.includes(origin)) {
