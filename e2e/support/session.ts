@@ -25,6 +25,8 @@ async function post(path: string, body: unknown, token = '') {
   return (await res.json()) as { status: number; message: string; result: unknown };
 }
 
+export { post };
+
 /** Signs a new user in through the API and hands the app the token, as the login screen does. */
 export async function signedIn(page: Page, accounts: { name: string; type: string }[] = []) {
   const phone = newPhone();
