@@ -12,7 +12,14 @@ test('sign in by SMS code, add two accounts, meet the limit and the member dialo
   const login = page.locator('[data-route="pages/login/userLogin"]');
   await expect(login.getByText('短信登录')).toBeVisible();
   const submit = login.getByRole('button', { name: '立即登录' });
-  await login.getByPlaceholder('请输入手机号码').fill(phone);
+  const phoneField = login.getByPlaceholder('请输入手机号码');
+  // The phone field takes digits only, and loses a number that cannot be a mobile one.
+  await phoneField.pressSequentially('2a5');
+  await expect(phoneField).toHaveValue('25');
+  await login.getByText('短信登录').click();
+  await expect(phoneField).toHaveValue('');
+  await expect(page.getByText('请输入正确的手机号')).toBeVisible();
+  await phoneField.fill(phone);
   await login.getByText('发送验证码').click();
   await expect(page.getByText('验证码发送成功')).toBeVisible();
   await expect(login.locator('.timing')).toHaveText(/^(60|59|58)$/);
