@@ -44,7 +44,7 @@ const ENDPOINTS = [
   { name: 'queryDetailByYear', path: '/quilmar/queryDetailByYear', total: true },
 ];
 
-const { dir: tmp, cleanups, cleanup } = workspace('ledora-service-bench-');
+const { dir: tmp, cleanups, run } = workspace('ledora-service-bench-');
 
 async function startBare() {
   const port = await freePort();
@@ -251,13 +251,4 @@ async function main() {
   return failures.length ? 1 : 0;
 }
 
-let code = 1;
-try {
-  code = await main();
-} catch (err) {
-  console.error(`service bench failed: ${err?.stack ?? err}`);
-  code = 1;
-} finally {
-  await cleanup();
-}
-process.exit(code);
+await run('service', main);

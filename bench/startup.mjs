@@ -22,7 +22,7 @@ const WARMUPS = numberArg('warmups', 2, 0, 5);
 const DEADLINE = Date.now() + 170_000;
 const RUN_TIMEOUT_MS = 20_000;
 
-const { dir: tmp, cleanups, cleanup } = workspace('ledora-startup-');
+const { dir: tmp, cleanups, run } = workspace('ledora-startup-');
 
 async function buildPages() {
   const { build, loadConfigFromFile } = await import('vite');
@@ -233,13 +233,4 @@ async function main() {
   return failures.length ? 1 : 0;
 }
 
-let code = 1;
-try {
-  code = await main();
-} catch (err) {
-  console.error(`startup bench failed: ${err?.stack ?? err}`);
-  code = 1;
-} finally {
-  await cleanup();
-}
-process.exit(code);
+await run('startup', main);

@@ -28,5 +28,18 @@ export function workspace(prefix) {
   for (const sig of ['SIGINT', 'SIGTERM']) {
     process.on(sig, () => void cleanup().then(() => process.exit(130)));
   }
-  return { dir, cleanups, cleanup };
+  /** Runs the benchmark's main (which answers its exit code), cleans up, and exits. */
+  async function run(name, main) {
+    let code = 1;
+    try {
+      code = await main();
+    } catch (err) {
+      console.error(`${name} bench failed: ${err?.stack ?? err}`);
+      code = 1;
+    } finally {
+      await cleanup();
+    }
+    process.exit(code);
+  }
+  return { dir, cleanups, cleanup, run };
 }
