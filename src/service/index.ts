@@ -8,7 +8,7 @@ export type * from './types';
 export { createRequestLayer, isSuccess, encodeFields, REQUEST_TIMEOUT_MS } from './request';
 export type { RequestLayerOptions } from './request';
 export { createSession, TOKEN_KEY } from './session';
-export { checkMobile, clone } from './helpers';
+export { checkMobile, clone } from './form-input';
 export {
   loadAppConfig,
   parseAppConfig,

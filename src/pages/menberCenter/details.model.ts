@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
-import type { DetailItem } from '../../component/detailItem/detailRow';
+import type { DetailItem } from '../../component/detailItem/detail-row';
 import type { ChoiceEntry, PickerConfirmEvent } from '../../platform/picker';
 
 const MONTHS = Array.from({ length: 12 }, (_, i) => `${String(i + 1).padStart(2, '0')}月`);

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../app/context';
 import type { DetailRecord } from '../../service/types';
-import { CARD_CHOICE, createOrderSender, orderNumber } from './payOrder.model';
+import { CARD_CHOICE, createOrderSender, orderNumber } from './pay-order.model';
 
 export const MIN_WITHDRAWAL = 10;
 

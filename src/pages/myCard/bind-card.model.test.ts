@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createBindCardModel } from './bindCard.model';
+import { createBindCardModel } from './bind-card.model';
 import { createFakeContext } from '../../app/testing';
 
 function open(query: Record<string, string> = {}) {

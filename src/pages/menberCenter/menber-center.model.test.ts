@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMenberCenterModel, expiryDate } from './menberCenter.model';
+import { createMenberCenterModel, expiryDate } from './menber-center.model';
 import {
   createFakeContext,
   deferred,

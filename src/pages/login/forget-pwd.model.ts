@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
-import { checkMobile } from '../../service/helpers';
+import { checkMobile } from '../../service/form-input';
 import {
   COUNTDOWN_SECONDS,
   UNAVAILABLE_TOAST_MS,
   sendCode,
   type PasswordFormKey,
-} from './userReg.model';
+} from './user-reg.model';
 
 // No service operation resets a password yet: "完成" must not close the form as if it had.
 export const RESET_UNAVAILABLE = '暂不支持找回密码，请使用短信验证码登录';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPayOrderModel, orderNumber } from './payOrder.model';
+import { createPayOrderModel, orderNumber } from './pay-order.model';
 import { createFakeContext, deferred, fail, ok, settle, transport } from '../../app/testing';
 import type { Outcome } from '../../service/types';
 

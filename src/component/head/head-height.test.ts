@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createHeadHeight } from './headHeight';
+import { createHeadHeight } from './head-height';
 import { createMemoryStore } from '../../platform/storage';
 import { createMemorySystemInfo } from '../../platform/system';
 import { createMemoryMeasure } from '../../platform/measure';

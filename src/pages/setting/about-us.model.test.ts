@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAboutUsModel, dialable } from './aboutUs.model';
+import { createAboutUsModel, dialable } from './about-us.model';
 import { createFakeContext } from '../../app/testing';
 import type { RuntimeConfig } from '../../app/context';
 

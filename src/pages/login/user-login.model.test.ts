@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createUserLoginModel } from './userLogin.model';
+import { createUserLoginModel } from './user-login.model';
 import { createFakeContext, deferred, fail, ok, settle, transport } from '../../app/testing';
 import type { Outcome } from '../../service/types';
 

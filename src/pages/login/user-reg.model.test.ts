@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { REGISTER_UNAVAILABLE, createUserRegModel } from './userReg.model';
-import { RESET_UNAVAILABLE, createForgetPwdModel } from './forgetPwd.model';
+import { REGISTER_UNAVAILABLE, createUserRegModel } from './user-reg.model';
+import { RESET_UNAVAILABLE, createForgetPwdModel } from './forget-pwd.model';
 import { createFakeContext, deferred, fail, ok, transport } from '../../app/testing';
 import type { Outcome } from '../../service/types';
 

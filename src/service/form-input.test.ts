@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkMobile, clone } from './helpers';
+import { checkMobile, clone } from './form-input';
 
 describe('checkMobile', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HIGHLIGHT_COLOR, PLAIN_COLOR, detailRow } from './detailRow';
+import { HIGHLIGHT_COLOR, PLAIN_COLOR, detailRow } from './detail-row';
 import dayIcon from '../../static/yuemingxi_icon_tiantian.svg';
 import weekIcon from '../../static/yuemingxi_icon_zhouzhou.svg';
 import monthIcon from '../../static/yuemingxi_icon_yueyue.svg';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
-import { checkMobile } from '../../service/helpers';
+import { checkMobile } from '../../service/form-input';
 import { COUNTDOWN_SECONDS, runCountdown, type CountdownState } from '../../app/countdown';
 
 export type PasswordFormKey = 'accountName' | 'messageCode' | 'pwd';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardButton, createCollectionCard } from './collectionCard';
+import { cardButton, createCollectionCard } from './collection-card.model';
 import { createFakeContext } from '../../app/testing';
 
 describe('card tile', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createForgetPwdModel } from './forgetPwd.model';
+import { createForgetPwdModel } from './forget-pwd.model';
 import { createFakeContext } from '../../app/testing';
 
 // What the reset screen shares with registration is tested beside the registration screen.

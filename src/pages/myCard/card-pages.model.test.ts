@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createSavingCardModel } from './savingCard.model';
+import { createSavingCardModel } from './saving-card.model';
 import { createConsumptionModel } from './consumption.model';
 import { createFakeContext } from '../../app/testing';
-import { cardButton } from '../../component/carItem/collectionCard';
+import { cardButton } from '../../component/carItem/collection-card.model';
 import { resolveRoute } from '../../app/routes';
 
 describe.each([

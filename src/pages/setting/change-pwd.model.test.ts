@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHANGE_UNAVAILABLE, createChangePwdModel } from './changePwd.model';
+import { CHANGE_UNAVAILABLE, createChangePwdModel } from './change-pwd.model';
 import { createFakeContext } from '../../app/testing';
 
 describe('change-password page', () => {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
-import { checkMobile, clone } from '../../service/helpers';
+import { checkMobile, clone } from '../../service/form-input';
 import { COUNTDOWN_SECONDS, runCountdown } from '../../app/countdown';
 import type { LoginParams } from '../../service/types';
 
