@@ -201,7 +201,7 @@ for (const engine of ENGINES) {
         'a NUL in a name',
         () => postWithToken('account/addAccount', { name: '现\u0000金', type: 'cash' }),
         400,
-        '账户名称与账户类型不符',
+        MSG.badText,
       ],
       [
         'a name of another type',

@@ -20,4 +20,5 @@ export const MSG = {
   tooLarge: '请求内容过大',
   badRequest: '请求参数不正确',
   badOrigin: '不允许的请求来源',
+  badText: '包含不支持的字符',
 } as const;

@@ -2,10 +2,31 @@ import { ApiError, MSG } from './errors';
 
 export type Fields = Record<string, unknown>;
 
-/** The request's parameter record: a JSON object, a form, a query, or nothing at all. */
+/**
+ * Characters no text of the service may hold: lone surrogates (SQLite would store invalid
+ * UTF-8 and read back U+FFFD), C0 and C1 controls and DEL (PostgreSQL refuses NUL; the rest
+ * have no place in a one-line field), and the bidi embeddings, overrides and isolates, which
+ * make a note or a name display as something other than it is. Emoji and their joiners pass.
+ */
+const UNSUPPORTED = /[\p{Cc}\p{Cs}\u202a-\u202e\u2066-\u2069]/u;
+
+export function isSupportedText(text: string): boolean {
+  return !UNSUPPORTED.test(text);
+}
+
+/**
+ * The request's parameter record: a JSON object, a form, a query, or nothing at all. Every
+ * text in it, read or not, is checked here once, so no reader can let a bad character through.
+ */
 export function fieldsOf(input: unknown): Fields {
   if (input === undefined || input === null || input === '') return {};
   if (typeof input !== 'object' || Array.isArray(input)) throw new ApiError(400, MSG.badRequest);
+  for (const value of Object.values(input)) {
+    // A repeated query key arrives as a list of texts.
+    for (const item of Array.isArray(value) ? value : [value]) {
+      if (typeof item === 'string' && !isSupportedText(item)) throw new ApiError(400, MSG.badText);
+    }
+  }
   return input as Fields;
 }
 
@@ -18,10 +39,8 @@ export function optionalText(
 ): string | undefined {
   const value = f[name];
   if (value === undefined || value === null || value === '') return undefined;
-  // NUL cannot be stored by PostgreSQL, and no field has a use for control characters.
-  if (typeof value !== 'string' || value.length > max || /[\u0000-\u001f\u007f]/.test(value)) {
-    throw new ApiError(400, message);
-  }
+  if (typeof value !== 'string' || value.length > max) throw new ApiError(400, message);
+  if (!isSupportedText(value)) throw new ApiError(400, MSG.badText);
   return value;
 }
 

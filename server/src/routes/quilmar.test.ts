@@ -202,7 +202,7 @@ for (const engine of ENGINES) {
           () => ({ ...good(), comment: '字'.repeat(101) }),
           '备注不能超过100个字',
         ],
-        ['a NUL in the comment', () => ({ ...good(), comment: 'a\u0000b' }), '备注格式不正确'],
+        ['a NUL in the comment', () => ({ ...good(), comment: 'a\u0000b' }), '包含不支持的字符'],
         ['a comment as a record', () => ({ ...good(), comment: { x: 1 } }), '备注格式不正确'],
         ['an order mark on a category', () => ({ ...good(), accountId: '99' }), '订单信息不正确'],
         ['an order with a type', () => ({ ...order('98', '20'), type: '1' }), '订单信息不正确'],
