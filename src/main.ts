@@ -1,13 +1,15 @@
 import { createApp, reactive } from 'vue';
 import './app/global.css';
-import App from './app/App.vue';
+import Frame from './app/frame.vue';
 import { APP_CONFIG } from './app/config';
 import { APP_KEY, type AppServices } from './app/context';
 import { documentVisibility, startLifecycle } from './app/lifecycle';
-import { Navigator, createWebHistory } from './app/navigator';
+import { Navigator } from './app/navigator';
+import { PAGES } from './app/pages';
 import { createWebFeedback } from './platform/feedback';
 import { createFetchHttp } from './platform/http';
 import { createConsoleLog } from './platform/log';
+import { createWebHistory } from './platform/history';
 import { createWebStore } from './platform/storage';
 import { createWebTimers } from './platform/timers';
 import { webClock } from './platform/clock';
@@ -40,7 +42,12 @@ function boot() {
     baseUrl: inPage ? () => config.BASEURL : () => configLoaded.then(() => config.BASEURL),
     timeoutMs: APP_CONFIG.requestTimeoutMs,
   });
-  const nav = new Navigator({ history: createWebHistory(), timers });
+  const nav = new Navigator({
+    pages: PAGES,
+    history: createWebHistory(),
+    timers,
+    log: createConsoleLog('warn'),
+  });
   const services: AppServices = {
     nav,
     feedback,
@@ -55,7 +62,7 @@ function boot() {
     config,
   };
   startLifecycle(createConsoleLog(), documentVisibility(), () => nav.appShown());
-  createApp(App).provide(APP_KEY, services).mount('#app');
+  createApp(Frame).provide(APP_KEY, services).mount('#app');
 }
 
 boot();

@@ -62,17 +62,21 @@ export interface PageContext {
   config: RuntimeConfig;
 }
 
+/** The Navigator seen from the page at `route`. */
+export function createPageNav(nav: Navigator, route: string): PageNav {
+  return {
+    push: (target, query) => nav.push(target, query, route),
+    back: () => nav.back(),
+    replace: (target) => nav.replace(target, route),
+    relaunch: (target) => nav.relaunch(target, route),
+  };
+}
+
 export function createPageContext(app: AppServices, page: PageInstance): PageContext {
-  const { nav } = app;
   return {
     route: page.route,
     query: page.query,
-    nav: {
-      push: (target, query) => nav.push(target, query, page.route),
-      back: () => nav.back(),
-      replace: (target) => nav.replace(target, page.route),
-      relaunch: (target) => nav.relaunch(target, page.route),
-    },
+    nav: createPageNav(app.nav, page.route),
     feedback: app.feedback,
     storage: app.storage,
     session: app.session,

@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Navigator, createMemoryHistory } from './navigator';
+import { Navigator } from './navigator';
 import { parseTarget, resolveRoute } from './routes';
+import { createMemoryHistory } from '../platform/history';
+import { createMemoryLog } from '../platform/log';
 import { createFakeTimers } from '../platform/timers';
-import { PAGES } from './config';
+import { PAGES, TAB_BUTTONS, findPage } from './pages';
 
 describe('route resolution', () => {
   it.each([
@@ -40,13 +42,27 @@ describe('route resolution', () => {
       'pages/tabPage/flow',
     ]);
   });
+
+  it('gives every page a view, and the tab bar its four buttons left to right', () => {
+    expect(PAGES.every((p) => p.view)).toBe(true);
+    expect(findPage('pages/order/order')?.kind).toBe('stacked');
+    expect(findPage('pages/nowhere/nowhere')).toBeUndefined();
+    expect(TAB_BUTTONS.map((t) => [t.route, t.text])).toEqual([
+      ['pages/tabPage/index', '首页'],
+      ['pages/tabPage/account', '记账'],
+      ['pages/tabPage/flow', '流水'],
+      ['pages/tabPage/mine', '我的'],
+    ]);
+    expect(PAGES.filter((p) => p.kind === 'stacked').some((p) => p.tab)).toBe(false);
+  });
 });
 
 function setup() {
   const history = createMemoryHistory();
   const timers = createFakeTimers();
-  const nav = new Navigator({ history, timers });
-  return { nav, history, timers };
+  const log = createMemoryLog();
+  const nav = new Navigator({ pages: PAGES, history, timers, log });
+  return { nav, history, timers, log };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -149,14 +165,20 @@ describe('Navigator', () => {
     expect(history.index()).toBe(0);
   });
 
-  it('refuses to push a tab page or an unknown route', () => {
-    const { nav } = setup();
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  it('refuses to push a tab page or an unknown route, and says so in its log', () => {
+    const { nav, history, log } = setup();
     nav.push('pages/tabPage/mine');
     nav.push('pages/nowhere/nowhere');
+    nav.relaunch('pages/nowhere/nowhere');
+    nav.replace('pages/order/order');
     expect(nav.state.stack).toHaveLength(0);
-    expect(warn).toHaveBeenCalledTimes(2);
-    warn.mockRestore();
+    expect(history.entries).toEqual([0]);
+    expect(log.lines).toEqual([
+      'push: not a stacked page: pages/tabPage/mine',
+      'push: not a stacked page: pages/nowhere/nowhere',
+      'relaunch: unknown page pages/nowhere/nowhere',
+      'replace: not possible for pages/order/order',
+    ]);
   });
 
   it('tab taps do nothing while a stacked page is on top', () => {

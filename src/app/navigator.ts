@@ -1,8 +1,15 @@
 import { reactive, markRaw } from 'vue';
-import { findPage, APP_CONFIG, TAB_BAR } from './config';
 import { parseTarget } from './routes';
-import type { PageTimers, Timers } from '../platform/types';
+import type { DebugLog, HistoryPort, PageTimers, Timers } from '../platform/types';
 import { createPageTimers } from '../platform/timers';
+
+export type PageKind = 'tab' | 'stacked';
+
+/** What the Navigator knows of a page: its route and whether it lives in the tab frame. */
+export interface RouteEntry {
+  route: string;
+  kind: PageKind;
+}
 
 /** What a page model hands the shell so it can deliver page events. */
 export interface PageHooks {
@@ -12,27 +19,20 @@ export interface PageHooks {
 export interface PageInstance {
   id: number;
   route: string;
-  kind: 'tab' | 'stacked';
+  kind: PageKind;
   query: Record<string, string>;
   timers: PageTimers;
   hooks: PageHooks;
   closed: boolean;
 }
 
-/** The browser's history, or an in-memory stand-in for tests. */
-export interface HistoryPort {
-  /** a new entry for stack depth `depth` */
-  push(depth: number): void;
-  replace(depth: number): void;
-  /** step back `count` entries without the shell reacting to it */
-  go(count: number): void;
-  /** called with the depth of the entry the user went back or forward to */
-  listen(onPop: (depth: number) => void): void;
-}
-
 export interface NavigatorDeps {
+  /** every page; the first is the entry page */
+  pages: readonly RouteEntry[];
   history: HistoryPort;
   timers: Timers;
+  /** where refused navigations are reported */
+  log: DebugLog;
 }
 
 export interface FrameState {
@@ -48,15 +48,19 @@ export class Navigator {
   readonly state: FrameState;
   private nextId = 1;
   private ignoredPops = 0;
+  private readonly byRoute: Map<string, RouteEntry>;
+  private readonly entryPage: string;
 
   constructor(private readonly deps: NavigatorDeps) {
+    this.byRoute = new Map(deps.pages.map((p) => [p.route, p]));
+    this.entryPage = deps.pages[0].route;
     this.state = reactive({
       generation: 1,
       tabs: [],
-      currentTab: APP_CONFIG.entryPage,
+      currentTab: this.entryPage,
       stack: [],
     }) as FrameState;
-    this.openTab(APP_CONFIG.entryPage);
+    this.openTab(this.entryPage);
     deps.history.replace(0);
     deps.history.listen((depth) => this.onPop(depth));
   }
@@ -74,9 +78,9 @@ export class Navigator {
   /** Opens a stacked page over the current one. */
   push(target: string, query: Record<string, string> = {}, from = this.current.route): void {
     const parsed = parseTarget(target, from, query);
-    const entry = findPage(parsed.route);
+    const entry = this.byRoute.get(parsed.route);
     if (!entry || entry.kind === 'tab') {
-      console.warn(`push: not a stacked page: ${parsed.route}`);
+      this.deps.log.log(`push: not a stacked page: ${parsed.route}`);
       return;
     }
     this.state.stack.push(this.create(parsed.route, 'stacked', parsed.query));
@@ -93,9 +97,9 @@ export class Navigator {
 
   replace(target: string, from = this.current.route): void {
     const parsed = parseTarget(target, from);
-    const entry = findPage(parsed.route);
+    const entry = this.byRoute.get(parsed.route);
     if (!entry || entry.kind === 'tab' || this.state.stack.length === 0) {
-      console.warn(`replace: not possible for ${parsed.route}`);
+      this.deps.log.log(`replace: not possible for ${parsed.route}`);
       return;
     }
     this.popPage();
@@ -106,9 +110,9 @@ export class Navigator {
   /** Closes every page, the tab frame included, and opens `target` afresh. */
   relaunch(target: string, from = this.current.route): void {
     const parsed = parseTarget(target, from);
-    const entry = findPage(parsed.route);
+    const entry = this.byRoute.get(parsed.route);
     if (!entry) {
-      console.warn(`relaunch: unknown page ${parsed.route}`);
+      this.deps.log.log(`relaunch: unknown page ${parsed.route}`);
       return;
     }
     const depth = this.state.stack.length;
@@ -123,7 +127,7 @@ export class Navigator {
     if (entry.kind === 'tab') {
       this.openTab(parsed.route);
     } else {
-      this.openTab(APP_CONFIG.entryPage);
+      this.openTab(this.entryPage);
       this.state.stack.push(this.create(parsed.route, 'stacked', parsed.query));
       this.deps.history.push(1);
     }
@@ -131,7 +135,7 @@ export class Navigator {
 
   /** A tap on the tab bar. */
   selectTab(route: string): void {
-    if (!TAB_BAR.list.some((t) => t.route === route)) return;
+    if (this.byRoute.get(route)?.kind !== 'tab') return;
     if (this.state.stack.length > 0) return;
     if (route === this.state.currentTab) return;
     this.openTab(route);
@@ -148,7 +152,7 @@ export class Navigator {
     else this.showCurrent();
   }
 
-  private create(route: string, kind: 'tab' | 'stacked', query: Record<string, string>) {
+  private create(route: string, kind: PageKind, query: Record<string, string>) {
     return reactive({
       id: this.nextId++,
       route,
@@ -188,50 +192,4 @@ export class Navigator {
       this.deps.history.go(this.state.stack.length - depth);
     }
   }
-}
-
-export function createWebHistory(win: Window = window): HistoryPort {
-  return {
-    push: (depth) => win.history.pushState({ ledoraDepth: depth }, ''),
-    replace: (depth) => win.history.replaceState({ ledoraDepth: depth }, ''),
-    go: (count) => win.history.go(count),
-    listen: (onPop) =>
-      win.addEventListener('popstate', (e) => {
-        const depth = (e.state as { ledoraDepth?: number } | null)?.ledoraDepth ?? 0;
-        onPop(depth);
-      }),
-  };
-}
-
-/** History kept in memory; `userBack()` acts as the browser's Back button. */
-export function createMemoryHistory() {
-  const entries: number[] = [0];
-  let index = 0;
-  let listener: (depth: number) => void = () => {};
-  const port: HistoryPort & { entries: number[]; index(): number; userBack(): void } = {
-    entries,
-    index: () => index,
-    push(depth) {
-      entries.splice(index + 1);
-      entries.push(depth);
-      index = entries.length - 1;
-    },
-    replace(depth) {
-      entries[index] = depth;
-    },
-    go(count) {
-      const next = Math.max(0, Math.min(entries.length - 1, index + count));
-      if (next === index) return;
-      index = next;
-      const depth = entries[index];
-      queueMicrotask(() => listener(depth));
-    },
-    listen(onPop) {
-      listener = onPop;
-    },
-    userBack() {
-      port.go(-1);
-    },
-  };
-  return port;
 }

@@ -1,30 +1,102 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import IndexPage from '../pages/tabPage/index.vue';
+import type { RouteEntry } from './navigator';
+
+/** A page's button in the tab bar. */
+export interface TabButton {
+  /** place in the bar, from the left */
+  position: number;
+  text: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+export interface PageEntry extends RouteEntry {
+  /** everything but the entry page loads on first use */
+  view: Component;
+  /** tab pages only */
+  tab?: TabButton;
+}
 
 const lazy = (loader: () => Promise<{ default: Component }>) => defineAsyncComponent(loader);
 
-/** The view of each route; everything but the entry page loads on first use. */
-export const PAGE_VIEWS: Record<string, Component> = {
-  'pages/tabPage/index': IndexPage,
-  'pages/tabPage/mine': lazy(() => import('../pages/tabPage/mine.vue')),
-  'pages/tabPage/account': lazy(() => import('../pages/tabPage/account.vue')),
-  'pages/tabPage/flow': lazy(() => import('../pages/tabPage/flow.vue')),
-  'pages/login/userLogin': lazy(() => import('../pages/login/user-login.vue')),
-  'pages/login/userReg': lazy(() => import('../pages/login/user-reg.vue')),
-  'pages/login/forgetPwd': lazy(() => import('../pages/login/forget-pwd.vue')),
-  'pages/service-agreement/service-agreement': lazy(
+function tab(route: string, view: Component, button: TabButton): PageEntry {
+  return { route, kind: 'tab', view, tab: button };
+}
+
+function stacked(route: string, loader: () => Promise<{ default: Component }>): PageEntry {
+  return { route, kind: 'stacked', view: lazy(loader) };
+}
+
+/** Every page of the app, once. Order matters: the first route is the entry page. */
+export const PAGES: readonly PageEntry[] = [
+  tab('pages/tabPage/index', IndexPage, {
+    position: 0,
+    text: '首页',
+    icon: 'icon_index',
+    selectedIcon: 'icon_index_select',
+  }),
+  tab(
+    'pages/tabPage/mine',
+    lazy(() => import('../pages/tabPage/mine.vue')),
+    {
+      position: 3,
+      text: '我的',
+      icon: 'icon_mine',
+      selectedIcon: 'icon_mine_select',
+    },
+  ),
+  tab(
+    'pages/tabPage/account',
+    lazy(() => import('../pages/tabPage/account.vue')),
+    {
+      position: 1,
+      text: '记账',
+      icon: 'icon_account',
+      selectedIcon: 'icon_account_select',
+    },
+  ),
+  tab(
+    'pages/tabPage/flow',
+    lazy(() => import('../pages/tabPage/flow.vue')),
+    {
+      position: 2,
+      text: '流水',
+      icon: 'icon_flow',
+      selectedIcon: 'icon_flow_select',
+    },
+  ),
+  stacked('pages/login/userLogin', () => import('../pages/login/user-login.vue')),
+  stacked('pages/login/userReg', () => import('../pages/login/user-reg.vue')),
+  stacked('pages/login/forgetPwd', () => import('../pages/login/forget-pwd.vue')),
+  stacked(
+    'pages/service-agreement/service-agreement',
     () => import('../pages/service-agreement/service-agreement.vue'),
   ),
-  'pages/myCard/bindCard': lazy(() => import('../pages/myCard/bind-card.vue')),
-  'pages/myCard/savingCard': lazy(() => import('../pages/myCard/saving-card.vue')),
-  'pages/setting/setting': lazy(() => import('../pages/setting/setting.vue')),
-  'pages/setting/aboutUs': lazy(() => import('../pages/setting/about-us.vue')),
-  'pages/setting/changePwd': lazy(() => import('../pages/setting/change-pwd.vue')),
-  'pages/menberCenter/menberCenter': lazy(() => import('../pages/menberCenter/menber-center.vue')),
-  'pages/addAccount/addAccount': lazy(() => import('../pages/addAccount/add-account.vue')),
-  'pages/menberCenter/payOrder': lazy(() => import('../pages/menberCenter/pay-order.vue')),
-  'pages/myCard/consumption': lazy(() => import('../pages/myCard/consumption.vue')),
-  'pages/menberCenter/withdrawals': lazy(() => import('../pages/menberCenter/withdrawals.vue')),
-  'pages/menberCenter/details': lazy(() => import('../pages/menberCenter/details.vue')),
-  'pages/order/order': lazy(() => import('../pages/order/order.vue')),
-};
+  stacked('pages/myCard/bindCard', () => import('../pages/myCard/bind-card.vue')),
+  stacked('pages/myCard/savingCard', () => import('../pages/myCard/saving-card.vue')),
+  stacked('pages/setting/setting', () => import('../pages/setting/setting.vue')),
+  stacked('pages/setting/aboutUs', () => import('../pages/setting/about-us.vue')),
+  stacked('pages/setting/changePwd', () => import('../pages/setting/change-pwd.vue')),
+  stacked(
+    'pages/menberCenter/menberCenter',
+    () => import('../pages/menberCenter/menber-center.vue'),
+  ),
+  stacked('pages/addAccount/addAccount', () => import('../pages/addAccount/add-account.vue')),
+  stacked('pages/menberCenter/payOrder', () => import('../pages/menberCenter/pay-order.vue')),
+  stacked('pages/myCard/consumption', () => import('../pages/myCard/consumption.vue')),
+  stacked('pages/menberCenter/withdrawals', () => import('../pages/menberCenter/withdrawals.vue')),
+  stacked('pages/menberCenter/details', () => import('../pages/menberCenter/details.vue')),
+  stacked('pages/order/order', () => import('../pages/order/order.vue')),
+];
+
+/** The tab bar's buttons, left to right. */
+export const TAB_BUTTONS = PAGES.flatMap((p) => (p.tab ? [{ route: p.route, ...p.tab }] : [])).sort(
+  (a, b) => a.position - b.position,
+);
+
+const byRoute = new Map(PAGES.map((p) => [p.route, p]));
+
+export function findPage(route: string): PageEntry | undefined {
+  return byRoute.get(route);
+}

@@ -1,5 +1,5 @@
 import { inject, onMounted } from 'vue';
-import { APP_KEY, PAGE_KEY, createPageContext, type PageContext } from './context';
+import { APP_KEY, PAGE_KEY, createPageContext, createPageNav, type PageContext } from './context';
 
 /** The page events a view model may answer. */
 export interface PageModel {
@@ -22,10 +22,11 @@ export function usePage<M extends object>(factory: (ctx: PageContext) => M): M {
   return model;
 }
 
-/** For components inside a page (the header bar). */
+/** For components inside a page (the header bar): the shared services, and navigation as the
+ * page that holds the component would navigate. */
 export function useApp() {
   const app = inject(APP_KEY);
   const page = inject(PAGE_KEY);
   if (!app || !page) throw new Error('useApp outside a page');
-  return { app, page };
+  return { app, page, nav: createPageNav(app.nav, page.route) };
 }

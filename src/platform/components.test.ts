@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createSSRApp, h, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import Drawer from './Drawer.vue';
-import Picker from './Picker.vue';
+import Drawer from './drawer.vue';
+import Picker from './choice-picker.vue';
 import type { ChoiceEntry } from './picker';
 
 /** Both controls teleport to the body; server rendering hands that part back separately. */

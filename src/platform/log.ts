@@ -1,9 +1,10 @@
 import type { DebugLog } from './types';
 
-export function createConsoleLog(): DebugLog {
+/** Lines to the browser console, at the given level. */
+export function createConsoleLog(level: 'log' | 'warn' = 'log'): DebugLog {
   return {
     log(line) {
-      console.log(line);
+      console[level](line);
     },
   };
 }

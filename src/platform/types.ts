@@ -94,3 +94,14 @@ export interface SystemInfo {
 
 /** Rendered height of an element, reported asynchronously. */
 export type MeasureHeight = () => Promise<number>;
+
+/** The browser's history as the Navigator drives it: one entry per stack depth. */
+export interface HistoryPort {
+  /** a new entry for stack depth `depth` */
+  push(depth: number): void;
+  replace(depth: number): void;
+  /** step back `count` entries without the shell reacting to it */
+  go(count: number): void;
+  /** called with the depth of the entry the user went back or forward to */
+  listen(onPop: (depth: number) => void): void;
+}
