@@ -59,7 +59,7 @@ try {
 
   await step('Lint (ESLint)', bin('eslint'), ['.']);
   await step('Format check', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
-  await step('Type check (vue-tsc)', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+  await step('Type check (vue-tsc: app, service, tools)', bin('vue-tsc'), ['--build']);
 
   say('Starting a throwaway PostgreSQL for the service tests');
   const { startPostgres } = await import('./pg.mjs');
