@@ -19,11 +19,18 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
+    // The bundle benchmark reads the first-load graph from here.
+    manifest: true,
     target: 'es2020',
     assetsInlineLimit: 4096,
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'server/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'bench/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 60000,

@@ -1,11 +1,10 @@
 // npm run bench: every benchmark in turn; each prints its own figures and ratios.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const benches = ['size.mjs', 'startup.mjs', 'service.mjs'].filter((f) => existsSync(join(here, f)));
+const benches = ['size.mjs', 'startup.mjs', 'service.mjs'];
 // Measure what the sources make now, not a stale build.
 const build = spawnSync(
   process.execPath,

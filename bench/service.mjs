@@ -6,8 +6,7 @@
 //    100 000 entries; autocannon on loopback against a bare Fastify route (another child
 //    process, same Fastify) and each endpoint below. Budget: each endpoint >= 0.5x bare req/s.
 // 2. Period totals with 1 000 000 entries for that user, called one at a time: p99 <= 20 ms.
-// Endpoints that answer 404 are not built yet: reported, not failed. Exit 1 on a missed
-// budget, a wrong reply under load, or a failed set-up.
+// Exit 1 on a missed budget, a wrong reply under load, or a failed set-up.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -37,7 +36,7 @@ const TZ = process.env.LEDORA_TZ || 'Asia/Shanghai';
 const PHONE = '13900000002';
 
 const ENDPOINTS = [
-  { name: 'queryAccountList', path: '/account/queryAccountList', required: true },
+  { name: 'queryAccountList', path: '/account/queryAccountList' },
   { name: 'queryDetailByDay', path: '/quilmar/queryDetailByDay', total: true },
   { name: 'queryDetailByWeek', path: '/quilmar/queryDetailByWeek', total: true },
   { name: 'queryDetailByMoth', path: '/quilmar/queryDetailByMoth', total: true },
@@ -124,24 +123,15 @@ async function main() {
   await service.stop();
 
   const seeded = seedEntries(files.db, { phone: PHONE, count: ENTRIES, tz: TZ });
-  console.log(
-    `seeded ${seeded.total} entries over ${seeded.days} days for user ${seeded.userId}` +
-      (seeded.dailyTotals ? ' (with per-day totals)' : ''),
-  );
+  console.log(`seeded ${seeded.total} entries over ${seeded.days} days for user ${seeded.userId}`);
 
   service = await startService(tmp, { port: service.port });
   const list = (await call(service.base, '/account/queryAccountList', { token })).result;
   checkTotals(list, seeded.expected);
 
-  // Which endpoints exist: 404 means not built yet.
   const present = [];
   for (const e of ENDPOINTS) {
     const reply = await call(service.base, e.path, { token });
-    if (reply.http === 404 && reply.status === 404) {
-      if (e.required) failures.push(`${e.name} answers 404`);
-      else console.log(`${e.name}: not built yet (404)`);
-      continue;
-    }
     if (reply.status !== 200) {
       failures.push(`${e.name} answers ${reply.status} ${reply.message}`);
       continue;
@@ -199,51 +189,45 @@ async function main() {
   await bare.stop();
 
   const totals = present.filter((e) => e.total);
-  if (!totals.length) {
-    console.log(
-      `\nperiod totals at ${BIG_ENTRIES} entries: skipped, the period-total endpoints are not built yet`,
-    );
-  } else {
-    await service.stop();
-    const more = seedEntries(files.db, {
-      phone: PHONE,
-      count: BIG_ENTRIES - seeded.total,
-      tz: TZ,
-      seed: 2,
-    });
-    service = await startService(tmp, { port: service.port });
-    checkTotals(
-      (await call(service.base, '/account/queryAccountList', { token })).result,
-      more.expected,
-    );
-    console.log(
-      `\nperiod totals at ${more.total} entries, ${SEQUENTIAL_CALLS} calls one at a time each`,
-    );
-    console.log(
-      `  ${'endpoint'.padEnd(20)} ${'p50ms'.padStart(7)} ${'p99ms'.padStart(7)} ${'max'.padStart(7)}`,
-    );
-    for (const e of totals) {
-      const url = service.base + '/api/quilmaradmin' + e.path;
-      const times = [];
-      for (let i = 0; i < 20 + SEQUENTIAL_CALLS; i++) {
-        const t = performance.now();
-        const res = await fetch(url, { headers: { token } });
-        const reply = await res.json();
-        const ms = performance.now() - t;
-        if (reply.status !== 200) {
-          failures.push(`${e.name} answered ${reply.status} at ${more.total} entries`);
-          break;
-        }
-        if (i >= 20) times.push(ms);
+  await service.stop();
+  const more = seedEntries(files.db, {
+    phone: PHONE,
+    count: BIG_ENTRIES - seeded.total,
+    tz: TZ,
+    seed: 2,
+  });
+  service = await startService(tmp, { port: service.port });
+  checkTotals(
+    (await call(service.base, '/account/queryAccountList', { token })).result,
+    more.expected,
+  );
+  console.log(
+    `\nperiod totals at ${more.total} entries, ${SEQUENTIAL_CALLS} calls one at a time each`,
+  );
+  console.log(
+    `  ${'endpoint'.padEnd(20)} ${'p50ms'.padStart(7)} ${'p99ms'.padStart(7)} ${'max'.padStart(7)}`,
+  );
+  for (const e of totals) {
+    const url = service.base + '/api/quilmaradmin' + e.path;
+    const times = [];
+    for (let i = 0; i < 20 + SEQUENTIAL_CALLS; i++) {
+      const t = performance.now();
+      const res = await fetch(url, { headers: { token } });
+      const reply = await res.json();
+      const ms = performance.now() - t;
+      if (reply.status !== 200) {
+        failures.push(`${e.name} answered ${reply.status} at ${more.total} entries`);
+        break;
       }
-      if (times.length < SEQUENTIAL_CALLS) continue;
-      const p99 = percentile(times, 99);
-      const ok = p99 <= P99_BUDGET_MS;
-      console.log(
-        `  ${e.name.padEnd(20)} ${fmt(percentile(times, 50), 2).padStart(7)} ${fmt(p99, 2).padStart(7)} ${fmt(Math.max(...times), 2).padStart(7)}  ${ok ? 'OK' : 'OVER'} (budget p99 <= ${P99_BUDGET_MS} ms)`,
-      );
-      if (!ok) failures.push(`${e.name} p99 ${fmt(p99, 2)} ms at ${more.total} entries`);
+      if (i >= 20) times.push(ms);
     }
+    if (times.length < SEQUENTIAL_CALLS) continue;
+    const p99 = percentile(times, 99);
+    const ok = p99 <= P99_BUDGET_MS;
+    console.log(
+      `  ${e.name.padEnd(20)} ${fmt(percentile(times, 50), 2).padStart(7)} ${fmt(p99, 2).padStart(7)} ${fmt(Math.max(...times), 2).padStart(7)}  ${ok ? 'OK' : 'OVER'} (budget p99 <= ${P99_BUDGET_MS} ms)`,
+    );
+    if (!ok) failures.push(`${e.name} p99 ${fmt(p99, 2)} ms at ${more.total} entries`);
   }
 
   console.log(`(${((Date.now() - t0) / 1000).toFixed(0)} s)`);

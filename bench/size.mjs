@@ -1,6 +1,6 @@
 // First-load bundle size of the built app against its budgets.
 //
-//   node bench/size.mjs              build first if dist/index.html is missing
+//   node bench/size.mjs              build first if dist/ has no build manifest
 //   node bench/size.mjs --no-build   measure whatever dist/ holds
 //   node bench/size.mjs --dist=DIR   measure another build output
 //
@@ -11,7 +11,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { analyzeDist, fontFaceFamilies } from './lib/dist-graph.mjs';
+import { MANIFEST, analyzeDist, fontFaceFamilies } from './lib/dist-graph.mjs';
 
 export const BUDGET_KB = { js: 60, css: 15 };
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -55,8 +55,6 @@ export function sizeReport(distDir, budget = BUDGET_KB) {
       : '';
     lines.push(`largest lazy chunk: ${big.file} ${fmt(big.gzip)} KB gzip${extra}`);
   }
-  if (a.computedDynamic) lines.push(`dynamic imports with computed paths: ${a.computedDynamic}`);
-  if (a.external.length) lines.push(`external / unresolved: ${a.external.join(', ')}`);
 
   const iconFont = a.css.filter((f) => fontFaceFamilies(f.text).some(isVantIconFamily));
   if (iconFont.length) {
@@ -82,14 +80,14 @@ function main(argv) {
   const noBuild = argv.includes('--no-build');
   const distArg = argv.find((x) => x.startsWith('--dist='));
   const distDir = path.resolve(distArg ? distArg.slice('--dist='.length) : path.join(ROOT, 'dist'));
-  const index = path.join(distDir, 'index.html');
+  const index = path.join(distDir, MANIFEST);
 
   if (!existsSync(index)) {
     if (noBuild || distArg) {
       console.log(`no ${index}; run \`npx vite build\` first`);
       return 2;
     }
-    console.log('dist/index.html missing, running npx vite build');
+    console.log(`${index} missing, running npx vite build`);
     // Build chatter goes to stderr so stdout stays the report.
     const r = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: ['ignore', 2, 2] });
     if (r.status !== 0 || !existsSync(index)) {

@@ -11,6 +11,7 @@
 // account list from the same database, each page served by its own service process.
 // Exit 1 when the ratio of medians is over budget or a run fails.
 import { join } from 'node:path';
+import { CHROMIUM_ARGS, PHONE, chromiumPath } from '../scripts/browser.mjs';
 import { ROOT, addAccounts, signIn, startService } from './lib/ledora-service.mjs';
 import { fmt, median, percentile } from './lib/stats.mjs';
 import { numberArg, workspace } from './lib/workspace.mjs';
@@ -131,26 +132,10 @@ async function main() {
   const bareService = await startService(tmp, { env: { LEDORA_APP_DIR: bareOut } });
   cleanups.push(() => bareService.stop());
 
-  const { chromium, devices } = await import('@playwright/test');
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const { chromium } = await import('@playwright/test');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   cleanups.push(() => browser.close());
-  const contextOptions = {
-    ...devices['iPhone 13'],
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  };
+  const contextOptions = PHONE;
   const pages = { app: `${service.base}/`, bare: `${bareService.base}/` };
 
   // Unthrottled reference for the slow-down check.

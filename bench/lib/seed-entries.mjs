@@ -46,7 +46,6 @@ function checkSchema(db) {
   for (const [table, need] of Object.entries(known)) {
     const cols = columns(db, table);
     if (!cols.length) {
-      if (table === 'daily_totals') continue;
       problems.push(`table ${table} is missing`);
       continue;
     }
@@ -61,7 +60,6 @@ function checkSchema(db) {
     }
   }
   if (problems.length) throw new Error(`cannot seed entries: ${problems.join('; ')}`);
-  return { dailyTotals: columns(db, 'daily_totals').length > 0 };
 }
 
 function dayFormatter(tz) {
@@ -96,7 +94,7 @@ export function seedEntries(
   const db = new Database(file);
   try {
     db.pragma('busy_timeout = 5000');
-    const { dailyTotals } = checkSchema(db);
+    checkSchema(db);
     const user = db.prepare('select id from users where phone = ?').get(phone);
     if (!user) throw new Error(`no user ${phone}`);
     const accounts = db
@@ -116,13 +114,11 @@ export function seedEntries(
     const addAccount = db.prepare(
       'update accounts set income_fen = income_fen + ?, spending_fen = spending_fen + ? where id = ? and user_id = ?',
     );
-    const addDay = dailyTotals
-      ? db.prepare(
-          'insert into daily_totals (user_id, day, income_fen, spending_fen, entry_count) values (?, ?, ?, ?, ?) ' +
-            'on conflict (user_id, day) do update set income_fen = income_fen + excluded.income_fen, ' +
-            'spending_fen = spending_fen + excluded.spending_fen, entry_count = entry_count + excluded.entry_count',
-        )
-      : null;
+    const addDay = db.prepare(
+      'insert into daily_totals (user_id, day, income_fen, spending_fen, entry_count) values (?, ?, ?, ?, ?) ' +
+        'on conflict (user_id, day) do update set income_fen = income_fen + excluded.income_fen, ' +
+        'spending_fen = spending_fen + excluded.spending_fen, entry_count = entry_count + excluded.entry_count',
+    );
 
     const rand = rng(seed);
     const dayOf = dayFormatter(tz);
@@ -161,7 +157,7 @@ export function seedEntries(
         d.n++;
       }
       for (const [id, a] of perAccount) addAccount.run(a.inc, a.sp, id, user.id);
-      if (addDay) for (const [day, d] of perDay) addDay.run(user.id, day, d.inc, d.sp, d.n);
+      for (const [day, d] of perDay) addDay.run(user.id, day, d.inc, d.sp, d.n);
     })();
 
     const expected = new Map(
@@ -172,7 +168,7 @@ export function seedEntries(
     );
     const total = db.prepare('select count(*) as n from entries where user_id = ?').get(user.id).n;
     db.pragma('wal_checkpoint(TRUNCATE)');
-    return { userId: user.id, expected, total, days: perDay.size, dailyTotals };
+    return { userId: user.id, expected, total, days: perDay.size };
   } finally {
     db.close();
   }
