@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { readOutboxCode } from '../../server/src/testing';
+import { readOutboxCode } from '../../server/src/smsOutboxReader';
 import { E2E_OUTBOX, E2E_PORT } from '../env';
 
 const API = `http://127.0.0.1:${E2E_PORT}/api/quilmaradmin`;

@@ -31,6 +31,7 @@ export async function requireUser(ctx: AppContext, req: FastifyRequest): Promise
   return userId;
 }
 
-export function ok<T>(result: T): { status: 200; message: ''; result: T } {
+/** The reply envelope of a success; refusals get theirs from the app's error handler. */
+export function successEnvelope<T>(result: T): { status: 200; message: ''; result: T } {
   return { status: 200, message: '', result };
 }

@@ -1,9 +1,10 @@
 import { CompiledQuery, Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sumDaysQuery } from '../repositories/dailyTotals';
-import { type FreshDatabase, ENGINES, freshDatabase } from '../testSupport';
+import { type FreshDatabase, ENGINES, freshDatabase } from '../testService';
 import { type Db, createDb, engineOf, migrate, migrationProvider } from './index';
-import { CATEGORY_TREES, ORDER_CATEGORY } from './seed';
+import { ORDER_CATEGORY } from '../domain/orders';
+import { CATEGORY_TREES } from './seed';
 
 for (const engine of ENGINES) {
   describe(`migrations on ${engine}`, () => {

@@ -1,5 +1,8 @@
 // Catalogue data every deployment starts with. Ids are fixed: clients keep them.
 
+import { INCOME_ROOT, SPENDING_ROOT } from '../domain/categories';
+import { ORDER_CATEGORY } from '../domain/orders';
+
 export const ACCOUNT_TYPES: { keyValue: string; caption: string }[] = [
   { keyValue: 'cash', caption: '现金' },
   { keyValue: 'saving', caption: '储蓄卡' },
@@ -7,10 +10,6 @@ export const ACCOUNT_TYPES: { keyValue: string; caption: string }[] = [
   { keyValue: 'alipay', caption: '支付宝' },
   { keyValue: 'wechat', caption: '微信钱包' },
 ];
-
-export const INCOME_ROOT = 1;
-export const SPENDING_ROOT = 2;
-export const ORDER_CATEGORY = { id: 110, depth: '110110100', name: '订单' } as const;
 
 type Trees = Record<number, [number, string, string[]][]>;
 

@@ -1,6 +1,9 @@
 // Order entries: membership fees and withdrawals, recorded through the entry endpoint under
 // reserved ids that no account or ordinary category takes.
 
+/** The category every order entry carries, and nothing else. */
+export const ORDER_CATEGORY = { id: 110, depth: '110110100', name: '订单' } as const;
+
 export const MEMBERSHIP_ACCOUNT = 99;
 export const WITHDRAWAL_ACCOUNT = 98;
 export const MEMBERSHIP_FEE_FEN = 1000;

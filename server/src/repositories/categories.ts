@@ -1,5 +1,5 @@
 import type { Db } from '../db/index';
-import { INCOME_ROOT, SPENDING_ROOT } from '../db/seed';
+import { INCOME_ROOT, SPENDING_ROOT } from '../domain/categories';
 
 export interface CategoryView {
   id: number;

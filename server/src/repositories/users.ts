@@ -43,10 +43,6 @@ export async function setMemberUntil(db: Db, id: number, until: number | null): 
   await db.updateTable('users').set({ member_until: until }).where('id', '=', id).execute();
 }
 
-export function isMember(user: Pick<User, 'member_until'>, now: number): boolean {
-  return user.member_until !== null && user.member_until > now;
-}
-
 /** Serialises work on one key (e.g. a phone without a user yet) to the end of the transaction. */
 export async function lockKey(trx: Db, key: string): Promise<void> {
   if (engineOf(trx) === 'postgres') {

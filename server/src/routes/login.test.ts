@@ -6,8 +6,8 @@ import { hashCode } from '../domain/codes';
 import { hashPassword } from '../domain/password';
 import { setPasswordHash } from '../repositories/users';
 import { type SmsSender, outboxSender } from '../sms';
-import { readOutboxCode } from '../testing';
-import { ENGINES, type TestService, api, startService } from '../testSupport';
+import { readOutboxCode } from '../smsOutboxReader';
+import { ENGINES, type TestService, api, startService } from '../testService';
 
 const EXPIRED = '验证码已过期，请重新获取';
 const WRONG = '验证码错误';

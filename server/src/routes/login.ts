@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { API, type AppContext, ok } from '../context';
+import { API, type AppContext, successEnvelope } from '../context';
 import { inWriteTx } from '../db/index';
 import {
   CODE_TTL_MS,
@@ -68,7 +68,7 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: AppContext): void
       req.log.error({ reason: (err as Error).message }, 'SMS sender failed');
       throw new ApiError(500, '短信发送失败，请稍后再试');
     }
-    return ok(null);
+    return successEnvelope(null);
   });
 
   app.post(`${API}/login/msg`, async (req) => {
@@ -91,7 +91,7 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: AppContext): void
       return { token: await startSession(trx, userId, now) };
     });
     if (typeof outcome === 'string') throw new ApiError(400, outcome);
-    return ok(outcome);
+    return successEnvelope(outcome);
   });
 
   app.post(`${API}/login/account`, async (req) => {
@@ -104,7 +104,7 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: AppContext): void
     if (!user || !good) throw new ApiError(400, BAD_LOGIN);
     const now = clock.now();
     const token = await inWriteTx(db, (trx) => startSession(trx, user.id, now));
-    return ok({ token });
+    return successEnvelope({ token });
   });
 }
 

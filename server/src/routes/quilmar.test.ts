@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINES, type Reply, type TestService, api, startService } from '../testSupport';
+import { ENGINES, type Reply, type TestService, api, startService } from '../testService';
 
 const SPENDING_TREE: [string, string[]][] = [
   ['餐饮', ['早餐', '午餐', '晚餐', '零食饮料']],

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, dayKey } from '../domain/calendar';
 import { setMemberUntil } from '../repositories/users';
-import { ENGINES, type Reply, type TestService, api, startService } from '../testSupport';
+import { ENGINES, type Reply, type TestService, api, startService } from '../testService';
 
 /** Shanghai wall clock (UTC+8) as an instant. */
 const sh = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) =>

@@ -10,9 +10,13 @@ import pg from 'pg';
 import { buildApp } from './app';
 import type { Clock } from './clock';
 import { type Db, type Engine, createDb, migrate } from './db/index';
+import { ApiError } from './http/errors';
+import { insertAccount } from './repositories/accounts';
+import { findOrCreateUser, setMemberUntil } from './repositories/users';
+import { creditWallet } from './repositories/wallet';
 import { type Settings, loadSettings } from './settings';
 import type { SmsSender } from './sms';
-import { readOutboxCode } from './testing';
+import { readOutboxCode } from './smsOutboxReader';
 
 if (process.env.CI && !process.env.TEST_DATABASE_URL) {
   throw new Error('CI is set but TEST_DATABASE_URL is not: the PostgreSQL suites must run in CI');
@@ -68,12 +72,70 @@ export async function freshDatabase(engine: Engine): Promise<FreshDatabase> {
   };
 }
 
+export interface TestDatabase {
+  db: Db;
+  /** A temporary folder of this suite's own. */
+  dir: string;
+  close(): Promise<void>;
+}
+
+/** A migrated database of the suite's own without an app over it: for calling workflows. */
+export async function startDatabase(engine: Engine): Promise<TestDatabase> {
+  const fresh = await freshDatabase(engine);
+  const db = createDb(fresh.url);
+  await migrate(db);
+  return {
+    db,
+    dir: fresh.dir,
+    async close() {
+      await db.destroy();
+      await fresh.drop();
+    },
+  };
+}
+
+let nextRowPhone = 13500000000;
+
+/**
+ * A user made straight in the database, at TEST_START, with one cash account; a member until
+ * `memberUntil` and holding `walletFen` when given.
+ */
+export async function userWithAccount(
+  db: Db,
+  opts: { memberUntil?: number; walletFen?: number } = {},
+): Promise<{ userId: number; accountId: number; phone: string }> {
+  const phone = String(nextRowPhone++);
+  const userId = await findOrCreateUser(db, phone, TEST_START);
+  if (opts.memberUntil !== undefined) await setMemberUntil(db, userId, opts.memberUntil);
+  if (opts.walletFen !== undefined) await creditWallet(db, userId, opts.walletFen);
+  const accountId = await insertAccount(db, {
+    userId,
+    name: '现金',
+    type: 'cash',
+    now: TEST_START,
+  });
+  return { userId, accountId, phone };
+}
+
+/** The status and message a workflow refused with; fails when it did not refuse. */
+export async function refusalOf(work: Promise<unknown>): Promise<[number, string]> {
+  const outcome = await work.then(
+    () => null,
+    (err: unknown) => err,
+  );
+  if (!(outcome instanceof ApiError)) throw new Error(`expected a refusal, got ${String(outcome)}`);
+  return [outcome.status, outcome.message];
+}
+
 export interface TestClock extends Clock {
   advance(ms: number): void;
   set(ms: number): void;
 }
 
-export function testClock(start = Date.UTC(2026, 2, 2, 2, 0, 0)): TestClock {
+/** Where the test clock starts: 2 March 2026, 10:00 in Shanghai. */
+export const TEST_START = Date.UTC(2026, 2, 2, 2, 0, 0);
+
+export function testClock(start = TEST_START): TestClock {
   let t = start;
   return {
     now: () => t,

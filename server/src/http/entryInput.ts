@@ -1,0 +1,174 @@
+// Readers of the bookkeeping group's requests, with the messages of what they refuse.
+
+import type { EntryType } from '../db/schema';
+import { readDayKey } from '../domain/calendar';
+import { type MoneyProblem, readMoney } from '../domain/money';
+import {
+  MEMBERSHIP_FEE_FEN,
+  MIN_WITHDRAWAL_FEN,
+  ORDER_ACCOUNT,
+  ORDER_CATEGORY,
+  type OrderKind,
+  isOrderNumber,
+  orderKindOf,
+} from '../domain/orders';
+import {
+  type EntryChange,
+  NO_ACCOUNT,
+  NO_CATEGORY,
+  type OrdinaryEntry,
+} from '../workflows/entries';
+import type { OrderEntry } from '../workflows/orders';
+import { ApiError } from './errors';
+import { type Fields, MAX_ID, optionalId, requiredId, unquoted } from './input';
+
+const MONEY_MESSAGES: Record<MoneyProblem, string> = {
+  empty: '请输入金额',
+  format: '金额格式不正确',
+  notPositive: '金额必须大于0',
+  tooLarge: '金额不能超过99999999.99',
+};
+const BAD_PID = '分类编号不正确';
+const NO_TYPE = '请选择收入或支出';
+const NO_ACCOUNT_CHOSEN = '请选择账户';
+const NO_CATEGORY_CHOSEN = '请选择分类';
+const LONG_COMMENT = '备注不能超过100个字';
+const BAD_COMMENT = '备注格式不正确';
+const BAD_ORDER = '订单信息不正确';
+const BAD_ORDER_NUMBER = '订单编号不正确';
+const MEMBERSHIP_FEE = '会员费为10元';
+const MIN_WITHDRAWAL = '提现金额至少10元';
+const NO_ENTRY_ID = '请指定要修改的记录';
+const NOTHING_TO_CHANGE = '请提供新的金额或备注';
+const BAD_TYPE_FILTER = '收支类型不正确';
+const BAD_DATE = '日期格式不正确';
+const DATES_REVERSED = '开始日期不能晚于结束日期';
+const BAD_LIMIT = '条数须为1到500之间的整数';
+
+const MAX_COMMENT = 100;
+/** Most entries the detail list answers with. */
+export const DETAIL_LIMIT = 500;
+
+export type Detail = { order: false; entry: OrdinaryEntry } | { order: true; entry: OrderEntry };
+
+/** The `pid` of a category query; null for one under which no category can hang. */
+export function readCategoryParent(f: Fields): number | null {
+  const pid = unquoted(f.pid);
+  const text = typeof pid === 'string' || typeof pid === 'number' ? String(pid).trim() : '';
+  if (!/^\d+$/.test(text)) throw new ApiError(400, BAD_PID);
+  const n = Number(text);
+  // Under 0 hang the roots themselves, which are no categories to choose.
+  return n === 0 || n > MAX_ID ? null : n;
+}
+
+/** The entry record as the record screen or an order screen sends it. */
+export function readDetail(f: Fields): Detail {
+  const accountId = optionalId({ accountId: unquoted(f.accountId) }, 'accountId', NO_ACCOUNT);
+  const kind = orderKindOf(accountId);
+  if (kind !== null) return { order: true, entry: readOrder(f, kind) };
+
+  const type = readType(f.type);
+  const fen = moneyFen(f.money);
+  if (accountId === null) throw new ApiError(400, NO_ACCOUNT_CHOSEN);
+  const classifyId = optionalId({ classifyId: unquoted(f.classifyId) }, 'classifyId', NO_CATEGORY);
+  if (classifyId === null) throw new ApiError(400, NO_CATEGORY_CHOSEN);
+  const depth = unquoted(f.classifyDepth);
+  if (typeof depth !== 'string' && typeof depth !== 'number') {
+    throw new ApiError(
+      400,
+      depth === undefined || depth === null ? NO_CATEGORY_CHOSEN : NO_CATEGORY,
+    );
+  }
+  const comment = readComment(f.comment);
+  return {
+    order: false,
+    entry: { accountId, classifyId, classifyDepth: String(depth).trim(), comment, fen, type },
+  };
+}
+
+function readOrder(f: Fields, kind: OrderKind): OrderEntry {
+  const type = f.type;
+  if (type !== undefined && type !== null && type !== '') throw new ApiError(400, BAD_ORDER);
+  if (
+    String(unquoted(f.classifyId) ?? '').trim() !== String(ORDER_CATEGORY.id) ||
+    String(unquoted(f.classifyDepth) ?? '').trim() !== ORDER_CATEGORY.depth
+  ) {
+    throw new ApiError(400, BAD_ORDER);
+  }
+  const orderNumber = unquoted(f.comment);
+  if (!isOrderNumber(orderNumber)) throw new ApiError(400, BAD_ORDER_NUMBER);
+  const fen = moneyFen(f.money);
+  if (kind === 'membership' && fen !== MEMBERSHIP_FEE_FEN) {
+    throw new ApiError(400, MEMBERSHIP_FEE);
+  }
+  if (kind === 'withdrawal' && fen < MIN_WITHDRAWAL_FEN) throw new ApiError(400, MIN_WITHDRAWAL);
+  return { kind, accountId: ORDER_ACCOUNT[kind], orderNumber, fen };
+}
+
+/** An edit: the entry's id and its new amount, comment, or both. */
+export function readEntryEdit(f: Fields): { id: number; change: EntryChange } {
+  const id = requiredId({ id: unquoted(f.id) }, 'id', NO_ENTRY_ID);
+  const hasMoney = f.money !== undefined && f.money !== null;
+  const hasComment = f.comment !== undefined && f.comment !== null;
+  if (!hasMoney && !hasComment) throw new ApiError(400, NOTHING_TO_CHANGE);
+  return {
+    id,
+    change: {
+      fen: hasMoney ? moneyFen(f.money) : null,
+      comment: hasComment ? readComment(f.comment) : null,
+    },
+  };
+}
+
+/** How many entries the detail list may answer with. */
+export function readDetailLimit(f: Fields): number {
+  const limit = optionalId(f, 'limit', BAD_LIMIT) ?? DETAIL_LIMIT;
+  if (limit > DETAIL_LIMIT) throw new ApiError(400, BAD_LIMIT);
+  return limit;
+}
+
+/** The type and the day range of the per-category sums; absent parts are open. */
+export function readCategoryFilter(f: Fields): {
+  types: EntryType[];
+  begin: string | null;
+  end: string | null;
+} {
+  const type = f.type;
+  if (type !== undefined && type !== '' && type !== '0' && type !== '1') {
+    throw new ApiError(400, BAD_TYPE_FILTER);
+  }
+  const begin = optionalDay(f, 'beginDate');
+  const end = optionalDay(f, 'endDate');
+  if (begin !== null && end !== null && begin > end) throw new ApiError(400, DATES_REVERSED);
+  return { types: type === '0' || type === '1' ? [type] : ['0', '1'], begin, end };
+}
+
+function readType(value: unknown): EntryType {
+  if (value === '0' || value === 0) return '0';
+  if (value === '1' || value === 1) return '1';
+  throw new ApiError(400, NO_TYPE);
+}
+
+export function moneyFen(value: unknown): number {
+  const read = readMoney(value);
+  if ('problem' in read) throw new ApiError(400, MONEY_MESSAGES[read.problem]);
+  return read.fen;
+}
+
+export function readComment(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  // NUL cannot be stored by PostgreSQL, and a one-line note has no use for control characters.
+  if (typeof value !== 'string' || /[\u0000-\u001f\u007f]/.test(value)) {
+    throw new ApiError(400, BAD_COMMENT);
+  }
+  if ([...value].length > MAX_COMMENT) throw new ApiError(400, LONG_COMMENT);
+  return value;
+}
+
+export function optionalDay(f: Fields, name: string): string | null {
+  const value = f[name];
+  if (value === undefined || value === '') return null;
+  const day = typeof value === 'string' ? readDayKey(value.trim()) : null;
+  if (day === null) throw new ApiError(400, BAD_DATE);
+  return day;
+}

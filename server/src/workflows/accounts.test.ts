@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../db/index';
+import { listAccounts } from '../repositories/accounts';
+import {
+  ENGINES,
+  TEST_START,
+  type TestDatabase,
+  refusalOf,
+  startDatabase,
+  userWithAccount,
+} from '../testService';
+import {
+  ACCOUNT_LIMIT,
+  BAD_TYPE,
+  MEMBER_ACCOUNT_LIMIT,
+  NAME_MISMATCH,
+  NO_ACCOUNT,
+  addAccount,
+  updateAccount,
+} from './accounts';
+
+const NOW = TEST_START;
+
+for (const engine of ENGINES) {
+  describe(`account workflows (${engine})`, () => {
+    let t: TestDatabase;
+    let db: Db;
+    beforeAll(async () => {
+      t = await startDatabase(engine);
+      db = t.db;
+    });
+    afterAll(() => t.close());
+
+    it('adds accounts up to the limit, a member up to the larger one, also when all come at once', async () => {
+      for (const [memberUntil, limit] of [
+        [undefined, ACCOUNT_LIMIT],
+        [NOW + 1000, MEMBER_ACCOUNT_LIMIT],
+      ] as const) {
+        // The helper's user starts with one account.
+        const { userId } = await userWithAccount(db, { memberUntil });
+        const outcomes = await Promise.allSettled(
+          Array.from({ length: limit + 3 }, () =>
+            addAccount(db, userId, { typeKey: 'alipay', name: '支付宝' }, NOW),
+          ),
+        );
+        expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(limit - 1);
+        expect(await listAccounts(db, userId)).toHaveLength(limit);
+        expect(
+          await refusalOf(addAccount(db, userId, { typeKey: 'cash', name: '现金' }, NOW)),
+        ).toEqual([409, '您已添加至上限']);
+      }
+    });
+
+    it('names an account after its type and refuses what does not match', async () => {
+      const { userId, accountId } = await userWithAccount(db);
+      expect(await updateAccount(db, userId, accountId, { typeKey: 'wechat' })).toMatchObject({
+        id: accountId,
+        name: '微信钱包',
+        type: 'wechat',
+      });
+      const other = await userWithAccount(db);
+      const cases: [() => Promise<unknown>, [number, string]][] = [
+        [() => addAccount(db, userId, { typeKey: 'gold', name: '黄金' }, NOW), [400, BAD_TYPE]],
+        [
+          () => addAccount(db, userId, { typeKey: 'cash', name: '钱包' }, NOW),
+          [400, NAME_MISMATCH],
+        ],
+        [() => updateAccount(db, userId, accountId, { name: '现金' }), [400, NAME_MISMATCH]],
+        [() => updateAccount(db, other.userId, accountId, { typeKey: 'cash' }), [404, NO_ACCOUNT]],
+      ];
+      for (const [work, expected] of cases) expect(await refusalOf(work())).toEqual(expected);
+      expect((await listAccounts(db, userId)).map((a) => a.name)).toEqual(['微信钱包']);
+    });
+  });
+}

@@ -1,0 +1,61 @@
+import { type Db, inWriteTx } from '../db/index';
+import { isMember } from '../domain/members';
+import { ApiError, MSG } from '../http/errors';
+import { findAccountType } from '../repositories/accountTypes';
+import {
+  type AccountView,
+  countAccounts,
+  findAccount,
+  insertAccount,
+  updateAccountRow,
+} from '../repositories/accounts';
+import { lockUser } from '../repositories/users';
+
+export const ACCOUNT_LIMIT = 2;
+export const MEMBER_ACCOUNT_LIMIT = 10;
+
+export const NO_ACCOUNT = '账户不存在';
+export const BAD_TYPE = '请选择正确的账户类型';
+export const NAME_MISMATCH = '账户名称与账户类型不符';
+const AT_LIMIT = '您已添加至上限';
+
+/** Adds an account of a type, named after it, within the user's limit. */
+export async function addAccount(
+  db: Db,
+  userId: number,
+  input: { typeKey: string; name: string },
+  now: number,
+): Promise<AccountView | undefined> {
+  const type = await findAccountType(db, input.typeKey);
+  if (!type) throw new ApiError(400, BAD_TYPE);
+  if (input.name !== type.caption) throw new ApiError(400, NAME_MISMATCH);
+  const id = await inWriteTx(db, async (trx) => {
+    // The user row lock makes count-then-insert one step for that user.
+    const user = await lockUser(trx, userId);
+    if (!user) throw new ApiError(401, MSG.signIn);
+    const limit = isMember(user, now) ? MEMBER_ACCOUNT_LIMIT : ACCOUNT_LIMIT;
+    if ((await countAccounts(trx, userId)) >= limit) throw new ApiError(409, AT_LIMIT);
+    return insertAccount(trx, { userId, name: input.name, type: type.keyValue, now });
+  });
+  return findAccount(db, userId, id);
+}
+
+/** Changes an account's type (and so its name); what is not given stays. */
+export async function updateAccount(
+  db: Db,
+  userId: number,
+  id: number,
+  input: { typeKey?: string; name?: string },
+): Promise<AccountView | undefined> {
+  const account = await findAccount(db, userId, id);
+  if (!account) throw new ApiError(404, NO_ACCOUNT);
+  const type = await findAccountType(db, input.typeKey ?? account.type);
+  if (!type) throw new ApiError(400, BAD_TYPE);
+  // An account is named after its type, as when it was added.
+  const newName = input.name ?? type.caption;
+  if (newName !== type.caption) throw new ApiError(400, NAME_MISMATCH);
+  if (!(await updateAccountRow(db, userId, id, { name: newName, type: type.keyValue }))) {
+    throw new ApiError(404, NO_ACCOUNT);
+  }
+  return findAccount(db, userId, id);
+}

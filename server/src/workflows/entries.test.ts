@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../db/index';
+import type { EntryType } from '../db/schema';
+import { addDays, dayKey } from '../domain/calendar';
+import { MEMBERSHIP_ACCOUNT, ORDER_CATEGORY } from '../domain/orders';
+import { findAccount } from '../repositories/accounts';
+import { addEntryToDay } from '../repositories/dailyTotals';
+import { findEntry, insertEntry } from '../repositories/entries';
+import { getUser } from '../repositories/users';
+import {
+  ENGINES,
+  type TestDatabase,
+  refusalOf as refusal,
+  TEST_START,
+  startDatabase,
+  userWithAccount,
+} from '../testService';
+import {
+  NO_ACCOUNT,
+  NO_CATEGORY,
+  NO_ENTRY,
+  ORDER_FIXED,
+  editEntry,
+  recordEntry,
+  runEndingOn,
+} from './entries';
+import { categoryTotals, periodTotals } from './reports';
+
+const TZ = 'Asia/Shanghai';
+const NOW = TEST_START;
+const DAY = 86_400_000;
+// Seeded sub-categories: breakfast under spending, base salary under income.
+type Category = { classifyId: number; classifyDepth: string; type: EntryType };
+const BREAKFAST: Category = { classifyId: 2101, classifyDepth: '2-21-2101', type: '1' };
+const SALARY: Category = { classifyId: 1101, classifyDepth: '1-11-1101', type: '0' };
+
+for (const engine of ENGINES) {
+  describe(`entry workflows (${engine})`, () => {
+    let t: TestDatabase;
+    let db: Db;
+    beforeAll(async () => {
+      t = await startDatabase(engine);
+      db = t.db;
+    });
+    afterAll(() => t.close());
+
+    const entry = (accountId: number, fen: number, kind = BREAKFAST, comment = '') => ({
+      accountId,
+      fen,
+      comment,
+      ...kind,
+    });
+
+    it('records an entry into its account, its day and the category sums', async () => {
+      const { userId, accountId } = await userWithAccount(db);
+      const spent = await recordEntry(db, userId, entry(accountId, 1250, BREAKFAST, '早饭'), {
+        now: NOW,
+        tz: TZ,
+      });
+      await recordEntry(db, userId, entry(accountId, 500_000, SALARY), { now: NOW, tz: TZ });
+      expect(await findEntry(db, userId, spent)).toMatchObject({
+        money_fen: 1250,
+        comment: '早饭',
+        type: '1',
+        order_status: null,
+        created_at: NOW,
+      });
+      expect((await findAccount(db, userId, accountId))?.totalAmount).toBe('4987.50');
+      const today = dayKey(NOW, TZ);
+      expect(await periodTotals(db, userId, today, today)).toEqual({
+        incomeFen: 500_000,
+        spendingFen: 1250,
+      });
+      const sums = await categoryTotals(db, userId, { types: ['1'], begin: today, end: today }, TZ);
+      expect(sums.map((s) => [s.classifyId, s.fen])).toEqual([[BREAKFAST.classifyId, 1250]]);
+      const tomorrow = addDays(today, 1);
+      expect(
+        await categoryTotals(db, userId, { types: ['0', '1'], begin: tomorrow, end: null }, TZ),
+      ).toEqual([]);
+    });
+
+    it('refuses a category of the wrong tree and an account of another user, changing nothing', async () => {
+      const { userId, accountId } = await userWithAccount(db);
+      const other = await userWithAccount(db);
+      const at = { now: NOW, tz: TZ };
+      const cases: [ReturnType<typeof entry>, string][] = [
+        [{ ...entry(accountId, 100), type: '0' }, NO_CATEGORY],
+        [{ ...entry(accountId, 100), classifyDepth: '2-21-2102' }, NO_CATEGORY],
+        [{ ...entry(accountId, 100), classifyId: 21, classifyDepth: '2-21' }, NO_CATEGORY],
+        [entry(other.accountId, 100), NO_ACCOUNT],
+      ];
+      for (const [bad, message] of cases) {
+        expect(await refusal(recordEntry(db, userId, bad, at))).toEqual([400, message]);
+      }
+      const today = dayKey(NOW, TZ);
+      expect(await periodTotals(db, userId, today, today)).toEqual({
+        incomeFen: 0,
+        spendingFen: 0,
+      });
+      expect((await findAccount(db, other.userId, other.accountId))?.totalAmount).toBe('0.00');
+    });
+
+    it("pays a member's cash-back for the first three entries of a day only, a non-member none", async () => {
+      const member = await userWithAccount(db, { memberUntil: NOW + 30 * DAY });
+      const plain = await userWithAccount(db);
+      for (let i = 0; i < 4; i++) {
+        for (const u of [member, plain]) {
+          await recordEntry(db, u.userId, entry(u.accountId, 100), { now: NOW + i, tz: TZ });
+        }
+      }
+      expect((await getUser(db, member.userId))?.wallet_fen).toBe(30);
+      expect((await getUser(db, plain.userId))?.wallet_fen).toBe(0);
+    });
+
+    it('counts the run of days back past one batch of days and stops at the first gap', async () => {
+      const { userId } = await userWithAccount(db);
+      const last = '2026-03-01';
+      // 450 days in a row, a gap, then more days that must not count.
+      for (let i = 0; i < 460; i++) {
+        if (i === 450) continue;
+        await addEntryToDay(db, { userId, day: addDays(last, -i), type: '1', fen: 1 });
+      }
+      expect(await runEndingOn(db, userId, last)).toBe(450);
+      expect(await runEndingOn(db, userId, addDays(last, -451))).toBe(9);
+    });
+
+    it('moves account and day sums by an edit and refuses an order or an unknown entry', async () => {
+      const { userId, accountId } = await userWithAccount(db);
+      const at = { now: NOW, tz: TZ };
+      const id = await recordEntry(db, userId, entry(accountId, 1000, BREAKFAST, 'a'), at);
+      const edited = await editEntry(db, userId, id, { fen: 2550, comment: null }, TZ);
+      expect(edited).toMatchObject({ id, money_fen: 2550, comment: 'a' });
+      const renamed = await editEntry(db, userId, id, { fen: null, comment: 'b' }, TZ);
+      expect(renamed).toMatchObject({ money_fen: 2550, comment: 'b' });
+      expect((await findAccount(db, userId, accountId))?.totalAmount).toBe('-25.50');
+      const today = dayKey(NOW, TZ);
+      expect(await periodTotals(db, userId, today, today)).toEqual({
+        incomeFen: 0,
+        spendingFen: 2550,
+      });
+
+      const orderId = await insertEntry(db, {
+        user_id: userId,
+        account_id: MEMBERSHIP_ACCOUNT,
+        classify_id: ORDER_CATEGORY.id,
+        classify_depth: ORDER_CATEGORY.depth,
+        comment: '2026030210000001',
+        money_fen: 1000,
+        type: null,
+        order_status: 'success',
+        created_at: NOW,
+      });
+      const other = await userWithAccount(db);
+      const change = { fen: 1, comment: null };
+      expect(await refusal(editEntry(db, userId, orderId, change, TZ))).toEqual([400, ORDER_FIXED]);
+      expect(await refusal(editEntry(db, other.userId, id, change, TZ))).toEqual([404, NO_ENTRY]);
+      expect((await findEntry(db, userId, orderId))?.money_fen).toBe(1000);
+      expect((await findEntry(db, userId, id))?.money_fen).toBe(2550);
+    });
+  });
+}
