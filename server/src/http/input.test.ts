@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINES, type TestService, api, startService } from '../testSupport';
+import { ENGINES, type TestService, api, startService } from '../testService';
 import { MSG } from './errors';
 import { fieldsOf, isSupportedText } from './input';
 
