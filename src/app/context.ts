@@ -9,16 +9,9 @@ import type {
   SystemInfo,
   Timers,
 } from '../platform/types';
+import type { AppConfig } from '../service/config';
 import type { Api, Session } from '../service/types';
 import type { Navigator, PageInstance } from './navigator';
-
-/** Values the deployment supplies at run time (app-config.json). */
-export interface RuntimeConfig {
-  BASEURL: string;
-  supportQQ: string;
-  supportEmail: string;
-  supportPhone: string;
-}
 
 /** Everything the app shares, built once at start. */
 export interface AppServices {
@@ -32,7 +25,7 @@ export interface AppServices {
   dialer: Dialer;
   session: Session;
   api: Api;
-  config: RuntimeConfig;
+  config: AppConfig;
 }
 
 /** Navigation as a page sees it: targets resolve against the page's own route. */
@@ -59,7 +52,7 @@ export interface PageContext {
   clock: Clock;
   system: SystemInfo;
   dialer: Dialer;
-  config: RuntimeConfig;
+  config: AppConfig;
 }
 
 /** The Navigator seen from the page at `route`. */

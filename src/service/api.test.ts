@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { APP_CONFIG } from '../app/config';
 import { createMemoryFeedback } from '../platform/feedback';
 import { createMemoryHttp } from '../platform/http';
 import { createMemoryStore } from '../platform/storage';
@@ -215,6 +216,7 @@ describe('endpoint catalogue', () => {
       feedback: createMemoryFeedback(),
       session,
       baseUrl: () => 'https://svc.example',
+      timeoutMs: APP_CONFIG.requestTimeoutMs,
     });
     expect(await call(createApi(req))).toEqual({ kind: 'ok', result: { ok: 1 } });
     expect(http.requests).toEqual([

@@ -1,6 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { APP_CONFIG } from '../app/config';
 import { createMemoryFeedback } from '../platform/feedback';
 import { createFetchHttp } from '../platform/http';
 import { createMemoryStore } from '../platform/storage';
@@ -73,7 +74,7 @@ function client(options: { token?: string; timeoutMs?: number; base?: string } =
     feedback,
     session,
     baseUrl: () => options.base ?? baseUrl,
-    timeoutMs: options.timeoutMs,
+    timeoutMs: options.timeoutMs ?? APP_CONFIG.requestTimeoutMs,
   });
   return { req, api: createApi(req), feedback, session };
 }

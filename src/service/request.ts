@@ -1,8 +1,6 @@
 import type { Feedback, Headers, HttpClient, HttpRequest, TransportError } from '../platform/types';
 import type { Outcome, Params, RequestLayer, Session } from './types';
 
-export const REQUEST_TIMEOUT_MS = 60000;
-
 const FORM = 'application/x-www-form-urlencoded';
 const JSON_TYPE = 'application/json';
 
@@ -12,7 +10,8 @@ export interface RequestLayerOptions {
   session: Session;
   /** read per request; may wait for the deployment's config, which loads while the app starts */
   baseUrl: () => string | Promise<string>;
-  timeoutMs?: number;
+  /** the app configuration's request timeout */
+  timeoutMs: number;
 }
 
 /** A reply passes when it is a record with status 200 (number or text) and no message. */
@@ -67,8 +66,7 @@ function asTransportError(error: unknown): TransportError {
 }
 
 export function createRequestLayer(options: RequestLayerOptions): RequestLayer {
-  const { http, feedback, session, baseUrl } = options;
-  const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  const { http, feedback, session, baseUrl, timeoutMs } = options;
 
   function buildRequest(
     method: 'GET' | 'POST',

@@ -1,12 +1,5 @@
 import type { Headers, TransportError } from '../platform/types';
 
-/** The body every reply of the bookkeeping service carries. */
-export interface Envelope<T = unknown> {
-  status: number | string;
-  message?: string;
-  result?: T;
-}
-
 /** What a request hands back; no exception crosses this boundary. */
 export type Outcome<T = unknown> =
   | { kind: 'ok'; result: T }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createAboutUsModel, dialable } from './about-us.model';
 import { createFakeContext } from '../../app/testing';
-import type { RuntimeConfig } from '../../app/context';
+import type { AppConfig } from '../../service/config';
 
 describe('contact page', () => {
-  function open(config?: Partial<RuntimeConfig>) {
+  function open(config?: Partial<AppConfig>) {
     const fake = createFakeContext({ route: 'pages/setting/aboutUs', config });
     return { ...fake, page: createAboutUsModel(fake.ctx) };
   }
