@@ -1,7 +1,9 @@
 // Test doubles for page view models: a page context built from the in-memory platform, with
 // scripted endpoint outcomes and a navigator that only records.
-import type { PageContext, PageNav, RuntimeConfig } from './context';
-import type { Api, Outcome } from '../service/types';
+import type { PageContext, PageNav } from './context';
+import type { AppConfig } from '../service/config';
+import { createApi } from '../service';
+import type { Api, Outcome, RequestLayer } from '../service/types';
 import { createFakeTimers, createPageTimers } from '../platform/timers';
 import { createMemoryFeedback } from '../platform/feedback';
 import { createMemoryStore } from '../platform/storage';
@@ -18,28 +20,35 @@ export interface Call {
   params: unknown;
 }
 
-const ENDPOINTS: Record<Group, string[]> = {
-  login: ['sendMsg', 'msg', 'account'],
-  quilmar: [
-    'queryQuilmarType',
-    'queryDetailByYear',
-    'queryDetailByMoth',
-    'queryDetailByWeek',
-    'queryDetailByDay',
-    'queryDetailByQuilmarType',
-    'updateQuilmarDetail',
-    'addQuilmarDetail',
-    'queryQuilmarLeveOne',
-  ],
-  account: [
-    'queryAccountList',
-    'queryAccountById',
-    'updateAccount',
-    'addAccount',
-    'queryAccountTypeList',
-  ],
-  wallet: ['queryMemberByUserId', 'queryDetailByMoth', 'queryWalle', 'queryQuilmarDetail'],
-};
+type Endpoint = (params?: unknown) => Promise<Outcome>;
+
+/** A request layer whose every method answers through `answer`, told the path and parameters. */
+function fakeRequestLayer(answer: (path: string, params: unknown) => Promise<Outcome>) {
+  const method = (path: string, params?: unknown) => answer(path, params);
+  return { ajaxGet: method, ajaxGetToken: method, ajaxPost: method, ajaxPostToken: method };
+}
+
+/** Which endpoint each service path belongs to, learnt by calling every endpoint of the client. */
+function endpointsByPath(): Map<string, EndpointName> {
+  let lastPath = '';
+  const probe = createApi(
+    fakeRequestLayer(async (path) => {
+      lastPath = path;
+      return ok(undefined);
+    }) as RequestLayer,
+  ) as unknown as Record<Group, Record<string, Endpoint>>;
+  const names = new Map<string, EndpointName>();
+  for (const group of Object.keys(probe) as Group[]) {
+    for (const fn of Object.keys(probe[group])) {
+      lastPath = '';
+      void probe[group][fn]();
+      // Each endpoint must reach the layer at once and on a path of its own.
+      if (lastPath === '' || names.has(lastPath)) throw new Error(`${group}.${fn}: no own path`);
+      names.set(lastPath, `${group}.${fn}` as EndpointName);
+    }
+  }
+  return names;
+}
 
 export const ok = <T>(result: T): Outcome<T> => ({ kind: 'ok', result });
 export const fail = (body: unknown): Outcome<never> => ({ kind: 'fail', body });
@@ -55,23 +64,24 @@ export function deferred<T>() {
   return { promise, resolve };
 }
 
-/** Endpoints answer from `scripts`; an unscripted call answers success with no result. */
+/**
+ * The client's own endpoint functions over a fake request layer: endpoints answer from
+ * `scripts`, and an unscripted call answers success with no result.
+ */
 export function createScriptedApi(scripts: Partial<Record<EndpointName, Script>> = {}) {
+  const names = endpointsByPath();
   const calls: Call[] = [];
-  const api = {} as Record<Group, Record<string, (params?: unknown) => Promise<Outcome>>>;
-  for (const group of Object.keys(ENDPOINTS) as Group[]) {
-    api[group] = {};
-    for (const fn of ENDPOINTS[group]) {
-      const endpoint = `${group}.${fn}` as EndpointName;
-      api[group][fn] = async (params?: unknown) => {
-        calls.push({ endpoint, params });
-        const script = scripts[endpoint];
-        return script ? script(params) : ok(undefined);
-      };
-    }
-  }
+  const api = createApi(
+    fakeRequestLayer(async (path, params) => {
+      const endpoint = names.get(path);
+      if (!endpoint) throw new Error(`no endpoint for ${path}`);
+      calls.push({ endpoint, params });
+      const script = scripts[endpoint];
+      return script ? script(params) : ok(undefined);
+    }) as RequestLayer,
+  );
   return {
-    api: api as unknown as Api,
+    api,
     calls,
     script(endpoint: EndpointName, script: Script) {
       scripts[endpoint] = script;
@@ -92,7 +102,7 @@ export interface FakeContextOptions {
   token?: string;
   store?: Record<string, string>;
   scripts?: Partial<Record<EndpointName, Script>>;
-  config?: Partial<RuntimeConfig>;
+  config?: Partial<AppConfig>;
 }
 
 export function createFakeContext(options: FakeContextOptions) {
