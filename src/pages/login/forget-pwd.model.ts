@@ -1,12 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
-import { checkMobile } from '../../service/form-input';
-import {
-  COUNTDOWN_SECONDS,
-  UNAVAILABLE_TOAST_MS,
-  sendCode,
-  type PasswordFormKey,
-} from './user-reg.model';
+import { COUNTDOWN_SECONDS } from '../../app/countdown';
+import { UNAVAILABLE_TOAST_MS, WRONG_PHONE, createCodeForm, type CodeFormKey } from './code-form';
 
 // No service operation resets a password yet: "完成" must not close the form as if it had.
 export const RESET_UNAVAILABLE = '暂不支持找回密码，请使用短信验证码登录';
@@ -22,8 +17,7 @@ export function createForgetPwdModel(ctx: PageContext) {
     messageCodeCountDownning: false,
   });
 
-  const hint = (title: string, duration?: number) =>
-    ctx.feedback.showToast({ title, icon: 'none', duration });
+  const form = createCodeForm(ctx, state);
 
   function canSubmit(): boolean {
     return state.formData.pwd.length > 5;
@@ -37,20 +31,18 @@ export function createForgetPwdModel(ctx: PageContext) {
       ctx.nav.back();
     },
 
-    resetFormDataByKey(key: PasswordFormKey) {
+    resetFormDataByKey(key: CodeFormKey) {
       state.formData[key] = '';
     },
 
     async send() {
-      const phone = state.formData.accountName;
       // An empty field is just another wrong number here.
-      if (!checkMobile(phone)) return hint('请输入正确的手机号');
-      await sendCode(ctx, state, phone);
+      await form.sendCode(state.formData.accountName, WRONG_PHONE);
     },
 
     subFeed() {
       if (!canSubmit()) return;
-      hint(RESET_UNAVAILABLE, UNAVAILABLE_TOAST_MS);
+      form.hint(RESET_UNAVAILABLE, UNAVAILABLE_TOAST_MS);
     },
   };
 }

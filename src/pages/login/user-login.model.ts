@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
 import { checkMobile, clone } from '../../service/form-input';
-import { COUNTDOWN_SECONDS, runCountdown } from '../../app/countdown';
+import { COUNTDOWN_SECONDS } from '../../app/countdown';
 import type { LoginParams } from '../../service/types';
+import { WRONG_PHONE, createCodeForm, type CodeFormKey } from './code-form';
 
 export type LoginType = 'messageCode' | 'pwd';
-type FormKey = 'accountName' | 'messageCode' | 'pwd';
 
 export function createUserLoginModel(ctx: PageContext) {
   const state = reactive({
@@ -39,8 +39,8 @@ export function createUserLoginModel(ctx: PageContext) {
     },
   };
 
-  const hint = (title: string, duration?: number) =>
-    ctx.feedback.showToast({ title, icon: 'none', duration });
+  const form = createCodeForm(ctx, countdown);
+  const hint = form.hint;
 
   function canLogin(): boolean {
     return state.formData.pwd.length > 5 || state.formData.messageCode.length > 3;
@@ -54,7 +54,7 @@ export function createUserLoginModel(ctx: PageContext) {
       ctx.nav.back();
     },
 
-    resetFormDataByKey(key: FormKey) {
+    resetFormDataByKey(key: CodeFormKey) {
       state.formData[key] = '';
     },
 
@@ -66,7 +66,7 @@ export function createUserLoginModel(ctx: PageContext) {
       const phone = state.formData.accountName;
       if (phone !== '' && phone[0] !== '1') {
         state.formData.accountName = '';
-        hint('请输入正确的手机号');
+        hint(WRONG_PHONE);
       }
     },
 
@@ -75,27 +75,11 @@ export function createUserLoginModel(ctx: PageContext) {
     },
 
     clearSpace() {
-      const stripped = state.formData.pwd.replace(/\s/g, '');
-      if (stripped !== state.formData.pwd) {
-        state.formData.pwd = stripped;
-        hint('已去除输入的空格');
-      }
+      form.clearSpace(state.formData);
     },
 
     async send() {
-      const phone = state.formData.accountName;
-      if (phone === '') return hint('请输入手机号');
-      if (!checkMobile(phone)) return hint('请输入正确的手机号');
-      const request = { phone, appCode: 'quilmar', debug: '0' };
-      ctx.feedback.showLoading({ title: '加载中...', mask: true });
-      const outcome = await ctx.api.login.sendMsg(request);
-      if (outcome.kind !== 'ok') {
-        ctx.feedback.hideLoading();
-        return;
-      }
-      ctx.feedback.hideLoading();
-      ctx.feedback.showToast({ title: '验证码发送成功' });
-      runCountdown(ctx.timers, countdown);
+      await form.sendCode(state.formData.accountName, '请输入手机号');
     },
 
     async login() {

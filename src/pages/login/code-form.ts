@@ -1,0 +1,47 @@
+// What the three sign-in forms share: their fields, the short hints, the code request with its
+// resend countdown, and the password field that drops spaces.
+import type { PageContext } from '../../app/context';
+import { runCountdown, type CountdownState } from '../../app/countdown';
+import { checkMobile } from '../../service/form-input';
+
+export type CodeFormKey = 'accountName' | 'messageCode' | 'pwd';
+
+/** Long enough to read the sentences that say a form cannot finish yet. */
+export const UNAVAILABLE_TOAST_MS = 2500;
+
+export const WRONG_PHONE = '请输入正确的手机号';
+
+export function createCodeForm(ctx: PageContext, countdown: CountdownState) {
+  const hint = (title: string, duration?: number) =>
+    ctx.feedback.showToast({ title, icon: 'none', duration });
+
+  return {
+    hint,
+
+    /** Drops every blank from the password and says so when there was one. */
+    clearSpace(form: { pwd: string }) {
+      const stripped = form.pwd.replace(/\s/g, '');
+      if (stripped !== form.pwd) {
+        form.pwd = stripped;
+        hint('已去除输入的空格');
+      }
+    },
+
+    /**
+     * Checks the number, asks the service for a code and, once it has really been sent, runs
+     * the 60 s resend countdown. An empty field gets `emptyText`; `onEnd` runs when the
+     * countdown is over.
+     */
+    async sendCode(phone: string, emptyText: string, onEnd?: () => void): Promise<void> {
+      if (phone === '') return hint(emptyText);
+      if (!checkMobile(phone)) return hint(WRONG_PHONE);
+      ctx.feedback.showLoading({ title: '加载中...', mask: true });
+      const outcome = await ctx.api.login.sendMsg({ phone, appCode: 'quilmar', debug: '0' });
+      // A refusal has already been shown by the request layer; no code, no countdown.
+      ctx.feedback.hideLoading();
+      if (outcome.kind !== 'ok') return;
+      ctx.feedback.showToast({ title: '验证码发送成功' });
+      runCountdown(ctx.timers, countdown, onEnd);
+    },
+  };
+}
