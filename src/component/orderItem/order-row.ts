@@ -1,22 +1,11 @@
 // What an order row shows of an entry: its kind, its amount and how the service settled it.
+import { orderKind, type OrderKind } from '../../service/orders';
 
-export const MEMBERSHIP_ORDER = '99';
-export const WITHDRAWAL_ORDER = '98';
-
-/** An account id as the service may send it, number or text, in one comparable form. */
-const idText = (accountId: unknown): string =>
-  typeof accountId === 'number' || typeof accountId === 'string' ? `${accountId}` : '';
-
-export function isOrderEntry(accountId: unknown): boolean {
-  const id = idText(accountId);
-  return id === MEMBERSHIP_ORDER || id === WITHDRAWAL_ORDER;
-}
+const KIND_TEXT: Record<OrderKind, string> = { membership: '会员月费', withdrawal: '提现' };
 
 export function orderTypeText(accountId: unknown): string {
-  const id = idText(accountId);
-  if (id === MEMBERSHIP_ORDER) return '会员月费';
-  if (id === WITHDRAWAL_ORDER) return '提现';
-  return '';
+  const kind = orderKind(accountId);
+  return kind ? KIND_TEXT[kind] : '';
 }
 
 export function orderMoneyText(money: unknown): string {

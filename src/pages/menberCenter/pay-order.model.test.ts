@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPayOrderModel, orderNumber } from './pay-order.model';
+import { createPayOrderModel } from './pay-order.model';
 import { createFakeContext, deferred, fail, ok, settle, transport } from '../../app/testing';
 import type { Outcome } from '../../service/types';
 
@@ -24,17 +24,6 @@ const order = (comment: string) => ({
   accountId: '99',
   comment,
   money: '10',
-});
-
-describe('order number', () => {
-  it.each([
-    ['2019-09-09 10:05:03.007', new Date(2019, 8, 9, 10, 5, 3, 7), '20198910537'],
-    ['2019-12-25 23:59:59.999', new Date(2019, 11, 25, 23, 59, 59, 999), '20191125235959999'],
-    ['2020-01-01 00:00:00.000', new Date(2020, 0, 1, 0, 0, 0, 0), '2020010000'],
-    ['2024-10-10 08:30:00.045', new Date(2024, 9, 10, 8, 30, 0, 45), '2024910830045'],
-  ])('%s gives %s', (_when, at, expected) => {
-    expect(orderNumber(at)).toBe(expected);
-  });
 });
 
 describe('payment order', () => {

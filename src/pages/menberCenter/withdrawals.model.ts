@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../app/context';
-import type { DetailRecord } from '../../service/types';
-import { CARD_CHOICE, createOrderSender, orderNumber } from './pay-order.model';
+import { orderNumber, orderRecord } from '../../service/orders';
+import { CARD_CHOICE, createOrderSender } from './order-sender';
 
 export const MIN_WITHDRAWAL = 10;
 
@@ -29,13 +29,7 @@ export function createWithdrawalsModel(ctx: PageContext) {
       color: 'black',
     },
     balance: '',
-    formData: {
-      classifyId: '110',
-      classifyDepth: '110110100',
-      accountId: '98',
-      comment: '',
-      money: '10',
-    } as DetailRecord,
+    formData: orderRecord('withdrawal', '', '10'),
   });
   const ui = reactive({ pale: computed(() => readsBelowMinimum(state.formData.money)) });
   const sender = createOrderSender(ctx);
@@ -56,7 +50,6 @@ export function createWithdrawalsModel(ctx: PageContext) {
       sender.shown();
     },
 
-    /** The view calls this when the page closes. */
     onUnload() {
       sender.closed();
     },

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
 import type { Detail } from '../../service/types';
-import { isOrderEntry } from '../../component/orderItem/order-row';
+import { isOrderEntry } from '../../service/orders';
 
 export function createOrderModel(ctx: PageContext) {
   const state = reactive({
