@@ -1,4 +1,4 @@
-import { inject, onMounted } from 'vue';
+import { inject, onMounted, onUnmounted } from 'vue';
 import { APP_KEY, PAGE_KEY, createPageContext, createPageNav, type PageContext } from './context';
 
 /** The page events a view model may answer. */
@@ -6,6 +6,8 @@ export interface PageModel {
   onLoad?(query: Record<string, string>): void;
   onShow?(): void;
   onMounted?(): void;
+  /** the page has closed */
+  onUnload?(): void;
 }
 
 /** Builds the page's view model and wires it to the shell's page events. */
@@ -19,6 +21,7 @@ export function usePage<M extends object>(factory: (ctx: PageContext) => M): M {
   page.hooks.onShow = () => events.onShow?.();
   events.onShow?.();
   onMounted(() => events.onMounted?.());
+  onUnmounted(() => events.onUnload?.());
   return model;
 }
 
