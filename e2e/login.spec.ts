@@ -22,7 +22,7 @@ test('sign in by SMS code, add two accounts, meet the limit and the member dialo
   await phoneField.fill(phone);
   await login.getByText('发送验证码').click();
   await expect(page.getByText('验证码发送成功')).toBeVisible();
-  await expect(login.locator('.timing')).toHaveText(/^(60|59|58)$/);
+  await expect(login.locator('.code-timing')).toHaveText(/^(60|59|58)$/);
 
   const code = await codeFor(phone);
   await login.getByPlaceholder('请输入验证码').fill(code.slice(0, 3));
