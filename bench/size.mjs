@@ -8,7 +8,7 @@
 // Vant's icon font ships in first-load CSS (it is large and base64-inlined;
 // our icons are SVG), 2 when there is nothing to measure.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { MANIFEST, analyzeDist, fontFaceFamilies } from './lib/dist-graph.mjs';
@@ -45,6 +45,19 @@ export function sizeReport(distDir, budget = BUDGET_KB) {
         ` (${files.length} files, ${fmt(sum(files, 'raw'))} KB raw) ${ok ? 'OK' : 'OVER'}`,
     );
     if (!ok) failures.push(`${label} first load is over budget`);
+  }
+
+  // What the service sends: the brotli twin the build wrote beside each file.
+  const twins = [...a.js, ...a.css].map((f) => {
+    const br = path.join(distDir, `${f.file}.br`);
+    return { ...f, br: existsSync(br) ? statSync(br).size : null };
+  });
+  const missing = twins.filter((t) => t.br === null).map((t) => t.file);
+  if (missing.length) failures.push(`no brotli twin for ${missing.join(', ')}`);
+  else {
+    const brJs = twins.filter((t) => t.file.endsWith('.js')).reduce((n, t) => n + t.br, 0);
+    const brCss = twins.filter((t) => t.file.endsWith('.css')).reduce((n, t) => n + t.br, 0);
+    lines.push(`on the wire (brotli twins, as served): JS ${fmt(brJs)} KB, CSS ${fmt(brCss)} KB`);
   }
 
   lines.push(`lazy chunks (dynamic import): ${a.lazy.length}`);

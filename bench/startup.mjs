@@ -28,6 +28,7 @@ const { dir: tmp, cleanups, run } = workspace('ledora-startup-');
 async function buildPages() {
   const { build, loadConfigFromFile } = await import('vite');
   const { default: vue } = await import('@vitejs/plugin-vue');
+  const { precompress } = await import('../scripts/precompress.mjs');
   const configFile = join(ROOT, 'vite.config.ts');
   const loaded = await loadConfigFromFile(
     { command: 'build', mode: 'production' },
@@ -50,7 +51,8 @@ async function buildPages() {
     root: join(ROOT, 'bench/fixtures/bare-vue'),
     configFile: false,
     logLevel: 'warn',
-    plugins: [vue()],
+    // Served by the same service as the app, so compressed the same way.
+    plugins: [vue(), precompress()],
     define: loaded?.config.define,
     build: { ...buildOptions, outDir: bareOut, emptyOutDir: true },
   });

@@ -54,6 +54,7 @@ export async function ensureBuild() {
     newestMtime(join(root, 'src')),
     newestMtime(join(root, 'index.html')),
     newestMtime(join(root, 'vite.config.ts')),
+    newestMtime(join(root, 'scripts', 'precompress.mjs')),
     newestMtime(join(root, 'package-lock.json')),
   );
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return;

@@ -1,8 +1,7 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -13,6 +12,7 @@ import Fastify, {
 import { type Clock, systemClock } from './clock';
 import type { AppContext } from './context';
 import type { Db } from './db/index';
+import { pageSender, registerAppFiles } from './http/appFiles';
 import { ApiError, MSG } from './http/errors';
 import { registerAccountRoutes } from './routes/account';
 import { registerLoginRoutes } from './routes/login';
@@ -171,9 +171,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   };
   // The page carries the same config in a meta tag, so the app need not wait for a second
   // request before its first one; app-config.json stays for pages served from elsewhere.
-  const page = serveApp ? pageWithConfig(join(distDir, 'index.html'), appConfig) : () => '';
-  const sendPage = (reply: FastifyReply) =>
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page());
+  const sendPage = serveApp ? pageSender(join(distDir, 'index.html'), appConfig) : null;
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
@@ -187,8 +185,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     }
     // The app's own routes (History API paths) get the app; missing files stay missing.
     const last = path.slice(path.lastIndexOf('/') + 1);
-    if (serveApp && (req.method === 'GET' || req.method === 'HEAD') && !last.includes('.')) {
-      return sendPage(reply);
+    if (sendPage && (req.method === 'GET' || req.method === 'HEAD') && !last.includes('.')) {
+      return sendPage(req, reply);
     }
     return envelope(reply, 404, MSG.notFound);
   });
@@ -197,9 +195,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     reply.header('cache-control', 'no-cache');
     return appConfig;
   });
-  if (serveApp) {
-    app.get('/', (_req, reply) => sendPage(reply));
-    app.get('/index.html', (_req, reply) => sendPage(reply));
+  if (sendPage) {
+    app.get('/', sendPage);
+    app.get('/index.html', sendPage);
   }
 
   registerLoginRoutes(app, ctx);
@@ -207,48 +205,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   registerAccountRoutes(app, ctx);
   registerWalletRoutes(app, ctx);
 
-  if (serveApp) {
-    await app.register(fastifyStatic, {
-      root: distDir,
-      index: false,
-      cacheControl: false,
-      setHeaders(res, file) {
-        // Vite's hashed assets never change; the page itself must be revalidated.
-        res.setHeader(
-          'cache-control',
-          /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
-    });
-  }
+  if (serveApp) await registerAppFiles(app, distDir);
 
   return app;
-}
-
-/** The built page with the config in its head; read again only when the file changes. */
-function pageWithConfig(file: string, config: object): () => string {
-  let seen = -1;
-  let html = '';
-  return () => {
-    const mtime = statSync(file).mtimeMs;
-    if (mtime !== seen) {
-      const meta = `<meta name="ledora-config" content="${escapeAttribute(JSON.stringify(config))}" />`;
-      const source = readFileSync(file, 'utf8');
-      html = /<head[^>]*>/i.test(source)
-        ? source.replace(/<head[^>]*>/i, (head) => `${head}\n    ${meta}`)
-        : source.replace(/^(<!doctype[^>]*>)?/i, (doctype) => `${doctype}${meta}`);
-      seen = mtime;
-    }
-    return html;
-  };
-}
-
-function escapeAttribute(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/"/g, '&quot;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;');
 }
 
 function sameOrigin(origin: string, host: string | undefined): boolean {

@@ -1,0 +1,114 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type TestService, startService } from '../testSupport';
+import { pickEncoding } from './appFiles';
+
+describe('pickEncoding', () => {
+  it.each([
+    [undefined, 'identity'],
+    ['', 'identity'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['GZIP;q=0.5, identity', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0', 'identity'],
+    ['*', 'br'],
+    ['*;q=0', 'identity'],
+    ['deflate', 'identity'],
+  ])('%j -> %s', (header, expected) => {
+    expect(pickEncoding(header)).toBe(expected);
+  });
+});
+
+describe('the built files, compressed as the browser takes them', () => {
+  const script = 'export const hello = "你好";\n'.repeat(100);
+  const picture = Buffer.alloc(300, 9);
+  let dist = '';
+  let s: TestService;
+  beforeAll(async () => {
+    dist = await mkdtemp(join(tmpdir(), 'ledora-dist-'));
+    await mkdir(join(dist, 'assets'));
+    await mkdir(join(dist, '.vite'));
+    await writeFile(join(dist, 'index.html'), `<!doctype html><head><title>Ledora</title></head>`);
+    await writeFile(join(dist, 'favicon.svg'), '<svg/>');
+    await writeFile(join(dist, '.vite', 'manifest.json'), '{}');
+    await writeFile(join(dist, 'assets', 'index-abc.js'), script);
+    await writeFile(join(dist, 'assets', 'index-abc.js.br'), brotliCompressSync(script));
+    await writeFile(join(dist, 'assets', 'index-abc.js.gz'), gzipSync(script));
+    await writeFile(join(dist, 'assets', 'photo-abc.png'), picture);
+    s = await startService('sqlite', { distDir: dist });
+  });
+  afterAll(async () => {
+    await s.close();
+    await rm(dist, { recursive: true, force: true });
+  });
+
+  const get = (url: string, acceptEncoding?: string) =>
+    s.app.inject({
+      method: 'GET',
+      url,
+      headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+    });
+
+  it('sends a hashed script as brotli, gzip or plain, each kept for a year', async () => {
+    const decode = {
+      br: (b: Buffer) => brotliDecompressSync(b).toString(),
+      gzip: (b: Buffer) => gunzipSync(b).toString(),
+      plain: (b: Buffer) => b.toString(),
+    };
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      [undefined, 'plain'],
+    ] as const) {
+      const res = await get('/assets/index-abc.js', accept);
+      expect(res.statusCode, accept).toBe(200);
+      expect(res.headers['content-encoding'], accept).toBe(
+        encoding === 'plain' ? undefined : encoding,
+      );
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers['vary']).toMatch(/accept-encoding/i);
+      expect(decode[encoding](res.rawPayload)).toBe(script);
+    }
+  });
+
+  it('sends a file without twins as it is, and keeps the build records and twins private', async () => {
+    const png = await get('/assets/photo-abc.png', 'br, gzip');
+    expect(png.statusCode).toBe(200);
+    expect(png.headers['content-encoding']).toBeUndefined();
+    expect(png.rawPayload.equals(picture)).toBe(true);
+    const icon = await get('/favicon.svg', 'br');
+    expect(icon.statusCode).toBe(200);
+    expect(icon.headers['cache-control']).toBe('no-cache');
+    for (const url of [
+      '/.vite/manifest.json',
+      '/assets/index-abc.js.br',
+      '/assets/index-abc.js.gz',
+    ]) {
+      expect((await get(url)).statusCode, url).toBe(404);
+    }
+  });
+
+  it('sends the page compressed, with its config, revalidated on every visit', async () => {
+    for (const [accept, decode] of [
+      ['br', (b: Buffer) => brotliDecompressSync(b).toString()],
+      ['gzip', (b: Buffer) => gunzipSync(b).toString()],
+      ['identity', (b: Buffer) => b.toString()],
+    ] as const) {
+      for (const url of ['/', '/pages/tabPage/index']) {
+        const res = await get(url, accept);
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['cache-control']).toBe('no-cache');
+        expect(res.headers['content-encoding']).toBe(accept === 'identity' ? undefined : accept);
+        expect(res.headers['vary']).toMatch(/accept-encoding/i);
+        const html = decode(res.rawPayload);
+        expect(html).toContain('<title>Ledora</title>');
+        expect(html).toContain('<meta name="ledora-config"');
+      }
+    }
+  });
+});

@@ -1,0 +1,96 @@
+// The built app beside the API: its page (with the config in its head) and its files, each sent
+// compressed when the browser takes it. The build writes brotli and gzip twins of the files.
+import { readFileSync, statSync } from 'node:fs';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/** The best encoding an Accept-Encoding header allows: brotli, then gzip, then none. */
+export function pickEncoding(header: string | undefined): Encoding {
+  if (!header) return 'identity';
+  const q = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const weight = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    q.set(name.trim(), weight ? Number(weight[1]) : 1);
+  }
+  const allowed = (name: string) => (q.get(name) ?? q.get('*') ?? 0) > 0;
+  if (allowed('br')) return 'br';
+  if (allowed('gzip')) return 'gzip';
+  return 'identity';
+}
+
+interface Page {
+  identity: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+/** The built page with the config in its head, compressed; rebuilt only when the file changes. */
+function pageWithConfig(file: string, config: object): () => Page {
+  let seen = -1;
+  let page: Page | null = null;
+  return () => {
+    const mtime = statSync(file).mtimeMs;
+    if (mtime !== seen || !page) {
+      const meta = `<meta name="ledora-config" content="${escapeAttribute(JSON.stringify(config))}" />`;
+      const source = readFileSync(file, 'utf8');
+      const html = /<head[^>]*>/i.test(source)
+        ? source.replace(/<head[^>]*>/i, (head) => `${head}\n    ${meta}`)
+        : source.replace(/^(<!doctype[^>]*>)?/i, (doctype) => `${doctype}${meta}`);
+      const identity = Buffer.from(html);
+      page = {
+        identity,
+        br: brotliCompressSync(identity, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+        }),
+        gzip: gzipSync(identity, { level: 9 }),
+      };
+      seen = mtime;
+    }
+    return page;
+  };
+}
+
+function escapeAttribute(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/"/g, '&quot;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
+}
+
+export type PageSender = (req: FastifyRequest, reply: FastifyReply) => FastifyReply;
+
+/** Sends the page; it is revalidated on every visit, since it names the current build. */
+export function pageSender(indexFile: string, config: object): PageSender {
+  const page = pageWithConfig(indexFile, config);
+  return (req, reply) => {
+    const encoding = pickEncoding(req.headers['accept-encoding']);
+    reply
+      .header('cache-control', 'no-cache')
+      .header('vary', 'accept-encoding')
+      .type('text/html; charset=utf-8');
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply.send(page()[encoding]);
+  };
+}
+
+/** The build's files; hashed ones may be kept for a year, anything else is revalidated. */
+export async function registerAppFiles(app: FastifyInstance, distDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: distDir,
+    index: false,
+    cacheControl: false,
+    preCompressed: true,
+    // The build's bookkeeping and the twins themselves are not pages of the app.
+    allowedPath: (path) => !path.startsWith('/.vite/') && !/\.(br|gz)$/.test(path),
+    setHeaders(res, file) {
+      const hashed = /[\\/]assets[\\/]/.test(file);
+      res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.setHeader('vary', 'accept-encoding');
+    },
+  });
+}
