@@ -14,6 +14,8 @@ const build = spawnSync(
   },
 );
 if (build.status !== 0) process.exit(1);
+const { ensureServiceBuild } = await import('../scripts/lib.mjs');
+await ensureServiceBuild();
 let failed = 0;
 for (const file of benches) {
   console.log(`\n=== ${file.replace('.mjs', '')} ===`);

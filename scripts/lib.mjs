@@ -85,3 +85,39 @@ export async function aptInstall(packages) {
   if ((await run('apt-get', ['update', '-qq'], { env })) !== 0) return false;
   return (await run('apt-get', ['install', '-y', '-qq', ...packages], { env })) === 0;
 }
+
+/** Where the compiled service lands: as deep as server/src, so its relative paths still hold. */
+export const SERVICE_ENTRY = join(root, 'server', 'dist', 'main.mjs');
+
+/** Compiles the service to plain JavaScript when it is missing or older than its sources. */
+export async function ensureServiceBuild({ quiet = false } = {}) {
+  const sources = Math.max(
+    newestMtime(join(root, 'server', 'src')),
+    newestMtime(join(root, 'package-lock.json')),
+    newestMtime(join(root, 'scripts', 'lib.mjs')),
+  );
+  if (existsSync(SERVICE_ENTRY) && statSync(SERVICE_ENTRY).mtimeMs >= sources) return;
+  if (!quiet) say('Compiling the service');
+  const { build } = await import('vite');
+  // Vite sets NODE_ENV for its own run; the service started after must see the caller's.
+  const nodeEnv = process.env.NODE_ENV;
+  try {
+    await build({
+      configFile: false,
+      root,
+      logLevel: 'warn',
+      build: {
+        ssr: join(root, 'server', 'src', 'main.ts'),
+        outDir: dirname(SERVICE_ENTRY),
+        emptyOutDir: true,
+        target: 'node20',
+        minify: false,
+        sourcemap: true,
+        rollupOptions: { output: { format: 'esm', entryFileNames: 'main.mjs' } },
+      },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+}

@@ -1,17 +1,24 @@
-// npm start: install what is missing, build the app, serve app and API on one origin.
+// npm start: install what is missing, build the app and compile the service when their sources
+// changed, then serve app and API on one origin from plain JavaScript.
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
-import { ensureBuild, ensureDependencies, root } from './lib.mjs';
+import {
+  SERVICE_ENTRY,
+  ensureBuild,
+  ensureDependencies,
+  ensureServiceBuild,
+  root,
+} from './lib.mjs';
 
 try {
   await ensureDependencies();
   await ensureBuild();
+  await ensureServiceBuild();
 } catch (err) {
   console.error(`\nnpm start: ${err.message}`);
   process.exit(1);
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+const child = spawn(process.execPath, ['--enable-source-maps', SERVICE_ENTRY], {
   cwd: root,
   stdio: 'inherit',
 });

@@ -2,9 +2,11 @@
 // and the API calls a benchmark needs to set up a signed-in user.
 import { spawn } from 'node:child_process';
 import { openSync, closeSync, readFileSync, existsSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import { createServer } from 'node:net';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVICE_ENTRY, ensureServiceBuild } from '../../scripts/lib.mjs';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const API = '/api/quilmaradmin';
@@ -33,15 +35,22 @@ export function serviceFiles(dir) {
   };
 }
 
+let compiled = null;
+
 /**
- * Starts `server/src/main.ts` and waits until it answers. Its per-request log goes to
- * /dev/null so that draining it costs this process nothing; stderr is kept for failures.
+ * Starts the service as production runs it (compiled; `tsx: true` runs the sources instead) and
+ * waits until it answers. Its log goes to /dev/null so that draining it costs this process
+ * nothing; stderr is kept for failures.
  */
-export async function startService(dir, { port, timeoutMs = 30_000, env = {} } = {}) {
+export async function startService(dir, { port, timeoutMs = 30_000, env = {}, tsx = false } = {}) {
   port ??= await freePort();
+  compiled ??= ensureServiceBuild({ quiet: true });
+  await compiled;
   const files = serviceFiles(dir);
   const errFd = openSync(files.log, 'a');
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+  const args = tsx ? ['--import', 'tsx', join(ROOT, 'server/src/main.ts')] : [SERVICE_ENTRY];
+  const started = performance.now();
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', errFd],
     env: {
@@ -81,6 +90,8 @@ export async function startService(dir, { port, timeoutMs = 30_000, env = {} } =
     base,
     port,
     child,
+    /** From spawn to the first answer. */
+    startMs: performance.now() - started,
     async stop() {
       if (exited) return;
       const done = new Promise((r) => child.once('exit', r));
