@@ -10,6 +10,7 @@ import { createWebFeedback } from './platform/feedback';
 import { createFetchHttp } from './platform/http';
 import { createConsoleLog } from './platform/log';
 import { createWebHistory } from './platform/history';
+import { createOverlayStack } from './platform/overlays';
 import { createWebStore } from './platform/storage';
 import { createWebTimers } from './platform/timers';
 import { webClock } from './platform/clock';
@@ -42,14 +43,17 @@ function boot() {
     baseUrl: inPage ? () => config.BASEURL : () => configLoaded.then(() => config.BASEURL),
     timeoutMs: APP_CONFIG.requestTimeoutMs,
   });
+  const overlays = createOverlayStack();
   const nav = new Navigator({
     pages: PAGES,
     history: createWebHistory(),
     timers,
     log: createConsoleLog('warn'),
+    closeOverlay: (page) => overlays.closeTop(page),
   });
   const services: AppServices = {
     nav,
+    overlays,
     feedback,
     storage,
     http,

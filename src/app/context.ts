@@ -9,6 +9,7 @@ import type {
   SystemInfo,
   Timers,
 } from '../platform/types';
+import type { OverlayStack } from '../platform/overlays';
 import type { AppConfig } from '../service/config';
 import type { Api, Session } from '../service/types';
 import type { Navigator, PageInstance } from './navigator';
@@ -16,6 +17,7 @@ import type { Navigator, PageInstance } from './navigator';
 /** Everything the app shares, built once at start. */
 export interface AppServices {
   nav: Navigator;
+  overlays: OverlayStack;
   feedback: Feedback;
   storage: KeyValueStore;
   http: HttpClient;

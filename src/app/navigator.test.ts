@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator } from './navigator';
 import { parseTarget, resolveRoute } from './routes';
+import { formatAddress, parseAddress } from './address';
 import { createMemoryHistory } from '../platform/history';
 import { createMemoryLog } from '../platform/log';
 import { createFakeTimers } from '../platform/timers';
@@ -100,7 +101,7 @@ describe('Navigator', () => {
     const card = nav.current;
     expect(card.route).toBe('pages/myCard/bindCard');
     expect(card.query).toEqual({ actionType: 'edit' });
-    expect(history.entries).toEqual([0, 1]);
+    expect(history.depths()).toEqual([0, 1]);
 
     const tick = vi.fn();
     card.timers.setInterval(tick, 1000);
@@ -137,7 +138,7 @@ describe('Navigator', () => {
     nav.replace('../order/order', pay.route);
     expect(pay.closed).toBe(true);
     expect(nav.state.stack.map((p) => p.route)).toEqual(['pages/order/order']);
-    expect(history.entries).toEqual([0, 1]);
+    expect(history.depths()).toEqual([0, 1]);
   });
 
   it('relaunch leaves one fresh tab frame with the home tab selected', async () => {
@@ -172,7 +173,7 @@ describe('Navigator', () => {
     nav.relaunch('pages/nowhere/nowhere');
     nav.replace('pages/order/order');
     expect(nav.state.stack).toHaveLength(0);
-    expect(history.entries).toEqual([0]);
+    expect(history.depths()).toEqual([0]);
     expect(log.lines).toEqual([
       'push: not a stacked page: pages/tabPage/mine',
       'push: not a stacked page: pages/nowhere/nowhere',
@@ -186,5 +187,177 @@ describe('Navigator', () => {
     nav.push('pages/setting/setting');
     nav.selectTab('pages/tabPage/flow');
     expect(nav.state.currentTab).toBe('pages/tabPage/index');
+  });
+});
+
+describe('addresses', () => {
+  it.each([
+    ['#/mine/pages/setting/aboutUs', 'pages/tabPage/mine', 'pages/setting/aboutUs', {}],
+    [
+      '#/flow/pages/myCard/bindCard?actionType=edit&x=%E4%B8%80',
+      'pages/tabPage/flow',
+      'pages/myCard/bindCard',
+      { actionType: 'edit', x: '一' },
+    ],
+    // without a tab, or with an unknown one, the page opens over home
+    ['#/pages/order/order', 'pages/tabPage/index', 'pages/order/order', {}],
+    ['#/nowhere/pages/order/order', 'pages/tabPage/index', 'pages/order/order', {}],
+  ])('%s opens %s under %s', (hash, tab, route, query) => {
+    expect(parseAddress(hash, PAGES)).toEqual({ tab, route, query });
+  });
+
+  it.each(['', '#', '#/', '#/mine', '#/mine/pages/tabPage/flow', '#/mine/pages/nowhere/x'])(
+    '%s names no stacked page',
+    (hash) => {
+      expect(parseAddress(hash, PAGES)).toBeUndefined();
+    },
+  );
+
+  it('reads back what it writes', () => {
+    const address = {
+      tab: 'pages/tabPage/account',
+      route: 'pages/menberCenter/withdrawals',
+      query: { amount: '12.50', note: 'a&b=c' },
+    };
+    expect(parseAddress(formatAddress(address), PAGES)).toEqual(address);
+  });
+});
+
+describe('Back on a phone', () => {
+  function withOverlays() {
+    const history = createMemoryHistory();
+    const timers = createFakeTimers();
+    const open: { page: unknown; close: () => void }[] = [];
+    const nav = new Navigator({
+      pages: PAGES,
+      history,
+      timers,
+      log: createMemoryLog(),
+      closeOverlay: (page) => {
+        const i = open.map((o) => o.page).lastIndexOf(page);
+        if (i < 0) return false;
+        open.splice(i, 1)[0].close();
+        return true;
+      },
+    });
+    return { nav, history, open };
+  }
+
+  it('on a tab page with nothing open stays on the tab, after the first tap and ever after', async () => {
+    const { nav, history } = withOverlays();
+    nav.selectTab('pages/tabPage/mine');
+    history.activate();
+    expect(history.depths()).toEqual([-1, 0]);
+    for (let i = 0; i < 3; i++) {
+      history.userBack();
+      await flush();
+      expect(history.index()).toBe(1);
+    }
+    expect(nav.state.currentTab).toBe('pages/tabPage/mine');
+    expect(nav.state.tabs.every((t) => !t.closed)).toBe(true);
+    // the catching entry is made once, and does not stand below a stacked page
+    nav.push('pages/setting/setting');
+    history.activate();
+    expect(history.depths()).toEqual([-1, 0, 1]);
+  });
+
+  it('waits for a tab page before it puts the catching entry in place', () => {
+    const { nav, history } = withOverlays();
+    nav.push('pages/setting/setting');
+    history.activate();
+    expect(history.depths()).toEqual([0, 1]);
+    nav.back();
+    history.activate();
+    expect(history.depths()).toEqual([-1, 0]);
+    expect(history.index()).toBe(1);
+  });
+
+  it('closes the newest overlay of the visible page first, then the page', async () => {
+    const { nav, history, open } = withOverlays();
+    const home = nav.current;
+    const closed: string[] = [];
+    open.push({ page: home, close: () => closed.push('home dialog') });
+    nav.push('pages/menberCenter/details');
+    const details = nav.current;
+    open.push({ page: details, close: () => closed.push('drawer') });
+    open.push({ page: details, close: () => closed.push('picker') });
+
+    history.userBack();
+    await flush();
+    expect(closed).toEqual(['picker']);
+    expect(nav.current).toBe(details);
+    expect(history.index()).toBe(1);
+
+    history.userBack();
+    await flush();
+    history.userBack();
+    await flush();
+    expect(closed).toEqual(['picker', 'drawer']);
+    expect(details.closed).toBe(true);
+    expect(nav.current).toBe(home);
+
+    // the phone's own Back key follows the same order, and stays on the tab at the end
+    nav.push('pages/menberCenter/details');
+    open.push({ page: nav.current, close: () => closed.push('second picker') });
+    nav.backPressed();
+    expect(closed).toEqual(['picker', 'drawer', 'second picker']);
+    expect(nav.state.stack).toHaveLength(1);
+    nav.backPressed();
+    expect(nav.state.stack).toHaveLength(0);
+    nav.backPressed();
+    nav.backPressed();
+    expect(closed).toEqual(['picker', 'drawer', 'second picker', 'home dialog']);
+    expect(nav.current).toBe(home);
+    expect(home.closed).toBe(false);
+  });
+
+  it('a reload reopens the stacked pages over their tab, without a new entry', async () => {
+    const first = withOverlays();
+    first.nav.selectTab('pages/tabPage/mine');
+    first.history.activate();
+    first.nav.push('../menberCenter/menberCenter', {}, 'pages/tabPage/mine');
+    first.nav.push('withdrawals?amount=12.50', {}, 'pages/menberCenter/menberCenter');
+    const before = first.history.depths();
+    expect(first.history.entries.at(-1)?.hash).toBe(
+      '#/mine/pages/menberCenter/withdrawals?amount=12.50',
+    );
+
+    const nav = new Navigator({
+      pages: PAGES,
+      history: first.history,
+      timers: createFakeTimers(),
+      log: createMemoryLog(),
+    });
+    expect(nav.state.currentTab).toBe('pages/tabPage/mine');
+    expect(nav.state.stack.map((p) => [p.route, p.query])).toEqual([
+      ['pages/menberCenter/menberCenter', {}],
+      ['pages/menberCenter/withdrawals', { amount: '12.50' }],
+    ]);
+    expect(first.history.depths()).toEqual(before);
+    first.history.userBack();
+    await flush();
+    expect(nav.state.stack.map((p) => p.route)).toEqual(['pages/menberCenter/menberCenter']);
+    // the catching entry made before the reload still holds
+    first.history.activate();
+    expect(first.history.depths()).toEqual(before);
+  });
+
+  it.each([
+    ['#/mine/pages/setting/aboutUs', 'pages/tabPage/mine', ['pages/setting/aboutUs']],
+    ['#/pages/setting/aboutUs', 'pages/tabPage/index', ['pages/setting/aboutUs']],
+    ['#/mine/pages/tabPage/flow', 'pages/tabPage/index', []],
+  ])('opened at %s: %s with %j over it', (hash, tab, stack) => {
+    const history = createMemoryHistory();
+    history.open(hash);
+    const nav = new Navigator({
+      pages: PAGES,
+      history,
+      timers: createFakeTimers(),
+      log: createMemoryLog(),
+    });
+    expect(nav.state.currentTab).toBe(tab);
+    expect(nav.state.stack.map((p) => p.route)).toEqual(stack);
+    expect(history.depths()).toEqual(stack.length ? [0, 1] : [0]);
+    expect(history.entries[0].hash).toBe('');
   });
 });

@@ -1,6 +1,7 @@
 import { reactive, markRaw } from 'vue';
+import { formatAddress, parseAddress } from './address';
 import { parseTarget } from './routes';
-import type { DebugLog, HistoryPort, PageTimers, Timers } from '../platform/types';
+import type { DebugLog, HistoryEntry, HistoryPort, PageTimers, Timers } from '../platform/types';
 import { createPageTimers } from '../platform/timers';
 
 export type PageKind = 'tab' | 'stacked';
@@ -33,6 +34,15 @@ export interface NavigatorDeps {
   timers: Timers;
   /** where refused navigations are reported */
   log: DebugLog;
+  /** closes the newest picker, drawer or dialog the page has open; false when none is */
+  closeOverlay?: (page: PageInstance) => boolean;
+}
+
+/** What an entry keeps for a reload: the tab and the stacked pages over it. */
+interface Saved {
+  tab: string;
+  pages: { route: string; query: Record<string, string> }[];
+  guarded: boolean;
 }
 
 export interface FrameState {
@@ -50,6 +60,8 @@ export class Navigator {
   private ignoredPops = 0;
   private readonly byRoute: Map<string, RouteEntry>;
   private readonly entryPage: string;
+  /** an entry below the tab frame catches Back there, so it does not leave the app */
+  private guarded = false;
 
   constructor(private readonly deps: NavigatorDeps) {
     this.byRoute = new Map(deps.pages.map((p) => [p.route, p]));
@@ -60,9 +72,68 @@ export class Navigator {
       currentTab: this.entryPage,
       stack: [],
     }) as FrameState;
-    this.openTab(this.entryPage);
-    deps.history.replace(0);
+    this.start();
     deps.history.listen((depth) => this.onPop(depth));
+    deps.history.onActivation(() => this.guard());
+  }
+
+  /** A reload reopens what its entry saved; a fresh start opens the page the address names. */
+  private start(): void {
+    const { history } = this.deps;
+    const { hash, entry } = history.start();
+    const saved = entry && entry.depth > 0 ? this.readSaved(entry.saved) : undefined;
+    if (saved) {
+      this.guarded = saved.guarded;
+      this.openTab(saved.tab);
+      for (const p of saved.pages) this.state.stack.push(this.create(p.route, 'stacked', p.query));
+      history.replace(this.entry());
+      return;
+    }
+    if (entry?.depth === 0) this.guarded = this.readSaved(entry.saved)?.guarded ?? false;
+    const address = parseAddress(hash, this.deps.pages);
+    this.openTab(address?.tab ?? this.entryPage);
+    history.replace(this.entry());
+    if (address) {
+      this.state.stack.push(this.create(address.route, 'stacked', address.query));
+      history.push(this.entry());
+    }
+  }
+
+  private readSaved(value: unknown): Saved | undefined {
+    const saved = value as Partial<Saved> | undefined;
+    if (!saved || typeof saved.tab !== 'string' || !Array.isArray(saved.pages)) return undefined;
+    if (this.byRoute.get(saved.tab)?.kind !== 'tab') return undefined;
+    const pages = saved.pages.filter(
+      (p) => this.byRoute.get(p?.route)?.kind === 'stacked' && typeof p.query === 'object',
+    );
+    if (pages.length !== saved.pages.length) return undefined;
+    return { tab: saved.tab, pages, guarded: saved.guarded === true };
+  }
+
+  /** The history entry for what is open now. */
+  private entry(): HistoryEntry {
+    const { stack, currentTab } = this.state;
+    const top = stack[stack.length - 1];
+    const saved: Saved = {
+      tab: currentTab,
+      pages: stack.map((p) => ({ route: p.route, query: { ...p.query } })),
+      guarded: this.guarded,
+    };
+    return {
+      depth: stack.length,
+      hash: top ? formatAddress({ tab: currentTab, route: top.route, query: top.query }) : '',
+      saved,
+    };
+  }
+
+  /** Puts the catching entry below the tab frame; it waits for a tap on a tab page. */
+  private guard(): boolean {
+    if (this.guarded) return true;
+    if (this.state.stack.length > 0) return false;
+    this.guarded = true;
+    this.deps.history.replace({ depth: -1, hash: '' });
+    this.deps.history.push(this.entry());
+    return true;
   }
 
   /** The page the user sees. */
@@ -84,7 +155,7 @@ export class Navigator {
       return;
     }
     this.state.stack.push(this.create(parsed.route, 'stacked', parsed.query));
-    this.deps.history.push(this.state.stack.length);
+    this.deps.history.push(this.entry());
   }
 
   back(): void {
@@ -104,7 +175,7 @@ export class Navigator {
     }
     this.popPage();
     this.state.stack.push(this.create(parsed.route, 'stacked', parsed.query));
-    this.deps.history.replace(this.state.stack.length);
+    this.deps.history.replace(this.entry());
   }
 
   /** Closes every page, the tab frame included, and opens `target` afresh. */
@@ -129,7 +200,7 @@ export class Navigator {
     } else {
       this.openTab(this.entryPage);
       this.state.stack.push(this.create(parsed.route, 'stacked', parsed.query));
-      this.deps.history.push(1);
+      this.deps.history.push(this.entry());
     }
   }
 
@@ -139,6 +210,12 @@ export class Navigator {
     if (this.state.stack.length > 0) return;
     if (route === this.state.currentTab) return;
     this.openTab(route);
+  }
+
+  /** A phone's own Back key: the newest overlay first, then the top page; a tab page stays. */
+  backPressed(): void {
+    if (this.deps.closeOverlay?.(this.current)) return;
+    this.back();
   }
 
   /** The app came back to the foreground. */
@@ -183,9 +260,21 @@ export class Navigator {
       this.ignoredPops--;
       return;
     }
-    if (depth < this.state.stack.length) {
-      while (this.state.stack.length > depth) this.popPage();
-      this.showCurrent();
+    const open = this.state.stack.length;
+    if (depth < open) {
+      // Back closes an open picker, drawer or dialog first, and stays on the page.
+      if (this.deps.closeOverlay?.(this.current)) {
+        this.ignoredPops++;
+        this.deps.history.go(open - depth);
+        return;
+      }
+      while (this.state.stack.length > Math.max(depth, 0)) this.popPage();
+      if (depth < 0) {
+        // Below the tab frame is outside the app: step back onto the tab.
+        this.ignoredPops++;
+        this.deps.history.go(-depth);
+      }
+      if (open > 0) this.showCurrent();
     } else if (depth > this.state.stack.length) {
       // Forward into a page that was closed: undo it.
       this.ignoredPops++;

@@ -1,53 +1,98 @@
-import type { HistoryPort } from './types';
+import type { HistoryEntry, HistoryPort } from './types';
+
+interface WebState {
+  ledora?: HistoryEntry;
+}
+
+function ownEntry(state: unknown): HistoryEntry | undefined {
+  const entry = (state as WebState | null)?.ledora;
+  return entry && typeof entry.depth === 'number' && typeof entry.hash === 'string'
+    ? entry
+    : undefined;
+}
 
 export function createWebHistory(win: Window = window): HistoryPort {
+  const url = (entry: HistoryEntry) =>
+    win.location.pathname + win.location.search + (entry.hash || '');
   return {
-    push: (depth) => win.history.pushState({ ledoraDepth: depth }, ''),
-    replace: (depth) => win.history.replaceState({ ledoraDepth: depth }, ''),
+    start: () => ({ hash: win.location.hash, entry: ownEntry(win.history.state) }),
+    push: (entry) => win.history.pushState({ ledora: entry }, '', url(entry)),
+    replace: (entry) => win.history.replaceState({ ledora: entry }, '', url(entry)),
     go: (count) => win.history.go(count),
     listen: (onPop) =>
-      win.addEventListener('popstate', (e) => {
-        const depth = (e.state as { ledoraDepth?: number } | null)?.ledoraDepth ?? 0;
-        onPop(depth);
-      }),
+      win.addEventListener('popstate', (e) => onPop(ownEntry(e.state)?.depth ?? 0)),
+    onActivation(arm) {
+      // History entries made during a tap are ones the browser's Back does not skip.
+      const events = ['click', 'keydown'] as const;
+      const listener = () => {
+        if (arm()) for (const type of events) win.removeEventListener(type, listener, true);
+      };
+      for (const type of events) win.addEventListener(type, listener, true);
+    },
   };
 }
 
 export interface MemoryHistory extends HistoryPort {
-  readonly entries: number[];
+  readonly entries: HistoryEntry[];
+  depths(): number[];
   index(): number;
   /** acts as the browser's Back button */
   userBack(): void;
+  /** a tap on the page */
+  activate(): void;
+  /** the address the app is opened at next */
+  open(hash: string): void;
 }
 
 /** History kept in memory; pops arrive asynchronously, as the browser's do. */
 export function createMemoryHistory(): MemoryHistory {
-  const entries: number[] = [0];
+  const entries: HistoryEntry[] = [{ depth: 0, hash: '' }];
+  let own = false;
   let index = 0;
   let listener: (depth: number) => void = () => {};
+  let arms: Array<() => boolean> = [];
   const port: MemoryHistory = {
     entries,
+    depths: () => entries.map((e) => e.depth),
     index: () => index,
-    push(depth) {
-      entries.splice(index + 1);
-      entries.push(depth);
-      index = entries.length - 1;
+    start() {
+      // a new app on this history: what listened before is gone
+      arms = [];
+      return { hash: entries[index].hash, entry: own ? entries[index] : undefined };
     },
-    replace(depth) {
-      entries[index] = depth;
+    push(entry) {
+      entries.splice(index + 1);
+      entries.push(entry);
+      index = entries.length - 1;
+      own = true;
+    },
+    replace(entry) {
+      entries[index] = entry;
+      own = true;
     },
     go(count) {
       const next = Math.max(0, Math.min(entries.length - 1, index + count));
       if (next === index) return;
       index = next;
-      const depth = entries[index];
+      const depth = entries[index].depth;
       queueMicrotask(() => listener(depth));
     },
     listen(onPop) {
       listener = onPop;
     },
+    onActivation(arm) {
+      arms.push(arm);
+    },
     userBack() {
       port.go(-1);
+    },
+    activate() {
+      arms = arms.filter((arm) => !arm());
+    },
+    open(hash) {
+      entries.splice(0, entries.length, { depth: 0, hash });
+      index = 0;
+      own = false;
     },
   };
   return port;

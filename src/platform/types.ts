@@ -95,13 +95,26 @@ export interface SystemInfo {
 /** Rendered height of an element, reported asynchronously. */
 export type MeasureHeight = () => Promise<number>;
 
-/** The browser's history as the Navigator drives it: one entry per stack depth. */
+/** One history entry as the shell writes it. */
+export interface HistoryEntry {
+  /** stacked pages over the tab; -1 for the entry below the tab that keeps Back in the app */
+  depth: number;
+  /** the address's fragment ('' for none) */
+  hash: string;
+  /** what the shell needs to reopen this entry after a reload */
+  saved?: unknown;
+}
+
+/** The browser's history as the Navigator drives it. */
 export interface HistoryPort {
-  /** a new entry for stack depth `depth` */
-  push(depth: number): void;
-  replace(depth: number): void;
-  /** step back `count` entries without the shell reacting to it */
+  /** the entry the app starts on: its fragment, and the shell's own entry after a reload */
+  start(): { hash: string; entry?: HistoryEntry };
+  push(entry: HistoryEntry): void;
+  replace(entry: HistoryEntry): void;
+  /** step `count` entries without the shell reacting to it */
   go(count: number): void;
   /** called with the depth of the entry the user went back or forward to */
   listen(onPop: (depth: number) => void): void;
+  /** calls `arm` on each user activation (a tap, a key) until it returns true */
+  onActivation(arm: () => boolean): void;
 }
