@@ -19,6 +19,9 @@ const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src
     DATABASE_URL: `sqlite:${join(dir, 'ledora.sqlite')}`,
     LEDORA_SMS: 'outbox',
     LEDORA_SMS_OUTBOX: join(dir, 'sms-outbox.jsonl'),
+    // The browser roads sign many users in from this one address.
+    LEDORA_SMS_PER_CLIENT: '100000',
+    LEDORA_LOGIN_PER_CLIENT: '100000',
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));

@@ -12,6 +12,7 @@ import Fastify, {
 import { type Clock, systemClock } from './clock';
 import type { AppContext } from './context';
 import type { Db } from './db/index';
+import { HashPoolFull } from './domain/hashPool';
 import { pageSender, registerAppFiles } from './http/appFiles';
 import { ApiError, MSG } from './http/errors';
 import { registerAccountRoutes } from './routes/account';
@@ -150,6 +151,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) return envelope(reply, err.status, err.message);
+    if (err instanceof HashPoolFull) return envelope(reply, 429, MSG.tooFrequent);
     const mapped = requestError(err);
     if (mapped) {
       req.log.info({ code: err.code, status: mapped[0] }, 'request refused');

@@ -88,6 +88,56 @@ describe('loadSettings', () => {
     expect(text).not.toContain('ok.example.com');
     expect(() => loadSettings({ LEDORA_SMS: 'webhook' })).toThrow(/LEDORA_SMS_WEBHOOK/);
   });
+
+  it('limits clients and closes slow ones by default, and takes other limits', () => {
+    expect(loadSettings({})).toMatchObject({
+      publicUrls: [],
+      trustedProxies: [],
+      smsPerClient: 20,
+      loginPerClient: 30,
+      requestTimeoutMs: 30_000,
+      headersTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 5_000,
+      connectionsPerClient: 100,
+      accessLog: false,
+    });
+    expect(
+      loadSettings({
+        LEDORA_PUBLIC_URL: 'https://ledora.example.com/, http://192.168.1.5:8080',
+        LEDORA_TRUSTED_PROXIES: '10.0.0.1, 172.16.0.0/12 ::1 loopback',
+        LEDORA_SMS_PER_CLIENT: '500',
+        LEDORA_ACCESS_LOG: 'on',
+      }),
+    ).toMatchObject({
+      publicUrls: ['https://ledora.example.com', 'http://192.168.1.5:8080'],
+      trustedProxies: ['10.0.0.1', '172.16.0.0/12', '::1', 'loopback'],
+      smsPerClient: 500,
+      accessLog: true,
+    });
+    let error: unknown;
+    try {
+      loadSettings({
+        LEDORA_PUBLIC_URL: 'ledora.example.com',
+        LEDORA_TRUSTED_PROXIES: '10.0.0.0/33 proxy.local',
+        LEDORA_LOGIN_PER_CLIENT: '0',
+        LEDORA_HEADERS_TIMEOUT_MS: '40000',
+        LEDORA_ACCESS_LOG: 'yes',
+      });
+    } catch (err) {
+      error = err;
+    }
+    const text = (error as SettingsError).problems.join('\n');
+    for (const part of [
+      'LEDORA_PUBLIC_URL',
+      '10.0.0.0/33',
+      'proxy.local',
+      'LEDORA_LOGIN_PER_CLIENT',
+      'LEDORA_HEADERS_TIMEOUT_MS must not exceed',
+      'LEDORA_ACCESS_LOG',
+    ]) {
+      expect(text).toContain(part);
+    }
+  });
 });
 
 describe('resolveSecret', () => {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 
 export type SmsMode = 'outbox' | 'webhook';
@@ -28,6 +29,21 @@ export interface Settings {
   secretFile: string;
   /** The built app served beside the API; empty: the repository's dist/. */
   appDir: string;
+  /** The origins the service is reached at; empty: the listening address (see publicOrigins). */
+  publicUrls: string[];
+  /** Proxies whose X-Forwarded-For names the client (addresses, CIDR ranges or proxy-addr names). */
+  trustedProxies: string[];
+  /** Codes per client address per 10 minutes. */
+  smsPerClient: number;
+  /** Failed sign-ins per client address per 10 minutes. */
+  loginPerClient: number;
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Open connections per client address. */
+  connectionsPerClient: number;
+  /** One log line per request: method, path, status, time. */
+  accessLog: boolean;
 }
 
 export class SettingsError extends Error {
@@ -134,6 +150,48 @@ export function loadSettings(env: Env = process.env): Settings {
   const appDirText = get('LEDORA_APP_DIR');
   const appDir = appDirText ? resolve(appDirText) : '';
 
+  const publicUrls: string[] = [];
+  for (const item of (get('LEDORA_PUBLIC_URL') ?? '').split(/[\s,]+/).filter(Boolean)) {
+    const origin = parseOrigin(item);
+    if (origin) publicUrls.push(origin);
+    else {
+      problems.push(
+        `LEDORA_PUBLIC_URL items must be origins like https://ledora.example.com (got "${item}")`,
+      );
+    }
+  }
+  const trustedProxies = (get('LEDORA_TRUSTED_PROXIES') ?? '').split(/[\s,]+/).filter(Boolean);
+  for (const item of trustedProxies) {
+    if (!isProxyAddress(item)) {
+      problems.push(
+        `LEDORA_TRUSTED_PROXIES items must be IP addresses or ranges like 10.0.0.0/8 (got "${item}")`,
+      );
+    }
+  }
+  const count = (name: string, dflt: number, min: number, max: number): number => {
+    const text = get(name);
+    if (text === undefined) return dflt;
+    const n = Number(text);
+    if (!/^\d+$/.test(text) || n < min || n > max) {
+      problems.push(`${name} must be a whole number ${min}..${max} (got "${text}")`);
+      return dflt;
+    }
+    return n;
+  };
+  const smsPerClient = count('LEDORA_SMS_PER_CLIENT', 20, 1, 1_000_000);
+  const loginPerClient = count('LEDORA_LOGIN_PER_CLIENT', 30, 1, 1_000_000);
+  const requestTimeoutMs = count('LEDORA_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000);
+  const headersTimeoutMs = count('LEDORA_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
+  const keepAliveTimeoutMs = count('LEDORA_KEEPALIVE_TIMEOUT_MS', 5_000, 100, 600_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    problems.push('LEDORA_HEADERS_TIMEOUT_MS must not exceed LEDORA_REQUEST_TIMEOUT_MS');
+  }
+  const connectionsPerClient = count('LEDORA_CONNECTIONS_PER_CLIENT', 100, 1, 1_000_000);
+  const accessLogText = get('LEDORA_ACCESS_LOG') ?? 'off';
+  if (accessLogText !== 'on' && accessLogText !== 'off') {
+    problems.push(`LEDORA_ACCESS_LOG must be "on" or "off" (got "${accessLogText}")`);
+  }
+
   if (problems.length) throw new SettingsError(problems);
   return {
     nodeEnv,
@@ -153,6 +211,15 @@ export function loadSettings(env: Env = process.env): Settings {
     secret,
     secretFile,
     appDir,
+    publicUrls,
+    trustedProxies,
+    smsPerClient,
+    loginPerClient,
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs,
+    connectionsPerClient,
+    accessLog: accessLogText === 'on',
   };
 }
 
@@ -190,6 +257,16 @@ function parseOrigin(text: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** What proxy-addr takes: an address, an address/prefix, or one of its range names. */
+function isProxyAddress(text: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(text)) return true;
+  const [address, prefix, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (!family || rest.length) return false;
+  if (prefix === undefined) return true;
+  return /^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 function isHttpUrl(text: string): boolean {

@@ -183,6 +183,12 @@ export async function startService(
     DATABASE_URL: fresh.url,
     LEDORA_SMS_OUTBOX: outbox,
     LEDORA_SECRET: 'test-secret-0123456789abcdef',
+    // inject() calls come from 127.0.0.1 with the Host "localhost:80", and one suite signs
+    // in many users from that one address.
+    LEDORA_PUBLIC_URL: 'http://localhost',
+    LEDORA_SMS_PER_CLIENT: '1000000',
+    LEDORA_LOGIN_PER_CLIENT: '1000000',
+    LEDORA_ACCESS_LOG: 'on',
     ...options.env,
   });
   const db = createDb(settings.databaseUrl);
@@ -196,7 +202,6 @@ export async function startService(
     smsSender: options.smsSender,
     distDir: options.distDir ?? null,
     logger: { level: 'trace', stream: { write: (line: string) => void logLines.push(line) } },
-    logRequests: true,
   });
   const call = async (opts: InjectOptions): Promise<Reply> => {
     const res = await app.inject(opts);

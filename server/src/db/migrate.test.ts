@@ -27,6 +27,7 @@ for (const engine of ENGINES) {
         '0002_category_trees',
         '0003_daily_totals_sums',
         '0004_order_entries',
+        '0005_rate_events',
       ]);
       expect(await migrate(db)).toEqual([]);
       const types = await db.selectFrom('account_types').select(['key_value', 'caption']).execute();
@@ -135,6 +136,7 @@ for (const engine of ENGINES) {
           '0002_category_trees',
           '0003_daily_totals_sums',
           '0004_order_entries',
+          '0005_rate_events',
         ]);
         const after = await names();
         expect(after).not.toContain('职业收入');

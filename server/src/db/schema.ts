@@ -98,6 +98,13 @@ export interface WalletMovementsTable {
   created_at: Millis;
 }
 
+/** One counted event of a sign-in limit, e.g. `sms-client:<address>`. */
+export interface RateEventsTable {
+  id: Generated<number>;
+  key: string;
+  created_at: Millis;
+}
+
 export interface Database {
   users: UsersTable;
   sms_codes: SmsCodesTable;
@@ -108,6 +115,7 @@ export interface Database {
   entries: EntriesTable;
   daily_totals: DailyTotalsTable;
   wallet_movements: WalletMovementsTable;
+  rate_events: RateEventsTable;
 }
 
 export type User = Selectable<UsersTable>;

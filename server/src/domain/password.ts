@@ -1,16 +1,14 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { pooledScrypt } from './hashPool';
 
 const N = 16384;
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
+/** Rejects with HashPoolFull when too many hashes run and wait already. */
 function derive(password: string, salt: Buffer, n = N, r = R, p = P): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return pooledScrypt({ password, salt, keyLength: KEY_LENGTH, n, r, p, maxmem: 64 * 1024 * 1024 });
 }
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64url. */

@@ -28,6 +28,7 @@ import {
 } from '../repositories/smsCodes';
 import { findOrCreateUser, findUserByPhone, lockKey } from '../repositories/users';
 import type { Db } from '../db/index';
+import { beginSignIn, countClientCode } from '../workflows/signInLimits';
 
 const BAD_PHONE = '请输入正确的手机号';
 const CODE_EXPIRED = '验证码已过期，请重新获取';
@@ -52,6 +53,7 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: AppContext): void
         throw new ApiError(429, `验证码已发送，请${wait}秒后再试`);
       }
       if (count >= CODES_PER_DAY) throw new ApiError(429, '今日获取验证码次数已达上限，请明天再试');
+      await countClientCode(trx, req.ip, ctx.settings, now);
       await pruneCodes(trx, phone, now - DAY_MS);
       return insertCode(trx, {
         phone,
@@ -77,6 +79,7 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: AppContext): void
     if (!isPhone(phone)) throw new ApiError(400, BAD_PHONE);
     const guess = requiredText(f, 'messageCode', '请输入验证码', 16);
     const now = clock.now();
+    const signInTry = await beginSignIn(db, ctx.settings, { client: req.ip }, now);
     // Refusals are returned, not thrown, so that a counted wrong try is committed.
     const outcome = await inWriteTx(db, async (trx): Promise<{ token: string } | string> => {
       const code = await latestCode(trx, phone);
@@ -89,8 +92,9 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: AppContext): void
       if (!(await consumeCode(trx, code.id, now, MAX_WRONG_TRIES))) return CODE_EXPIRED;
       const userId = await findOrCreateUser(trx, phone, now);
       return { token: await startSession(trx, userId, now) };
-    });
+    }).catch(signInTry.abandon);
     if (typeof outcome === 'string') throw new ApiError(400, outcome);
+    await signInTry.succeeded();
     return successEnvelope(outcome);
   });
 
@@ -98,12 +102,14 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: AppContext): void
     const f = fieldsOf(req.body);
     const name = requiredText(f, 'accountName', '请输入账号和密码', 32);
     const pwd = requiredText(f, 'pwd', '请输入账号和密码', 128);
+    const now = clock.now();
+    const signInTry = await beginSignIn(db, ctx.settings, { client: req.ip, account: name }, now);
     const user = await findUserByPhone(db, name);
     // verifyPassword does the same work without a hash: the reply time tells nothing.
-    const good = await verifyPassword(pwd, user?.password_hash ?? null);
+    const good = await verifyPassword(pwd, user?.password_hash ?? null).catch(signInTry.abandon);
     if (!user || !good) throw new ApiError(400, BAD_LOGIN);
-    const now = clock.now();
     const token = await inWriteTx(db, (trx) => startSession(trx, user.id, now));
+    await signInTry.succeeded();
     return successEnvelope({ token });
   });
 }

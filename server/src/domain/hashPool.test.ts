@@ -1,0 +1,47 @@
+import { randomBytes, scryptSync } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { HashPoolFull, MAX_QUEUED, MAX_RUNNING, poolLoad, pooledScrypt } from './hashPool';
+
+const job = (password: string, n = 16384) => ({
+  password,
+  salt: randomBytes(16),
+  keyLength: 32,
+  n,
+  r: 8,
+  p: 1,
+  maxmem: 64 * 1024 * 1024,
+});
+
+describe('the password hash pool', () => {
+  it('derives the same key as scrypt itself', async () => {
+    const j = job('s3cret');
+    const key = await pooledScrypt(j);
+    const expected = scryptSync(j.password, j.salt, 32, { N: j.n, r: 8, p: 1, maxmem: j.maxmem });
+    expect(key.equals(expected)).toBe(true);
+  });
+
+  it('runs a few at once, queues a few more and refuses the rest at once', async () => {
+    const extra = 7;
+    const outcomes = Array.from({ length: MAX_RUNNING + MAX_QUEUED + extra }, (_, i) =>
+      pooledScrypt(job(`pw${i}`)).then(
+        () => 'done',
+        (err: unknown) => (err instanceof HashPoolFull ? 'full' : `failed: ${String(err)}`),
+      ),
+    );
+    expect(poolLoad()).toEqual({ running: MAX_RUNNING, queued: MAX_QUEUED });
+    // The refusals are settled before any hash could have finished.
+    const first = await Promise.race(outcomes);
+    expect(first).toBe('full');
+    const all = await Promise.all(outcomes);
+    expect(all.filter((o) => o === 'done')).toHaveLength(MAX_RUNNING + MAX_QUEUED);
+    expect(all.filter((o) => o === 'full')).toHaveLength(extra);
+    expect(poolLoad()).toEqual({ running: 0, queued: 0 });
+    // And it takes new work once drained.
+    await expect(pooledScrypt(job('again'))).resolves.toHaveLength(32);
+  });
+
+  it('reports a hash that cannot be made and keeps serving', async () => {
+    await expect(pooledScrypt(job('x', 1000))).rejects.toThrow();
+    await expect(pooledScrypt(job('y'))).resolves.toHaveLength(32);
+  });
+});
