@@ -287,6 +287,7 @@ describe('the app beside the API', () => {
       distDir: dist,
       env: {
         LEDORA_ORIGINS: 'https://m.example.com',
+        LEDORA_PUBLIC_URL: 'http://localhost, http://ledora.local:8080',
         LEDORA_SUPPORT_QQ: '123456',
       },
     });

@@ -1,7 +1,10 @@
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
+import { compile as compileTrust } from '@fastify/proxy-addr';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -15,6 +18,7 @@ import type { Db } from './db/index';
 import { HashPoolFull } from './domain/hashPool';
 import { pageSender, registerAppFiles } from './http/appFiles';
 import { ApiError, MSG } from './http/errors';
+import { hostsOf, publicOrigins } from './http/origins';
 import { registerAccountRoutes } from './routes/account';
 import { registerLoginRoutes } from './routes/login';
 import { registerQuilmarRoutes } from './routes/quilmar';
@@ -31,7 +35,7 @@ export interface BuildAppOptions {
   smsSender?: SmsSender;
   /** Fastify's logger option; off unless given. Request headers that carry secrets are redacted. */
   logger?: FastifyServerOptions['logger'];
-  /** A log line per request; off by default, since it costs a fifth of the throughput. */
+  /** A log line per request (method, path, status, time); default the access-log setting. */
   logRequests?: boolean;
   /** The built app to serve; default the repository's dist/. Null serves the API only. */
   distDir?: string | null;
@@ -95,13 +99,45 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const app = Fastify({
     logger,
-    logController: new LogController({ disableRequestLogging: !options.logRequests }),
+    // Fastify's own request lines carry the query string; the access log below does not.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     // Malformed URLs and the like answer in the envelope too.
     frameworkErrors: (_err, _req, reply) => {
       envelope(reply, 400, MSG.badRequest);
     },
+    trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
+    // Slow clients are closed: the whole request within requestTimeout, its headers sooner,
+    // and an idle kept-alive connection soon after its last reply.
+    requestTimeout: settings.requestTimeoutMs,
+    // Node closes an idle connection a second after this (room for a request in flight).
+    keepAliveTimeout: Math.max(
+      settings.keepAliveTimeoutMs - 1000,
+      Math.ceil(settings.keepAliveTimeoutMs / 2),
+    ),
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      // How often Node looks for expired requests; its default (30 s) would stretch each limit.
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
+    clientErrorHandler: clientError,
   });
+  limitConnections(app, settings);
+
+  if (options.logRequests ?? settings.accessLog) {
+    // Never the query, headers or body: they carry phones, codes and tokens.
+    app.addHook('onResponse', (req, reply, done) => {
+      const line = {
+        method: req.method,
+        path: pathOf(req.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      };
+      req.log.info(line, 'request');
+      done();
+    });
+  }
 
   // Which methods each path answers, to tell "wrong method" (405) from "no such path" (404).
   const methodsByPath = new Map<string, Set<string>>();
@@ -120,12 +156,32 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
 
+  // The public origins depend on the port really listened on (PORT=0 picks one).
+  let known: { port: number; hosts: Set<string>; origins: Set<string> } | null = null;
+  const knownOrigins = () => {
+    const port = (app.server.address() as AddressInfo | null)?.port ?? settings.port;
+    if (known?.port !== port) {
+      const origins = publicOrigins(settings, port);
+      known = { port, hosts: hostsOf(origins), origins: new Set(origins) };
+    }
+    return known;
+  };
+  const hsts = publicOrigins(settings, settings.port).some((o) => o.startsWith('https:'));
+
   // A callback hook: on every request, an async one would cost a promise for nothing.
   app.addHook('onRequest', (req, reply, done) => {
+    const api = req.url.startsWith('/api/');
     // The policy headers only mean something on the page; a JSON reply needs nosniff alone,
     // and the rest would be a third of every reply's bytes.
-    if (req.url.startsWith('/api/')) reply.header('x-content-type-options', 'nosniff');
+    if (api) reply.header('x-content-type-options', 'nosniff').header('cache-control', 'no-store');
     else reply.headers(SECURITY_HEADERS);
+    if (hsts) reply.header('strict-transport-security', 'max-age=31536000');
+    const { hosts, origins } = knownOrigins();
+    // A name that is not ours may point at us (DNS rebinding): its pages get nothing here.
+    if (!hosts.has(req.headers.host?.toLowerCase() ?? '')) {
+      envelope(reply, 403, MSG.badOrigin);
+      return;
+    }
     const origin = req.headers.origin;
     if (origin === undefined) return done();
     if (settings.origins.includes(origin)) {
@@ -142,7 +198,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       return done();
     }
     // A page of another site may not drive the API (e.g. send SMS codes) from a visitor's browser.
-    if (req.url.startsWith('/api/') && !sameOrigin(origin, req.headers.host)) {
+    if (api && !origins.has(origin)) {
       envelope(reply, 403, MSG.badOrigin);
       return;
     }
@@ -157,7 +213,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       req.log.info({ code: err.code, status: mapped[0] }, 'request refused');
       return envelope(reply, mapped[0], mapped[1]);
     }
-    req.log.error({ err }, 'request failed');
+    req.log.error({ err, method: req.method, path: pathOf(req.url) }, 'request failed');
     return envelope(reply, 500, MSG.busy);
   });
 
@@ -212,10 +268,64 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   return app;
 }
 
-function sameOrigin(origin: string, host: string | undefined): boolean {
-  try {
-    return host !== undefined && new URL(origin).host === host;
-  } catch {
-    return false;
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+/**
+ * Node's own refusals (a malformed request, headers over the limit, a request not whole in
+ * time) in the envelope too. Nothing is written once a reply has begun on the connection.
+ */
+function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message]: [number, string] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, MSG.headersTooLarge]
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, MSG.timeout]
+        : [400, MSG.badRequest];
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    socket.write(rawEnvelope(status, message));
   }
+  socket.destroy(err);
+}
+
+function rawEnvelope(status: number, message: string): string {
+  const body = JSON.stringify({ status, message, result: null });
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+    'content-type: application/json; charset=utf-8\r\n' +
+    `content-length: ${Buffer.byteLength(body)}\r\n` +
+    'cache-control: no-store\r\nx-content-type-options: nosniff\r\nconnection: close\r\n\r\n' +
+    body
+  );
+}
+
+/**
+ * At most `connectionsPerClient` open connections per client address; the next one gets a
+ * 429 and is closed. A trusted proxy carries many clients, so it is not limited here.
+ */
+function limitConnections(app: FastifyInstance, settings: Settings): void {
+  const trusted = compileTrust(settings.trustedProxies);
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (trusted(address, 0)) return;
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > settings.connectionsPerClient) {
+      // Closed at once, so that no request on it is ever read.
+      socket.on('error', () => {});
+      socket.write(rawEnvelope(429, MSG.tooFrequent));
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }

@@ -21,4 +21,6 @@ export const MSG = {
   badRequest: '请求参数不正确',
   badOrigin: '不允许的请求来源',
   badText: '包含不支持的字符',
+  timeout: '请求超时，请重试',
+  headersTooLarge: '请求头过大',
 } as const;
