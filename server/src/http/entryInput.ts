@@ -19,8 +19,8 @@ import {
   type OrdinaryEntry,
 } from '../workflows/entries';
 import type { OrderEntry } from '../workflows/orders';
-import { ApiError } from './errors';
-import { type Fields, MAX_ID, optionalId, requiredId, unquoted } from './input';
+import { ApiError, MSG } from './errors';
+import { type Fields, MAX_ID, isSupportedText, optionalId, requiredId, unquoted } from './input';
 
 const MONEY_MESSAGES: Record<MoneyProblem, string> = {
   empty: '请输入金额',
@@ -157,10 +157,8 @@ export function moneyFen(value: unknown): number {
 
 export function readComment(value: unknown): string {
   if (value === undefined || value === null) return '';
-  // NUL cannot be stored by PostgreSQL, and a one-line note has no use for control characters.
-  if (typeof value !== 'string' || /[\u0000-\u001f\u007f]/.test(value)) {
-    throw new ApiError(400, BAD_COMMENT);
-  }
+  if (typeof value !== 'string') throw new ApiError(400, BAD_COMMENT);
+  if (!isSupportedText(value)) throw new ApiError(400, MSG.badText);
   if ([...value].length > MAX_COMMENT) throw new ApiError(400, LONG_COMMENT);
   return value;
 }

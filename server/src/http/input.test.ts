@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, type TestService, api, startService } from '../testService';
 import { MSG } from './errors';
-import { fieldsOf, isSupportedText } from './input';
+import { readComment } from './entryInput';
+import { fieldsOf, isSupportedText, optionalText } from './input';
 
 /** One of each kind of character no text may hold, by what it is. */
 const REFUSED: [string, string][] = [
@@ -42,11 +43,16 @@ describe('text check', () => {
     expect(() => fieldsOf({ comment: text })).toThrow(MSG.badText);
     // A repeated query key arrives as a list.
     expect(() => fieldsOf({ comment: ['ok', text] })).toThrow(MSG.badText);
+    // The readers check on their own too, for records that do not come through fieldsOf.
+    expect(() => optionalText({ name: text }, 'name', 'bad name')).toThrow(MSG.badText);
+    expect(() => readComment(text)).toThrow(MSG.badText);
   });
 
   it.each(ACCEPTED)('accepts %s', (_name, text) => {
     expect(isSupportedText(text)).toBe(true);
     expect(fieldsOf({ comment: text })).toEqual({ comment: text });
+    expect(optionalText({ name: text }, 'name', 'bad name')).toBe(text);
+    expect(readComment(text)).toBe(text);
   });
 });
 
