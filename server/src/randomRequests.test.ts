@@ -634,9 +634,10 @@ for (const engine of ENGINES) {
           }
           const refused = res.statusCode !== 200;
           if (refused || r.method === 'GET' || r.method === 'HEAD') {
-            expect(changedTables(before, after), `${r.method} ${r.route.path} ${res.body}`).toEqual(
-              [],
-            );
+            // The sign-in limits count refused sign-ins and codes by design, and nothing else.
+            const counted = /\/(login|verify)\//.test(r.route.path) ? ['rate_events'] : [];
+            const changed = changedTables(before, after).filter((t) => !counted.includes(t));
+            expect(changed, `${r.method} ${r.route.path} ${res.body}`).toEqual([]);
           }
         }),
         { seed: SEED, numRuns: RUNS },
