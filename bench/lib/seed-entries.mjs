@@ -1,5 +1,5 @@
 // Writes bookkeeping entries straight into the service's SQLite file, with the running sums
-// (account totals, per-day totals) the service keeps beside them, so it reads a database it
+// (account totals, per-day and per-month totals) the service keeps beside them, so it reads a database it
 // could have written itself. Run it while the service is stopped.
 import { createRequire } from 'node:module';
 import { ROOT } from './ledora-service.mjs';
@@ -41,6 +41,7 @@ function checkSchema(db) {
     ],
     accounts: ['id', 'user_id', 'income_fen', 'spending_fen'],
     daily_totals: ['user_id', 'day', 'income_fen', 'spending_fen', 'entry_count'],
+    monthly_totals: ['user_id', 'month', 'income_fen', 'spending_fen'],
   };
   const problems = [];
   for (const [table, need] of Object.entries(known)) {
@@ -120,6 +121,12 @@ export function seedEntries(
         'spending_fen = spending_fen + excluded.spending_fen, entry_count = entry_count + excluded.entry_count',
     );
 
+    const addMonth = db.prepare(
+      'insert into monthly_totals (user_id, month, income_fen, spending_fen) values (?, ?, ?, ?) ' +
+        'on conflict (user_id, month) do update set income_fen = income_fen + excluded.income_fen, ' +
+        'spending_fen = spending_fen + excluded.spending_fen',
+    );
+
     const rand = rng(seed);
     const dayOf = dayFormatter(tz);
     const start = now - days * DAY_MS;
@@ -157,7 +164,15 @@ export function seedEntries(
         d.n++;
       }
       for (const [id, a] of perAccount) addAccount.run(a.inc, a.sp, id, user.id);
-      for (const [day, d] of perDay) addDay.run(user.id, day, d.inc, d.sp, d.n);
+      const perMonth = new Map();
+      for (const [day, d] of perDay) {
+        addDay.run(user.id, day, d.inc, d.sp, d.n);
+        const m = perMonth.get(day.slice(0, 7)) ?? { inc: 0, sp: 0 };
+        m.inc += d.inc;
+        m.sp += d.sp;
+        perMonth.set(day.slice(0, 7), m);
+      }
+      for (const [month, m] of perMonth) addMonth.run(user.id, month, m.inc, m.sp);
     })();
 
     const expected = new Map(

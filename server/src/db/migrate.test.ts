@@ -28,6 +28,7 @@ for (const engine of ENGINES) {
         '0003_daily_totals_sums',
         '0004_order_entries',
         '0005_rate_events',
+        '0009_monthly_totals',
       ]);
       expect(await migrate(db)).toEqual([]);
       const types = await db.selectFrom('account_types').select(['key_value', 'caption']).execute();
@@ -118,6 +119,51 @@ for (const engine of ENGINES) {
   });
 
   describe(`upgrading a first-release database on ${engine}`, () => {
+    it('starts the month sums from the day sums already kept', async () => {
+      const fresh = await freshDatabase(engine);
+      const db = createDb(fresh.url);
+      try {
+        const migrator = new Migrator({ db, provider: migrationProvider });
+        expect((await migrator.migrateTo('0004_order_entries')).error).toBeUndefined();
+        const users = [];
+        for (const phone of ['13900000001', '13900000002']) {
+          const { id } = await db
+            .insertInto('users')
+            .values({ phone, password_hash: null, member_until: null, created_at: 1 })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          users.push(id);
+        }
+        const days: [number, string, number, number][] = [
+          [users[0], '2025-12-31', 100, 7],
+          [users[0], '2026-01-01', 20, 0],
+          [users[0], '2026-01-31', 3, 50],
+          [users[1], '2026-01-15', 0, 9],
+        ];
+        for (const [user_id, day, income_fen, spending_fen] of days) {
+          await db
+            .insertInto('daily_totals')
+            .values({ user_id, day, income_fen, spending_fen, entry_count: 1 })
+            .execute();
+        }
+        expect(await migrate(db)).toContain('0009_monthly_totals');
+        const months = await db
+          .selectFrom('monthly_totals')
+          .selectAll()
+          .orderBy('user_id')
+          .orderBy('month')
+          .execute();
+        expect(months).toEqual([
+          { user_id: users[0], month: '2025-12', income_fen: 100, spending_fen: 7 },
+          { user_id: users[0], month: '2026-01', income_fen: 23, spending_fen: 50 },
+          { user_id: users[1], month: '2026-01', income_fen: 0, spending_fen: 9 },
+        ]);
+      } finally {
+        await db.destroy();
+        await fresh.drop();
+      }
+    });
+
     it('replaces its category trees and keeps its users', async () => {
       const fresh = await freshDatabase(engine);
       const db = createDb(fresh.url);
@@ -137,6 +183,7 @@ for (const engine of ENGINES) {
           '0003_daily_totals_sums',
           '0004_order_entries',
           '0005_rate_events',
+          '0009_monthly_totals',
         ]);
         const after = await names();
         expect(after).not.toContain('职业收入');

@@ -86,6 +86,15 @@ export interface DailyTotalsTable {
   entry_count: ColumnType<number, number | undefined, number>;
 }
 
+/** The day sums added up per month, kept with them in the same transactions. */
+export interface MonthlyTotalsTable {
+  user_id: number;
+  /** "YYYY-MM" in the service's time zone. */
+  month: string;
+  income_fen: Fen;
+  spending_fen: Fen;
+}
+
 export type WalletMovementKind = 'day' | 'week' | 'month' | 'balance';
 
 export interface WalletMovementsTable {
@@ -114,6 +123,7 @@ export interface Database {
   categories: CategoriesTable;
   entries: EntriesTable;
   daily_totals: DailyTotalsTable;
+  monthly_totals: MonthlyTotalsTable;
   wallet_movements: WalletMovementsTable;
   rate_events: RateEventsTable;
 }

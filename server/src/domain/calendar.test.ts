@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   addOneMonth,
   dayKey,
@@ -6,6 +6,7 @@ import {
   instantOf,
   monthOf,
   readDayKey,
+  splitByMonths,
   startOfDay,
   wallClock,
   weekOf,
@@ -117,5 +118,98 @@ describe('wall clock', () => {
     for (let ms = around - 3 * 3_600_000; ms <= around + 3 * 3_600_000; ms += 7 * 60_000 + 13_001) {
       expect(wallClock(ms, tz)).toEqual(intl(ms, tz));
     }
+  });
+
+  it.each([
+    'Asia/Shanghai',
+    'Europe/London',
+    'America/Sao_Paulo',
+    // Daylight time suspended for Ramadan: two changes a month apart.
+    'Africa/Casablanca',
+    'Australia/Lord_Howe',
+    // Skipped 30 December 2011 when it moved across the date line.
+    'Pacific/Apia',
+  ])('agrees with Intl at instants spread over fifty years in %s', (tz) => {
+    let seed = 7;
+    const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
+    const from = Date.UTC(1990, 0, 1);
+    const span = Date.UTC(2040, 0, 1) - from;
+    for (let i = 0; i < 3000; i++) {
+      const ms = from + Math.floor(random() * span);
+      expect(wallClock(ms, tz), new Date(ms).toISOString()).toEqual(intl(ms, tz));
+    }
+  });
+
+  it('formats a page of instants in different quarter hours without asking Intl per row', () => {
+    const tz = 'Europe/Paris';
+    // A few entries a day over four months, around a clock change.
+    const page = Array.from(
+      { length: 500 },
+      (_, i) => Date.UTC(2030, 1, 1) + i * 5 * 3_600_000 + i * 61_000,
+    );
+    const spy = vi.spyOn(Intl.DateTimeFormat.prototype, 'formatToParts');
+    try {
+      const first = page.map((ms) => formatDateTime(ms, tz));
+      const cold = spy.mock.calls.length;
+      spy.mockClear();
+      const again = page.map((ms) => formatDateTime(ms, tz));
+      expect(again).toEqual(first);
+      // Two reads per week seen and a short search in the week of the change; none once seen.
+      expect(cold).toBeLessThan(80);
+      expect(spy.mock.calls.length).toBe(0);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(formatDateTime(Date.UTC(2030, 2, 31, 0, 59, 59), tz)).toBe('2030-03-31 01:59:59');
+    expect(formatDateTime(Date.UTC(2030, 2, 31, 1, 0, 0), tz)).toBe('2030-03-31 03:00:00');
+  });
+});
+
+describe('splitByMonths', () => {
+  it.each([
+    ['a whole year', '2026-01-01', '2026-12-31', null, ['2026-01', '2026-12'], null],
+    ['a whole month', '2026-02-01', '2026-02-28', null, ['2026-02', '2026-02'], null],
+    ['a leap February', '2028-02-01', '2028-02-29', null, ['2028-02', '2028-02'], null],
+    ['a week inside a month', '2026-03-09', '2026-03-15', ['2026-03-09', '2026-03-15'], null, null],
+    ['a week across months', '2026-03-30', '2026-04-05', ['2026-03-30', '2026-04-05'], null, null],
+    ['one day', '2026-05-01', '2026-05-01', ['2026-05-01', '2026-05-01'], null, null],
+    [
+      'the last day of a month',
+      '2026-05-31',
+      '2026-05-31',
+      ['2026-05-31', '2026-05-31'],
+      null,
+      null,
+    ],
+    [
+      'days, months and days',
+      '2025-11-20',
+      '2026-02-03',
+      ['2025-11-20', '2025-11-30'],
+      ['2025-12', '2026-01'],
+      ['2026-02-01', '2026-02-03'],
+    ],
+    [
+      'a month and the next days',
+      '2026-06-01',
+      '2026-07-02',
+      null,
+      ['2026-06', '2026-06'],
+      ['2026-07-01', '2026-07-02'],
+    ],
+    [
+      'days then a month',
+      '2026-06-30',
+      '2026-07-31',
+      ['2026-06-30', '2026-06-30'],
+      ['2026-07', '2026-07'],
+      null,
+    ],
+  ])('%s', (_name, begin, end, head, months, tail) => {
+    expect(splitByMonths(begin, end)).toEqual({
+      head: head && { begin: head[0], end: head[1] },
+      months: months && { first: months[0], last: months[1] },
+      tail: tail && { begin: tail[0], end: tail[1] },
+    });
   });
 });

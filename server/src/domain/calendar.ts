@@ -53,29 +53,59 @@ function readWallClock(ms: number, tz: string): WallClock {
   };
 }
 
-/** Clock changes fall on quarter hours; within one the zone's offset is one number. */
-const QUARTER_HOUR = 15 * 60_000;
+const WEEK = 7 * 86_400_000;
 
-/** Per zone, the offset over the quarter hour last asked about (null: a change falls in it). */
-const offsets = new Map<string, { quarter: number; offset: number | null }>();
+/** Within one week of a zone: the instant its offset changes (null: it does not), before and after. */
+interface WeekOffsets {
+  change: number | null;
+  before: number;
+  after: number;
+}
+
+/** Per zone, per week since 1970: what the offsets did. Filled as instants are asked about. */
+const weeks = new Map<string, Map<number, WeekOffsets>>();
+
+const offsetByIntl = (ms: number, tz: string) => asUtc(readWallClock(ms, tz)) - ms;
 
 /**
- * The wall clock in `tz` at the instant `ms`. Reading it through Intl costs about 10 µs, and
- * every request asks for today: the zone's offset is kept for the current quarter hour.
+ * A zone changes its offset at most a few times a year and never twice in a week: two Intl
+ * reads tell whether a week is plain, and a change inside one is found by halving.
+ */
+function measureWeek(week: number, tz: string): WeekOffsets {
+  let lo = week * WEEK;
+  let hi = lo + WEEK - 1;
+  const before = offsetByIntl(lo, tz);
+  const after = offsetByIntl(hi, tz);
+  if (before === after) return { change: null, before, after };
+  while (hi - lo > 1) {
+    const mid = Math.floor((lo + hi) / 2);
+    if (offsetByIntl(mid, tz) === before) lo = mid;
+    else hi = mid;
+  }
+  return { change: hi, before, after };
+}
+
+/** The zone's offset at `ms`; Intl is asked once or twice per week ever seen, not per instant. */
+function offsetAt(ms: number, tz: string): number {
+  let zone = weeks.get(tz);
+  if (!zone) weeks.set(tz, (zone = new Map()));
+  const week = Math.floor(ms / WEEK);
+  let w = zone.get(week);
+  if (!w) {
+    w = measureWeek(week, tz);
+    // Bounded: ~50 years of weeks, far more than any ledger's history.
+    if (zone.size >= 2600) zone.clear();
+    zone.set(week, w);
+  }
+  return w.change === null || ms < w.change ? w.before : w.after;
+}
+
+/**
+ * The wall clock in `tz` at the instant `ms`. Reading it through Intl costs about 10 µs, and a
+ * page of the detail list formats hundreds of instants: the zone's offsets are kept per week.
  */
 export function wallClock(ms: number, tz: string): WallClock {
-  const quarter = Math.floor(ms / QUARTER_HOUR);
-  let known = offsets.get(tz);
-  if (!known || known.quarter !== quarter) {
-    const start = quarter * QUARTER_HOUR;
-    const end = start + QUARTER_HOUR - 1;
-    const a = asUtc(readWallClock(start, tz)) - start;
-    const b = asUtc(readWallClock(end, tz)) - end;
-    known = { quarter, offset: a === b ? a : null };
-    offsets.set(tz, known);
-  }
-  if (known.offset === null) return readWallClock(ms, tz);
-  const d = new Date(ms + known.offset);
+  const d = new Date(ms + offsetAt(ms, tz));
   return {
     year: d.getUTCFullYear(),
     month: d.getUTCMonth() + 1,
@@ -184,4 +214,30 @@ export function addOneMonth(ms: number, tz: string): number {
   const year = w.month === 12 ? w.year + 1 : w.year;
   const month = w.month === 12 ? 1 : w.month + 1;
   return instantOf({ ...w, year, month, day: Math.min(w.day, daysInMonth(year, month)) }, tz);
+}
+
+/** A range of days cut at month boundaries: the whole months inside it and the days around. */
+export interface MonthSplit {
+  /** Days before the first whole month. */
+  head: DateRange | null;
+  /** "YYYY-MM" of the first and last whole months. */
+  months: { first: string; last: string } | null;
+  /** Days after the last whole month. */
+  tail: DateRange | null;
+}
+
+/** Cuts `begin`..`end` (both included) so whole months can be read from month sums. */
+export function splitByMonths(begin: string, end: string): MonthSplit {
+  const b = parseKey(begin);
+  const e = parseKey(end);
+  // First day of the first whole month, last day of the last whole month.
+  const first = b.day === 1 ? begin : addDays(monthRange(b.year, b.month).end, 1);
+  const last =
+    e.day === daysInMonth(e.year, e.month) ? end : addDays(monthRange(e.year, e.month).begin, -1);
+  if (first > last) return { head: { begin, end }, months: null, tail: null };
+  return {
+    head: begin < first ? { begin, end: addDays(first, -1) } : null,
+    months: { first: first.slice(0, 7), last: last.slice(0, 7) },
+    tail: last < end ? { begin: addDays(last, 1), end } : null,
+  };
 }

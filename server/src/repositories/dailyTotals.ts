@@ -5,8 +5,9 @@ const sums = (type: EntryType, fen: number) =>
   type === '0' ? { income_fen: fen, spending_fen: 0 } : { income_fen: 0, spending_fen: fen };
 
 /**
- * Counts a new ordinary entry into the user's day; answers the day's entries including this
- * one. One statement, so two entries at once get different counts.
+ * Counts a new ordinary entry into the user's day and month; answers the day's entries
+ * including this one. One statement for the day, so two entries at once get different counts.
+ * Call it inside the entry's transaction: the month must move with the day.
  */
 export async function addEntryToDay(
   db: Db,
@@ -24,10 +25,38 @@ export async function addEntryToDay(
     )
     .returning('entry_count')
     .executeTakeFirstOrThrow();
+  await addToMonth(db, {
+    userId: row.userId,
+    month: monthOfDay(row.day),
+    ...sums(row.type, row.fen),
+  });
   return toInt(inserted.entry_count);
 }
 
-/** Moves an edited entry's amount within its day; the day keeps its count. */
+const monthOfDay = (day: string) => day.slice(0, 7);
+
+async function addToMonth(
+  db: Db,
+  row: { userId: number; month: string; income_fen: number; spending_fen: number },
+): Promise<void> {
+  await db
+    .insertInto('monthly_totals')
+    .values({
+      user_id: row.userId,
+      month: row.month,
+      income_fen: row.income_fen,
+      spending_fen: row.spending_fen,
+    })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'month']).doUpdateSet((eb) => ({
+        income_fen: eb('monthly_totals.income_fen', '+', eb.ref('excluded.income_fen')),
+        spending_fen: eb('monthly_totals.spending_fen', '+', eb.ref('excluded.spending_fen')),
+      })),
+    )
+    .execute();
+}
+
+/** Moves an edited entry's amount within its day and month; the day keeps its count. */
 export async function adjustDay(
   db: Db,
   row: { userId: number; day: string; type: EntryType; deltaFen: number },
@@ -42,6 +71,11 @@ export async function adjustDay(
     .where('user_id', '=', row.userId)
     .where('day', '=', row.day)
     .execute();
+  await addToMonth(db, {
+    userId: row.userId,
+    month: monthOfDay(row.day),
+    ...sums(row.type, row.deltaFen),
+  });
 }
 
 /** The query of sumDays, on its own so that its plan can be checked. */
@@ -67,6 +101,32 @@ export async function sumDays(
   end: string,
 ): Promise<{ incomeFen: number; spendingFen: number }> {
   const [row] = await sumRange(db, userId, begin, end);
+  return { incomeFen: toInt(row?.income), spendingFen: toInt(row?.spending) };
+}
+
+/** The query of sumMonths; months are "YYYY-MM", both ends included. */
+export function sumMonthsQuery(db: Db, userId: number, begin: string, end: string) {
+  return db
+    .selectFrom('monthly_totals')
+    .select((eb) => [
+      eb.fn.sum<number | string>('income_fen').as('income'),
+      eb.fn.sum<number | string>('spending_fen').as('spending'),
+    ])
+    .where('user_id', '=', userId)
+    .where('month', '>=', begin)
+    .where('month', '<=', end);
+}
+
+const sumMonthRange = preparedRead(sumMonthsQuery, [0, '', '']);
+
+/** Income and spending of the months from `begin` to `end` ("YYYY-MM"), both included. */
+export async function sumMonths(
+  db: Db,
+  userId: number,
+  begin: string,
+  end: string,
+): Promise<{ incomeFen: number; spendingFen: number }> {
+  const [row] = await sumMonthRange(db, userId, begin, end);
   return { incomeFen: toInt(row?.income), spendingFen: toInt(row?.spending) };
 }
 

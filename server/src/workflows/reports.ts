@@ -1,17 +1,32 @@
 import type { Db } from '../db/index';
 import type { EntryType } from '../db/schema';
-import { addDays, startOfDay } from '../domain/calendar';
-import { sumDays } from '../repositories/dailyTotals';
+import { addDays, splitByMonths, startOfDay } from '../domain/calendar';
+import { sumDays, sumMonths } from '../repositories/dailyTotals';
 import { type CategorySum, sumByCategory } from '../repositories/entries';
 
-/** The user's income and spending over the days `begin`..`end`, both included. */
-export function periodTotals(
+/**
+ * The user's income and spending over the days `begin`..`end`, both included: whole months
+ * from the month sums (a year is twelve rows, not 365), the days around them from day sums.
+ */
+export async function periodTotals(
   db: Db,
   userId: number,
   begin: string,
   end: string,
 ): Promise<{ incomeFen: number; spendingFen: number }> {
-  return sumDays(db, userId, begin, end);
+  const { head, months, tail } = splitByMonths(begin, end);
+  const parts = await Promise.all([
+    head && sumDays(db, userId, head.begin, head.end),
+    months && sumMonths(db, userId, months.first, months.last),
+    tail && sumDays(db, userId, tail.begin, tail.end),
+  ]);
+  let incomeFen = 0;
+  let spendingFen = 0;
+  for (const part of parts) {
+    incomeFen += part?.incomeFen ?? 0;
+    spendingFen += part?.spendingFen ?? 0;
+  }
+  return { incomeFen, spendingFen };
 }
 
 /**
