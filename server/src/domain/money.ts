@@ -1,6 +1,12 @@
 /** Largest amount one entry may carry: 99999999.99 yuan. */
 export const MAX_FEN = 9_999_999_999;
 
+/**
+ * Largest sum an account or a period may reach: 9999999999.99 yuan. Far inside 2^53, so every
+ * sum stays exact as a JavaScript number, and inside 64-bit columns on both engines.
+ */
+export const MAX_SUM_FEN = 999_999_999_999;
+
 /** Integer fen as text with two decimals: 1250 → "12.50", -300 → "-3.00". */
 export function formatFen(fen: number): string {
   if (!Number.isSafeInteger(fen)) throw new RangeError('fen must be a safe integer');

@@ -116,3 +116,18 @@ export async function addToAccountTotals(
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+/** The account's running sums, if it is the user's. */
+export async function accountSums(
+  db: Db,
+  userId: number,
+  id: number,
+): Promise<{ incomeFen: number; spendingFen: number } | undefined> {
+  const row = await db
+    .selectFrom('accounts')
+    .select(['income_fen', 'spending_fen'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row && { incomeFen: toInt(row.income_fen), spendingFen: toInt(row.spending_fen) };
+}

@@ -11,6 +11,7 @@ import { addEntryToDay, adjustDay, daysBefore } from '../repositories/dailyTotal
 import { type EntryRow, findEntry, insertEntry, updateEntryRow } from '../repositories/entries';
 import { lockUser } from '../repositories/users';
 import { addMovement, creditWallet } from '../repositories/wallet';
+import { checkSumsInRange } from './sumBounds';
 
 export const NO_ACCOUNT = '账户不存在';
 export const NO_CATEGORY = '分类不存在';
@@ -62,6 +63,7 @@ export async function recordEntry(
     }
     const day = dayKey(now, tz);
     const entryOfDay = await addEntryToDay(trx, { userId, day, type: entry.type, fen: entry.fen });
+    await checkSumsInRange(trx, { userId, accountId: entry.accountId, type: entry.type, day });
     const id = await insertEntry(trx, {
       user_id: userId,
       account_id: entry.accountId,
@@ -119,6 +121,9 @@ export async function editEntry(
       await addToAccountTotals(trx, userId, entry.account_id, entry.type, delta);
       const day = dayKey(entry.created_at, tz);
       await adjustDay(trx, { userId, day, type: entry.type, deltaFen: delta });
+      if (delta > 0) {
+        await checkSumsInRange(trx, { userId, accountId: entry.account_id, type: entry.type, day });
+      }
     }
     const row = { money_fen: newFen, comment: change.comment ?? entry.comment };
     await updateEntryRow(trx, userId, id, row);
