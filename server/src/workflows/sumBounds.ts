@@ -4,7 +4,7 @@ import { weekOf, yearOf } from '../domain/calendar';
 import { MAX_SUM_FEN } from '../domain/money';
 import { ApiError } from '../http/errors';
 import { accountSums } from '../repositories/accounts';
-import { sumDays } from '../repositories/dailyTotals';
+import { periodTotals } from './reports';
 
 export const SUM_OUT_OF_RANGE = '金额超出范围';
 
@@ -22,7 +22,7 @@ export async function checkSumsInRange(
   const account = await accountSums(trx, at.userId, at.accountId);
   if (account && account[side] > MAX_SUM_FEN) throw new ApiError(409, SUM_OUT_OF_RANGE);
   for (const { begin, end } of [yearOf(at.day), weekOf(at.day)]) {
-    const sums = await sumDays(trx, at.userId, begin, end);
+    const sums = await periodTotals(trx, at.userId, begin, end);
     if (sums[side] > MAX_SUM_FEN) throw new ApiError(409, SUM_OUT_OF_RANGE);
   }
 }
