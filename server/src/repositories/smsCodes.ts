@@ -67,33 +67,39 @@ export async function latestCode(db: Db, phone: string): Promise<CodeRow | undef
 }
 
 /**
- * Marks the code used if it still may be: one statement, so of two sign-ins with the same code
- * exactly one gets `true`.
+ * Counts a try at the code before it is compared: one conditional statement, so however many
+ * tries arrive at once (from any number of processes) at most `maxTries` are ever counted.
+ * Answers the tries counted including this one, or null when the code takes no more tries
+ * (used, expired, or out of tries).
  */
-export async function consumeCode(
+export async function claimTry(
   db: Db,
   id: number,
   now: number,
   maxTries: number,
-): Promise<boolean> {
+): Promise<number | null> {
+  const row = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', id)
+    .where('used', '=', 0)
+    .where('tries', '<', maxTries)
+    .where('expires_at', '>', now)
+    .returning('tries')
+    .executeTakeFirst();
+  return row ? row.tries : null;
+}
+
+/**
+ * Marks the code used; call it after claimTry in the same transaction. One statement, so of
+ * two sign-ins with the same code exactly one gets `true`.
+ */
+export async function consumeCode(db: Db, id: number): Promise<boolean> {
   const result = await db
     .updateTable('sms_codes')
     .set({ used: 1 })
     .where('id', '=', id)
     .where('used', '=', 0)
-    .where('tries', '<', maxTries)
-    .where('expires_at', '>', now)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
-}
-
-/** Counts a wrong try; answers the code's tries afterwards. */
-export async function countWrongTry(db: Db, id: number): Promise<number> {
-  const row = await db
-    .updateTable('sms_codes')
-    .set((eb) => ({ tries: eb('tries', '+', 1) }))
-    .where('id', '=', id)
-    .returning('tries')
-    .executeTakeFirstOrThrow();
-  return row.tries;
 }

@@ -5,35 +5,20 @@ import {
   CODE_TTL_MS,
   CODES_PER_DAY,
   DAY_MS,
-  MAX_WRONG_TRIES,
   RESEND_INTERVAL_MS,
   hashCode,
   isPhone,
   newCode,
-  sameHash,
 } from '../domain/codes';
 import { verifyPassword } from '../domain/password';
-import { TOKEN_TTL_MS, hashToken, newToken } from '../domain/tokens';
 import { ApiError } from '../http/errors';
 import { fieldsOf, requiredText } from '../http/input';
-import { createSession, pruneSessions } from '../repositories/sessions';
-import {
-  codeStats,
-  consumeCode,
-  countWrongTry,
-  deleteCode,
-  insertCode,
-  latestCode,
-  pruneCodes,
-} from '../repositories/smsCodes';
-import { findOrCreateUser, findUserByPhone, lockKey } from '../repositories/users';
-import type { Db } from '../db/index';
+import { codeStats, deleteCode, insertCode, pruneCodes } from '../repositories/smsCodes';
+import { findUserByPhone, lockKey } from '../repositories/users';
+import { signInWithCode, startSession } from '../workflows/signIn';
 import { beginSignIn, countClientCode } from '../workflows/signInLimits';
 
 const BAD_PHONE = '请输入正确的手机号';
-const CODE_EXPIRED = '验证码已过期，请重新获取';
-const CODE_WRONG = '验证码错误';
-const CODE_DEAD = '验证码错误次数过多，请重新获取';
 const BAD_LOGIN = '账号或密码错误';
 
 export function registerLoginRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -80,19 +65,9 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: AppContext): void
     const guess = requiredText(f, 'messageCode', '请输入验证码', 16);
     const now = clock.now();
     const signInTry = await beginSignIn(db, ctx.settings, { client: req.ip }, now);
-    // Refusals are returned, not thrown, so that a counted wrong try is committed.
-    const outcome = await inWriteTx(db, async (trx): Promise<{ token: string } | string> => {
-      const code = await latestCode(trx, phone);
-      if (!code || code.used || code.expires_at <= now) return CODE_EXPIRED;
-      if (code.tries >= MAX_WRONG_TRIES) return CODE_DEAD;
-      if (!sameHash(code.code_hash, hashCode(ctx.secret, phone, guess))) {
-        const tries = await countWrongTry(trx, code.id);
-        return tries >= MAX_WRONG_TRIES ? CODE_DEAD : CODE_WRONG;
-      }
-      if (!(await consumeCode(trx, code.id, now, MAX_WRONG_TRIES))) return CODE_EXPIRED;
-      const userId = await findOrCreateUser(trx, phone, now);
-      return { token: await startSession(trx, userId, now) };
-    }).catch(signInTry.abandon);
+    const outcome = await signInWithCode(db, { phone, guess, secret: ctx.secret, now }).catch(
+      signInTry.abandon,
+    );
     if (typeof outcome === 'string') throw new ApiError(400, outcome);
     await signInTry.succeeded();
     return successEnvelope(outcome);
@@ -112,16 +87,4 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: AppContext): void
     await signInTry.succeeded();
     return successEnvelope({ token });
   });
-}
-
-async function startSession(trx: Db, userId: number, now: number): Promise<string> {
-  const token = newToken();
-  await pruneSessions(trx, userId, now);
-  await createSession(trx, {
-    userId,
-    tokenHash: hashToken(token),
-    now,
-    expiresAt: now + TOKEN_TTL_MS,
-  });
-  return token;
 }
