@@ -49,6 +49,9 @@ async function main(): Promise<void> {
       `  note: the SMS code key is kept in ${settings.secretFile}; give every process the same LEDORA_SECRET`,
     );
   }
+  if (settings.allowDevModes) {
+    app.log.warn('LEDORA_ALLOW_DEV_MODES=1: the outbox SMS sender and record payments are allowed');
+  }
   process.stdout.write(lines.join('\n') + '\n\n');
 }
 

@@ -24,14 +24,37 @@ describe('loadSettings', () => {
     });
   });
 
-  it('keeps orders pending and wants the SMS sender named in production', () => {
+  it('wants a real SMS sender and real payments in production unless dev modes are allowed', () => {
+    const prod = {
+      NODE_ENV: 'production',
+      LEDORA_SMS: 'webhook',
+      LEDORA_SMS_WEBHOOK: 'https://s.example.com',
+    };
     expect(() => loadSettings({ NODE_ENV: 'production' })).toThrow(/LEDORA_SMS must be set/);
-    const s = loadSettings({ NODE_ENV: 'production', LEDORA_SMS: 'outbox' });
-    expect(s.payments).toBe('off');
+    expect(loadSettings(prod)).toMatchObject({ payments: 'manual', allowDevModes: false });
+    expect(() => loadSettings({ ...prod, LEDORA_SMS: 'outbox' })).toThrow(/LEDORA_SMS=outbox/);
+    expect(() => loadSettings({ ...prod, LEDORA_PAYMENTS: 'record' })).toThrow(
+      /LEDORA_PAYMENTS=record/,
+    );
+    const trial = loadSettings({
+      ...prod,
+      LEDORA_SMS: 'outbox',
+      LEDORA_PAYMENTS: 'record',
+      LEDORA_ALLOW_DEV_MODES: '1',
+    });
+    expect(trial).toMatchObject({ sms: 'outbox', payments: 'record', allowDevModes: true });
+  });
+
+  it('reads the payment modes, "off" as the old name of "manual", and wants a webhook key', () => {
+    expect(loadSettings({ LEDORA_PAYMENTS: 'off' }).payments).toBe('manual');
+    expect(loadSettings({ LEDORA_PAYMENTS: 'manual' }).payments).toBe('manual');
+    expect(() => loadSettings({ LEDORA_PAYMENTS: 'webhook' })).toThrow(/LEDORA_PAYMENT_SECRET/);
+    expect(() =>
+      loadSettings({ LEDORA_PAYMENTS: 'webhook', LEDORA_PAYMENT_SECRET: 'short' }),
+    ).toThrow(/LEDORA_PAYMENT_SECRET/);
     expect(
-      loadSettings({ NODE_ENV: 'production', LEDORA_SMS: 'outbox', LEDORA_PAYMENTS: 'record' })
-        .payments,
-    ).toBe('record');
+      loadSettings({ LEDORA_PAYMENTS: 'webhook', LEDORA_PAYMENT_SECRET: 'k'.repeat(32) }),
+    ).toMatchObject({ payments: 'webhook', paymentSecret: 'k'.repeat(32) });
   });
 
   it('reads the environment and normalises origins', () => {

@@ -4,7 +4,7 @@ import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 
 export type SmsMode = 'outbox' | 'webhook';
-export type PaymentsMode = 'record' | 'off';
+export type PaymentsMode = 'record' | 'manual' | 'webhook';
 
 /** Every setting of the service. Paths are resolved against the working directory. */
 export interface Settings {
@@ -19,6 +19,10 @@ export interface Settings {
   /** Where the `webhook` sender posts `{phone, code}`; required for that sender. */
   smsWebhook: string;
   payments: PaymentsMode;
+  /** Key of the HMAC a payment provider signs its notices with (`webhook` payments). */
+  paymentSecret: string;
+  /** Production may run the outbox sender and `record` payments: for a trial only. */
+  allowDevModes: boolean;
   supportQQ: string;
   supportEmail: string;
   supportPhone: string;
@@ -57,8 +61,8 @@ type Env = Record<string, string | undefined>;
 
 /**
  * Reads the settings from the environment. Outside production the SMS sender defaults to the
- * outbox file and orders credit at once; in production both must be chosen deliberately
- * (orders stay pending, and the sender must be named since the outbox reaches nobody).
+ * outbox file and orders settle at once; in production both must be real (orders wait for
+ * an operator or a provider, and the sender must be named) unless LEDORA_ALLOW_DEV_MODES=1.
  */
 export function loadSettings(env: Env = process.env): Settings {
   const problems: string[] = [];
@@ -113,10 +117,36 @@ export function loadSettings(env: Env = process.env): Settings {
     }
   }
 
-  const paymentsText = get('LEDORA_PAYMENTS') ?? (production ? 'off' : 'record');
+  const paymentsText = get('LEDORA_PAYMENTS') ?? (production ? 'manual' : 'record');
   let payments: PaymentsMode = 'record';
-  if (paymentsText === 'record' || paymentsText === 'off') payments = paymentsText;
-  else problems.push(`LEDORA_PAYMENTS must be "record" or "off" (got "${paymentsText}")`);
+  // "off" is the old name of "manual".
+  if (paymentsText === 'off') payments = 'manual';
+  else if (['record', 'manual', 'webhook'].includes(paymentsText)) {
+    payments = paymentsText as PaymentsMode;
+  } else {
+    problems.push(
+      `LEDORA_PAYMENTS must be "record", "manual" (or its old name "off") or "webhook" (got "${paymentsText}")`,
+    );
+  }
+  const paymentSecret = get('LEDORA_PAYMENT_SECRET') ?? '';
+  if (payments === 'webhook' && paymentSecret.length < 16) {
+    problems.push(
+      'LEDORA_PAYMENT_SECRET of at least 16 characters is needed for LEDORA_PAYMENTS=webhook',
+    );
+  }
+  const allowDevModes = get('LEDORA_ALLOW_DEV_MODES') === '1';
+  if (production && !allowDevModes) {
+    if (smsText === 'outbox') {
+      problems.push(
+        'LEDORA_SMS=outbox sends no SMS: production needs "webhook" (or LEDORA_ALLOW_DEV_MODES=1)',
+      );
+    }
+    if (payments === 'record') {
+      problems.push(
+        'LEDORA_PAYMENTS=record takes no money: production needs "manual" or "webhook" (or LEDORA_ALLOW_DEV_MODES=1)',
+      );
+    }
+  }
 
   const supportQQ = get('LEDORA_SUPPORT_QQ') ?? '800012345';
   if (!/^\d{5,12}$/.test(supportQQ)) {
@@ -204,6 +234,8 @@ export function loadSettings(env: Env = process.env): Settings {
     smsOutbox,
     smsWebhook,
     payments,
+    paymentSecret,
+    allowDevModes,
     supportQQ,
     supportEmail,
     supportPhone,

@@ -1,10 +1,12 @@
 // Shared by the service's tests: one fresh database per suite on each engine, an app over it
 // with a clock the test moves, and the sign-in road.
 
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildApp } from './app';
@@ -74,6 +76,8 @@ export async function freshDatabase(engine: Engine): Promise<FreshDatabase> {
 
 export interface TestDatabase {
   db: Db;
+  /** Its DATABASE_URL, for processes of the test's own. */
+  url: string;
   /** A temporary folder of this suite's own. */
   dir: string;
   close(): Promise<void>;
@@ -86,6 +90,7 @@ export async function startDatabase(engine: Engine): Promise<TestDatabase> {
   await migrate(db);
   return {
     db,
+    url: fresh.url,
     dir: fresh.dir,
     async close() {
       await db.destroy();
@@ -254,6 +259,50 @@ export async function startService(
     },
   };
   return service;
+}
+
+/** The repository's root, where the service's processes are started. */
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+export interface ServiceProcess {
+  /** e.g. http://127.0.0.1:40123 */
+  base: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * The real service as a process of its own (`server/src/main.ts`) on a free loopback port:
+ * for what only several processes on one database can show.
+ */
+export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, NODE_ENV: 'test', PORT: '0', HOST: '127.0.0.1', ...env },
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let output = '';
+  const base = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start within 30 s:\n${output}`)), 30_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const m = /Ledora is running: (http:\/\/[^/\s]+)\//.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    void exited.then(() => reject(new Error(`the service exited:\n${output}`)));
+  });
+  return {
+    base,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
 
 export function api(path: string): string {

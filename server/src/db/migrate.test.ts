@@ -28,6 +28,7 @@ for (const engine of ENGINES) {
         '0003_daily_totals_sums',
         '0004_order_entries',
         '0005_rate_events',
+        '0006_pending_orders',
         '0009_monthly_totals',
       ]);
       expect(await migrate(db)).toEqual([]);
@@ -164,6 +165,22 @@ for (const engine of ENGINES) {
       }
     });
 
+    it('runs a migration that lands after a higher-numbered one has run', async () => {
+      const fresh = await freshDatabase(engine);
+      const db = createDb(fresh.url);
+      try {
+        await migrate(db);
+        // As if 0004 had been written beside 0006 and pulled after it ran.
+        await db.schema.dropIndex('entries_user_orders').execute();
+        await sql`delete from kysely_migration where name = '0004_order_entries'`.execute(db);
+        expect(await migrate(db)).toEqual(['0004_order_entries']);
+        expect(await migrate(db)).toEqual([]);
+      } finally {
+        await db.destroy();
+        await fresh.drop();
+      }
+    });
+
     it('replaces its category trees and keeps its users', async () => {
       const fresh = await freshDatabase(engine);
       const db = createDb(fresh.url);
@@ -183,6 +200,7 @@ for (const engine of ENGINES) {
           '0003_daily_totals_sums',
           '0004_order_entries',
           '0005_rate_events',
+          '0006_pending_orders',
           '0009_monthly_totals',
         ]);
         const after = await names();

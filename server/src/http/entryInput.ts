@@ -4,8 +4,6 @@ import type { EntryType } from '../db/schema';
 import { readDayKey } from '../domain/calendar';
 import { type MoneyProblem, readMoney } from '../domain/money';
 import {
-  MEMBERSHIP_FEE_FEN,
-  MIN_WITHDRAWAL_FEN,
   ORDER_ACCOUNT,
   ORDER_CATEGORY,
   type OrderKind,
@@ -36,8 +34,6 @@ const LONG_COMMENT = '备注不能超过100个字';
 const BAD_COMMENT = '备注格式不正确';
 const BAD_ORDER = '订单信息不正确';
 const BAD_ORDER_NUMBER = '订单编号不正确';
-const MEMBERSHIP_FEE = '会员费为10元';
-const MIN_WITHDRAWAL = '提现金额至少10元';
 const NO_ENTRY_ID = '请指定要修改的记录';
 const NOTHING_TO_CHANGE = '请提供新的金额或备注';
 const BAD_TYPE_FILTER = '收支类型不正确';
@@ -97,12 +93,8 @@ function readOrder(f: Fields, kind: OrderKind): OrderEntry {
   }
   const orderNumber = unquoted(f.comment);
   if (!isOrderNumber(orderNumber)) throw new ApiError(400, BAD_ORDER_NUMBER);
-  const fen = moneyFen(f.money);
-  if (kind === 'membership' && fen !== MEMBERSHIP_FEE_FEN) {
-    throw new ApiError(400, MEMBERSHIP_FEE);
-  }
-  if (kind === 'withdrawal' && fen < MIN_WITHDRAWAL_FEN) throw new ApiError(400, MIN_WITHDRAWAL);
-  return { kind, accountId: ORDER_ACCOUNT[kind], orderNumber, fen };
+  // The fee and the least withdrawal are the workflow's to judge, after a reused number.
+  return { kind, accountId: ORDER_ACCOUNT[kind], orderNumber, fen: moneyFen(f.money) };
 }
 
 /** An edit: the entry's id and its new amount, comment, or both. */

@@ -36,34 +36,27 @@ export async function insertEntry(db: Db, row: NewEntry): Promise<number> {
 }
 
 /**
- * The user's order of that kind (98/99), number and amount recorded since `since`, if any.
- * Order numbers are made from the local time and can repeat; the same number with another
- * amount is another order, not a repeat of this one.
+ * The user's orders recorded under that number since `since`, oldest first. The app makes
+ * order numbers from the local time; within the window a number names one order.
  */
-export async function findRecentOrder(
+export async function findRecentOrders(
   db: Db,
   userId: number,
-  accountId: number,
   orderNumber: string,
-  fen: number,
   since: number,
-): Promise<number | undefined> {
-  const row = await db
+): Promise<{ id: number; account_id: number; money_fen: number }[]> {
+  return db
     .selectFrom('entries')
-    .select('id')
+    .select(['id', 'account_id', 'money_fen'])
     .where('user_id', '=', userId)
-    .where('created_at', '>', since)
-    .where('account_id', '=', accountId)
     .where('type', 'is', null)
+    .where('created_at', '>', since)
     .where('comment', '=', orderNumber)
-    .where('money_fen', '=', fen)
     .orderBy('created_at')
-    .limit(1)
-    .executeTakeFirst();
-  return row?.id;
+    .orderBy('id')
+    .execute();
 }
 
-/** The user's newest entries first. */
 /** Orders a user may have had, at the most: one a day for many years. */
 export const ORDER_LIMIT = 5000;
 
@@ -150,4 +143,65 @@ export async function sumByCategory(
     type: r.type as EntryType,
     fen: toInt(r.fen),
   }));
+}
+
+export interface OrderRow {
+  id: number;
+  user_id: number;
+  account_id: number;
+  money_fen: number;
+  order_status: OrderStatus;
+  created_at: number;
+}
+
+/** An order entry by its id, of any user; undefined for an ordinary entry or none. */
+export async function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {
+  const row = await db
+    .selectFrom('entries')
+    .select(['id', 'user_id', 'account_id', 'money_fen', 'order_status', 'created_at'])
+    .where('id', '=', id)
+    .where('type', 'is', null)
+    .executeTakeFirst();
+  return row && row.order_status !== null ? { ...row, order_status: row.order_status } : undefined;
+}
+
+/**
+ * Moves a pending order to its outcome; one statement, so of two settlements of the same
+ * order exactly one gets `true`.
+ */
+export async function settlePendingOrder(
+  db: Db,
+  id: number,
+  outcome: Exclude<OrderStatus, 'pending'>,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('entries')
+    .set({ order_status: outcome })
+    .where('id', '=', id)
+    .where('type', 'is', null)
+    .where('order_status', '=', 'pending')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Every pending order with its user's phone, oldest first. */
+export async function listPendingOrders(db: Db): Promise<(OrderRow & { phone: string })[]> {
+  const rows = await db
+    .selectFrom('entries as e')
+    .innerJoin('users as u', 'u.id', 'e.user_id')
+    .select([
+      'e.id',
+      'e.user_id',
+      'e.account_id',
+      'e.money_fen',
+      'e.order_status',
+      'e.created_at',
+      'u.phone',
+    ])
+    .where('e.order_status', '=', 'pending')
+    .where('e.type', 'is', null)
+    .orderBy('e.created_at')
+    .orderBy('e.id')
+    .execute();
+  return rows.map((r) => ({ ...r, order_status: 'pending' as const }));
 }

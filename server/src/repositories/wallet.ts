@@ -65,3 +65,8 @@ export async function listMovements(
     .orderBy('id', 'desc')
     .execute();
 }
+
+/** Drops the movements an order made, when the order comes to nothing. */
+export async function deleteMovementsOf(db: Db, entryId: number): Promise<void> {
+  await db.deleteFrom('wallet_movements').where('entry_id', '=', entryId).execute();
+}

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, dayKey } from '../domain/calendar';
+import { signNotice } from '../http/paymentNotice';
 import { setMemberUntil } from '../repositories/users';
+import { settleOrder } from '../workflows/payments';
 import { ENGINES, type Reply, type TestService, api, startService } from '../testService';
 
 /** Shanghai wall clock (UTC+8) as an instant. */
@@ -196,22 +198,68 @@ for (const engine of ENGINES) {
         ]);
       });
 
-      it('takes the same order number with another amount for another withdrawal', async () => {
+      it('refuses an order number reused with another amount or kind before the fee and balance checks', async () => {
         const at = sh(2026, 7, 3, 9);
         const { token } = await user(at, { memberUntil: at + 30 * DAY, walletFen: 5000 });
         const number = String(nextOrder++);
-        w.result(await w.add(token, order('98', '10', number)));
-        w.result(await w.add(token, order('98', '10', number)));
+        const first = w.result(await w.add(token, order('98', '10', number)));
+        expect(w.result(await w.add(token, order('98', '10.00', number)))).toEqual(first);
+        for (const [account, money] of [
+          ['98', '12'],
+          // More than the balance, and a membership at a wrong fee: the number speaks first.
+          ['98', '60'],
+          ['99', '10'],
+          ['99', '11'],
+        ] as const) {
+          const reply = await w.add(token, order(account, money, number));
+          expect([reply.statusCode, reply.body.message]).toEqual([409, '订单号重复']);
+        }
+        expect(await w.balance(token)).toBe('40.00');
+        expect(await w.member(token)).toEqual({ type: 1, etime: '2026-08-02 09:00:00' });
+        expect(await w.orders(token)).toHaveLength(1);
+        expect(await w.movements(token, '2026-07-01')).toHaveLength(1);
+
+        // A day later the number is free again.
+        s.clock.advance(DAY + 1);
         w.result(await w.add(token, order('98', '12', number)));
         expect(await w.balance(token)).toBe('28.00');
-        expect(await w.orders(token)).toHaveLength(2);
+      });
+
+      it('holds one order per number under 20 requests at once with mixed amounts', async () => {
+        const at = sh(2026, 7, 3, 10);
+        const { token } = await user(at, { memberUntil: at + 30 * DAY, walletFen: 50_000 });
+        const number = String(nextOrder++);
+        const amounts = Array.from({ length: 20 }, (_, i) => (i % 2 ? '11.00' : '10.00'));
+        const replies = await Promise.all(amounts.map((m) => w.add(token, order('98', m, number))));
+        const recorded = await w.orders(token);
+        expect(recorded).toHaveLength(1);
+        const { id, money } = recorded[0] as unknown as { id: number; money: string };
+        replies.forEach((r, i) => {
+          const expected = amounts[i] === money ? [200, '', { id }] : [409, '订单号重复', null];
+          expect([r.statusCode, r.body.message, r.body.result]).toEqual(expected);
+        });
+        expect(await w.balance(token)).toBe((500 - Number(money)).toFixed(2));
+      });
+
+      it('lets a lapsed member or a non-member withdraw a balance they hold', async () => {
+        for (const opts of [
+          { memberUntil: sh(2026, 7, 1), walletFen: 2000 },
+          { walletFen: 1000 },
+        ]) {
+          const { token } = await user(sh(2026, 7, 4, 9), opts);
+          w.result(await w.add(token, order('98', '10')));
+          expect(await w.balance(token)).toBe(opts.walletFen === 2000 ? '10.00' : '0.00');
+          expect(await w.orders(token)).toEqual([
+            expect.objectContaining({ accountId: 98, money: '10.00', orderStatus: 'success' }),
+          ]);
+        }
       });
 
       it.each([
-        ['a non-member', { walletFen: 5000 }, '20', 409, '请先开通会员'],
+        ['a non-member without a balance', {}, '20', 409, '请先开通会员'],
         [
-          'a lapsed member',
-          { memberUntil: sh(2026, 7, 1), walletFen: 5000 },
+          'a lapsed member without a balance',
+          { memberUntil: sh(2026, 7, 1), walletFen: 0 },
           '20',
           409,
           '请先开通会员',
@@ -408,10 +456,11 @@ for (const engine of ENGINES) {
     });
   });
 
-  describe(`orders with payments off (${engine})`, () => {
+  describe(`orders with manual payments (${engine})`, () => {
     let s: TestService;
     let w: ReturnType<typeof wallet>;
     beforeAll(async () => {
+      // "off" is the old name of "manual".
       s = await startService(engine, { env: { LEDORA_PAYMENTS: 'off' } });
       w = wallet(s);
     });
@@ -432,6 +481,122 @@ for (const engine of ENGINES) {
       const before = await w.member(token);
       w.result(await w.add(token, order('99', '10')));
       expect(await w.member(token)).toEqual(before);
+    });
+
+    it('holds a withdrawal at once and shows it pending, then as the operator settles it', async () => {
+      const { token, id } = await s.newUser();
+      await s.db.updateTable('users').set({ wallet_fen: 3000 }).where('id', '=', id).execute();
+      const { id: orderId } = w.result(await w.add(token, order('98', '20'))) as { id: number };
+      expect(await w.balance(token)).toBe('10.00');
+      const refused = await w.add(token, order('98', '20'));
+      expect([refused.statusCode, refused.body.message]).toEqual([409, '余额不足']);
+      expect(await w.orders(token)).toEqual([
+        expect.objectContaining({ id: orderId, money: '20.00', orderStatus: 'pending' }),
+      ]);
+      await settleOrder(s.db, orderId, 'failed', { now: s.clock.now(), tz: TZ });
+      expect(await w.balance(token)).toBe('30.00');
+      expect(await w.orders(token)).toEqual([
+        expect.objectContaining({ id: orderId, orderStatus: 'failed' }),
+      ]);
+    });
+
+    it('has no notice endpoint for a provider', async () => {
+      const reply = await s.call({
+        method: 'POST',
+        url: api('wallet/notify'),
+        headers: { 'content-type': 'application/json' },
+        payload: '{}',
+      });
+      expect([reply.statusCode, reply.body.message]).toEqual([404, '接口不存在']);
+    });
+  });
+
+  describe(`orders settled by a provider's notice (${engine})`, () => {
+    const SECRET = 'provider-key-0123456789abcdef';
+    let s: TestService;
+    let w: ReturnType<typeof wallet>;
+    beforeAll(async () => {
+      s = await startService(engine, {
+        env: { LEDORA_PAYMENTS: 'webhook', LEDORA_PAYMENT_SECRET: SECRET },
+      });
+      w = wallet(s);
+    });
+    afterAll(() => s.close());
+
+    const notify = (
+      body: string,
+      signature: string | null = `sha256=${signNotice(SECRET, body)}`,
+    ) =>
+      s.call({
+        method: 'POST',
+        url: api('wallet/notify'),
+        headers: {
+          'content-type': 'application/json',
+          ...(signature === null ? {} : { 'x-ledora-signature': signature }),
+        },
+        payload: body,
+      });
+
+    it('confirms a membership once, on a notice signed over its very bytes', async () => {
+      const { token } = await s.newUser();
+      const { id } = w.result(await w.add(token, order('99', '10'))) as { id: number };
+      expect(await w.member(token)).toEqual({ type: 0, etime: null });
+      const body = `{ "orderId": ${id},  "outcome": "success" }`;
+      const reordered = JSON.stringify({ outcome: 'success', orderId: id });
+      const refusals: [string, string | null, number, string][] = [
+        [body, null, 401, '签名不正确'],
+        [body, 'sha256=' + '0'.repeat(64), 401, '签名不正确'],
+        [body, signNotice(SECRET, body), 401, '签名不正确'],
+        [body, `sha256=${signNotice('another-key-0123456789', body)}`, 401, '签名不正确'],
+        // Signed over other bytes of the same notice.
+        [reordered, `sha256=${signNotice(SECRET, body)}`, 401, '签名不正确'],
+      ];
+      for (const [payload, signature, status, message] of refusals) {
+        const reply = await notify(payload, signature);
+        expect([reply.statusCode, reply.body.message]).toEqual([status, message]);
+      }
+      expect(await w.member(token)).toEqual({ type: 0, etime: null });
+
+      const reply = await notify(body);
+      expect(reply.body).toEqual({
+        status: 200,
+        message: '',
+        result: { orderId: id, orderStatus: 'success' },
+      });
+      expect((await w.member(token)).type).toBe(1);
+      const etime = (await w.member(token)).etime;
+      const replay = await notify(body);
+      expect([replay.statusCode, replay.body.message]).toEqual([409, '订单已处理，未作更改']);
+      const late = await notify(JSON.stringify({ orderId: id, outcome: 'failed' }));
+      expect([late.statusCode, late.body.message]).toEqual([409, '订单已处理，未作更改']);
+      expect(await w.member(token)).toEqual({ type: 1, etime });
+      expect(await w.orders(token)).toEqual([
+        expect.objectContaining({ id, orderStatus: 'success' }),
+      ]);
+    });
+
+    it('gives a failed withdrawal back and refuses unknown orders and bad notices', async () => {
+      const { token, id } = await s.newUser();
+      await s.db.updateTable('users').set({ wallet_fen: 1500 }).where('id', '=', id).execute();
+      const { id: orderId } = w.result(await w.add(token, order('98', '15'))) as { id: number };
+      expect(await w.balance(token)).toBe('0.00');
+      const cases: [string, number, string][] = [
+        [JSON.stringify({ orderId: orderId + 1000, outcome: 'failed' }), 404, '订单不存在'],
+        [JSON.stringify({ orderId, outcome: 'maybe' }), 400, '通知内容不正确'],
+        [JSON.stringify({ orderId: String(orderId), outcome: 'failed' }), 400, '通知内容不正确'],
+        ['{"orderId":', 400, '通知内容不正确'],
+        ['[]', 400, '通知内容不正确'],
+      ];
+      for (const [body, status, message] of cases) {
+        const reply = await notify(body);
+        expect([reply.statusCode, reply.body.message], body).toEqual([status, message]);
+      }
+      expect(await w.balance(token)).toBe('0.00');
+      w.result(await notify(JSON.stringify({ orderId, outcome: 'failed' })));
+      expect(await w.balance(token)).toBe('15.00');
+      expect(await w.orders(token)).toEqual([
+        expect.objectContaining({ id: orderId, orderStatus: 'failed' }),
+      ]);
     });
   });
 }

@@ -6,11 +6,16 @@ import { formatFen } from '../domain/money';
 import { ApiError, MSG } from '../http/errors';
 import { fieldsOf } from '../http/input';
 import { movementView } from '../http/views';
+import { readPaymentNotice } from '../http/paymentNotice';
 import { readYearMonth } from '../http/walletInput';
 import { getUser } from '../repositories/users';
+import { settleOrder } from '../workflows/payments';
 import { monthMovements } from '../workflows/wallet';
 
-/** Wallet group: membership, balance and its movements. */
+const UNKNOWN_ORDER = '订单不存在';
+const ALREADY_SETTLED = '订单已处理，未作更改';
+
+/** Wallet group: membership, balance and its movements; in `webhook` payments, the notices. */
 export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, settings } = ctx;
   const tz = settings.tz;
@@ -42,4 +47,26 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
     const rows = await monthMovements(db, userId, year, month, tz);
     return successEnvelope(rows.map((r) => movementView(r, tz)));
   });
+
+  if (settings.payments === 'webhook') {
+    // The provider signs the bytes it sent: this route reads its JSON body as raw text.
+    void app.register(async (scope) => {
+      scope.removeContentTypeParser('application/json');
+      scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) =>
+        done(null, body),
+      );
+      scope.post(`${API}/wallet/notify`, async (req) => {
+        const body = typeof req.body === 'string' ? req.body : '';
+        const signature = req.headers['x-ledora-signature'];
+        const notice = readPaymentNotice(settings.paymentSecret, signature, body);
+        const settled = await settleOrder(db, notice.orderId, notice.outcome, {
+          now: clock.now(),
+          tz,
+        });
+        if (settled.result === 'unknown') throw new ApiError(404, UNKNOWN_ORDER);
+        if (settled.result === 'alreadySettled') throw new ApiError(409, ALREADY_SETTLED);
+        return successEnvelope({ orderId: notice.orderId, orderStatus: notice.outcome });
+      });
+    });
+  }
 }

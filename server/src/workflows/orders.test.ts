@@ -64,7 +64,7 @@ for (const engine of ENGINES) {
 
     it('keeps a membership order pending and the membership unchanged when payments are off', async () => {
       const { userId } = await userWithAccount(db);
-      const id = await recordOrder(db, userId, membership(), at('off'));
+      const id = await recordOrder(db, userId, membership(), at('manual'));
       expect((await findEntry(db, userId, id))?.order_status).toBe('pending');
       expect((await getUser(db, userId))?.member_until).toBeNull();
     });

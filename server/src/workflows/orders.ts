@@ -1,9 +1,15 @@
 import { type Db, inWriteTx } from '../db/index';
 import { addOneMonth } from '../domain/calendar';
 import { isMember } from '../domain/members';
-import { ORDER_CATEGORY, type OrderKind, REPEAT_WINDOW_MS } from '../domain/orders';
+import {
+  MEMBERSHIP_FEE_FEN,
+  MIN_WITHDRAWAL_FEN,
+  ORDER_CATEGORY,
+  type OrderKind,
+  REPEAT_WINDOW_MS,
+} from '../domain/orders';
 import { ApiError, MSG } from '../http/errors';
-import { findRecentOrder, insertEntry } from '../repositories/entries';
+import { findRecentOrders, insertEntry } from '../repositories/entries';
 import { lockUser, setMemberUntil } from '../repositories/users';
 import { addMovement, debitWallet } from '../repositories/wallet';
 import type { PaymentsMode } from '../settings';
@@ -11,6 +17,9 @@ import type { At } from './entries';
 
 export const MEMBERS_ONLY = '请先开通会员';
 export const NO_FUNDS = '余额不足';
+export const ORDER_NUMBER_TAKEN = '订单号重复';
+export const MEMBERSHIP_FEE = '会员费为10元';
+export const MIN_WITHDRAWAL = '提现金额至少10元';
 
 /** A membership fee or a withdrawal as read from the payment and withdrawal screens. */
 export interface OrderEntry {
@@ -23,6 +32,9 @@ export interface OrderEntry {
 /**
  * Records a membership fee or a withdrawal; answers the order entry's id. The user's row is
  * locked first, so a repeated order number and the balance are judged one order at a time.
+ * A number the user sent within the last day names that order: sent again alike it is
+ * answered with the same id, sent with another kind or amount it is refused. That comes
+ * before the fee and balance rules, which the first sending already met or failed.
  */
 export async function recordOrder(
   db: Db,
@@ -33,15 +45,12 @@ export async function recordOrder(
   return inWriteTx(db, async (trx) => {
     const user = await lockUser(trx, userId);
     if (!user) throw new ApiError(401, MSG.signIn);
-    const seen = await findRecentOrder(
-      trx,
-      userId,
-      order.accountId,
-      order.orderNumber,
-      order.fen,
-      now - REPEAT_WINDOW_MS,
-    );
-    if (seen !== undefined) return seen;
+    const seen = await findRecentOrders(trx, userId, order.orderNumber, now - REPEAT_WINDOW_MS);
+    if (seen.length) {
+      const same = seen.find((o) => o.account_id === order.accountId && o.money_fen === order.fen);
+      if (same) return same.id;
+      throw new ApiError(409, ORDER_NUMBER_TAKEN);
+    }
     const row = {
       user_id: userId,
       account_id: order.accountId,
@@ -53,6 +62,7 @@ export async function recordOrder(
       created_at: now,
     };
     if (order.kind === 'membership') {
+      if (order.fen !== MEMBERSHIP_FEE_FEN) throw new ApiError(400, MEMBERSHIP_FEE);
       const credit = payments === 'record';
       const id = await insertEntry(trx, { ...row, order_status: credit ? 'success' : 'pending' });
       if (credit) {
@@ -61,9 +71,13 @@ export async function recordOrder(
       }
       return id;
     }
-    if (!isMember(user, now)) throw new ApiError(409, MEMBERS_ONLY);
+    if (order.fen < MIN_WITHDRAWAL_FEN) throw new ApiError(400, MIN_WITHDRAWAL);
+    // Money earned stays the user's: a lapsed member (or anyone holding a balance) may take it.
+    if (!isMember(user, now) && user.wallet_fen <= 0) throw new ApiError(409, MEMBERS_ONLY);
     if (!(await debitWallet(trx, userId, order.fen))) throw new ApiError(409, NO_FUNDS);
-    const id = await insertEntry(trx, { ...row, order_status: 'success' });
+    // Anything but `record` pays out later: the amount is held now and the order waits.
+    const status = payments === 'record' ? 'success' : 'pending';
+    const id = await insertEntry(trx, { ...row, order_status: status });
     await addMovement(trx, { userId, kind: 'balance', amountFen: -order.fen, entryId: id, now });
     return id;
   });

@@ -4,6 +4,7 @@ import * as m0002 from './0002_category_trees';
 import * as m0003 from './0003_daily_totals_sums';
 import * as m0004 from './0004_order_entries';
 import * as m0005 from './0005_rate_events';
+import * as m0006 from './0006_pending_orders';
 import * as m0009 from './0009_monthly_totals';
 
 /** Every migration, by name; names sort in the order they run. Append, never edit. */
@@ -13,5 +14,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0003_daily_totals_sums': m0003,
   '0004_order_entries': m0004,
   '0005_rate_events': m0005,
+  '0006_pending_orders': m0006,
   '0009_monthly_totals': m0009,
 };

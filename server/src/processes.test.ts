@@ -1,0 +1,145 @@
+// What holds only when it holds across processes: several service processes on one
+// PostgreSQL database, each deciding with its own connections.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Db, createDb, migrate } from './db/index';
+import { MAX_WRONG_TRIES } from './domain/codes';
+import { latestCode } from './repositories/smsCodes';
+import { readOutboxCode } from './smsOutboxReader';
+import {
+  ENGINES,
+  type FreshDatabase,
+  type ServiceProcess,
+  api,
+  freshDatabase,
+  startServiceProcess,
+} from './testService';
+
+interface Envelope {
+  status: number;
+  message: string;
+  result: unknown;
+}
+
+describe.runIf(ENGINES.includes('postgres'))('two service processes on one database', () => {
+  let fresh: FreshDatabase;
+  let db: Db;
+  let services: ServiceProcess[] = [];
+  let outbox = '';
+  let nextPhone = 13700000000 + (process.pid % 1000) * 1000;
+
+  beforeAll(async () => {
+    fresh = await freshDatabase('postgres');
+    db = createDb(fresh.url);
+    await migrate(db);
+    outbox = `${fresh.dir}/sms-outbox.jsonl`;
+    const env = {
+      DATABASE_URL: fresh.url,
+      LEDORA_SMS: 'outbox',
+      LEDORA_SMS_OUTBOX: outbox,
+      LEDORA_SECRET: 'two-processes-secret-0123456789',
+      LEDORA_PAYMENTS: 'record',
+      // This test signs in many phones from one address.
+      LEDORA_SMS_PER_CLIENT: '100000',
+      LEDORA_LOGIN_PER_CLIENT: '100000',
+    };
+    services = await Promise.all([startServiceProcess(env), startServiceProcess(env)]);
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all(services.map((p) => p.stop()));
+    await db?.destroy();
+    await fresh?.drop();
+  });
+
+  async function call(i: number, path: string, body: unknown, token?: string): Promise<Envelope> {
+    const res = await fetch(services[i % services.length].base + api(path), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+      body: JSON.stringify(body),
+    });
+    const envelope = (await res.json()) as Envelope;
+    expect(res.status).toBe(envelope.status);
+    return envelope;
+  }
+
+  async function sendCode(): Promise<{ phone: string; code: string }> {
+    const phone = String(nextPhone++);
+    expect(await call(0, 'verify/sendMsg', { phone })).toMatchObject({ status: 200 });
+    const code = await readOutboxCode(outbox, phone);
+    if (code === null) throw new Error('no code in the outbox');
+    return { phone, code };
+  }
+  const login = (i: number, phone: string, code: string) =>
+    call(i, 'login/msg', { accountName: phone, messageCode: code, appCode: 'quilmar', type: 1 });
+
+  it('counts at most five tries of a code and signs in only before the fifth wrong one', async () => {
+    const WRONG = '验证码错误';
+    for (let trial = 0; trial < 6; trial++) {
+      const { phone, code } = await sendCode();
+      const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0');
+      // Half the trials without the right code; the others with it among the 6th to 15th sent.
+      const right = trial % 2 ? 5 + trial : -1;
+      const replies = await Promise.all(
+        Array.from({ length: 50 }, (_, i) => login(i, phone, i === right ? code : wrong)),
+      );
+      const counted = (await latestCode(db, phone))?.tries ?? 0;
+      const wrongs = replies.filter((r) => r.message === WRONG).length;
+      const signedIn = replies.filter((r) => r.status === 200).length;
+      expect(counted).toBeLessThanOrEqual(MAX_WRONG_TRIES);
+      if (signedIn) expect([signedIn, wrongs]).toEqual([1, counted - 1]);
+      else expect([counted, wrongs]).toEqual([MAX_WRONG_TRIES, MAX_WRONG_TRIES - 1]);
+      if (right < 0) expect(signedIn).toBe(0);
+      // Once five are counted the right code is refused, whichever process asks.
+      if (!signedIn) {
+        for (const i of [0, 1]) expect((await login(i, phone, code)).status).toBe(400);
+      }
+    }
+  }, 60_000);
+
+  it('records one order per number under 20 requests at once with mixed amounts', async () => {
+    const { phone, code } = await sendCode();
+    const { token } = (await login(0, phone, code)).result as { token: string };
+    await db
+      .updateTable('users')
+      .set({ wallet_fen: 100_000, member_until: Date.now() + 86_400_000 })
+      .where('phone', '=', phone)
+      .execute();
+    const number = String(Date.now());
+    const amounts = Array.from({ length: 20 }, (_, i) => (i % 4 < 2 ? '10.00' : '12.00'));
+    const replies = await Promise.all(
+      amounts.map((money, i) =>
+        call(
+          i,
+          'quilmar/addQuilmarDetail',
+          {
+            accountId: '98',
+            classifyId: '110',
+            classifyDepth: '110110100',
+            comment: number,
+            money,
+          },
+          token,
+        ),
+      ),
+    );
+    const orders = await db
+      .selectFrom('entries')
+      .innerJoin('users', 'users.id', 'entries.user_id')
+      .select(['entries.id', 'entries.money_fen'])
+      .where('users.phone', '=', phone)
+      .execute();
+    expect(orders).toHaveLength(1);
+    const [{ id, money_fen }] = orders;
+    replies.forEach((r, i) => {
+      const same = Math.round(Number(amounts[i]) * 100) === money_fen;
+      expect([r.status, r.message, r.result]).toEqual(
+        same ? [200, '', { id }] : [409, '订单号重复', null],
+      );
+    });
+    const user = await db
+      .selectFrom('users')
+      .select('wallet_fen')
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow();
+    expect(user.wallet_fen).toBe(100_000 - money_fen);
+  }, 60_000);
+});
