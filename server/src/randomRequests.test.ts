@@ -489,6 +489,18 @@ for (const engine of ENGINES) {
       routes = [
         ...s.app.printRoutes({ commonPrefix: false }).matchAll(/(\/api\/\S+) \(([^)]+)\)/g),
       ].map(([, path, methods]) => ({ path, methods: methods.split(', ') }));
+      // Paths next to the real ones: unknown, with a trailing slash, escaped, climbing up.
+      for (const path of [
+        api('nope'),
+        api('quilmar/addQuilmarDetail/'),
+        api('%ZZ'),
+        api('quilmar/%2e%2e/account/queryAccountList'),
+        api('quilmar/../account/queryAccountList'),
+        '/api//quilmaradmin/verify/sendMsg',
+        api('ACCOUNT/queryAccountList'),
+      ]) {
+        routes.push({ path, methods: ['GET', 'POST'] });
+      }
 
       const post = async (token: string, path: string, payload: object) => {
         const reply = await s.call({ method: 'POST', url: api(path), headers: { token }, payload });
