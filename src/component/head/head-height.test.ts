@@ -16,6 +16,7 @@ describe('header height', () => {
     expect(measure.calls).toBe(1);
     expect(head.params.height).toBe('69px');
     expect(storage.getSync('headHeight')).toBe('69px');
+    expect(storage.getSync('headHeightInset')).toBe('20');
 
     // The next bar, on any page or after a restart, takes the stored value without measuring.
     const next = createHeadHeight(storage, system);
@@ -27,7 +28,7 @@ describe('header height', () => {
   });
 
   it('uses a stored value unchanged', async () => {
-    const storage = createMemoryStore({ headHeight: '88.5px' });
+    const storage = createMemoryStore({ headHeight: '88.5px', headHeightInset: '20' });
     const head = createHeadHeight(storage, system);
     await head.initHeadHeight(createMemoryMeasure(50));
     expect(head.params.height).toBe('88.5px');
@@ -53,5 +54,20 @@ describe('header height', () => {
     await pending;
     expect(second.params.height).toBe('70px');
     expect(storage.getSync('headHeight')).toBe('70px');
+  });
+
+  it.each([
+    ['measured without the notch', { headHeight: '48px', headHeightInset: '0' }],
+    ['stored before its inset was', { headHeight: '48px' }],
+  ])('a height %s is measured again, and stored with the inset', async (_, initial) => {
+    const storage = createMemoryStore(initial);
+    const notch = createMemorySystemInfo(47);
+    const head = createHeadHeight(storage, notch);
+    expect(head.params.height).toBe('95px');
+    const measure = createMemoryMeasure(96);
+    await head.initHeadHeight(measure);
+    expect(measure.calls).toBe(1);
+    expect(head.params.height).toBe('96px');
+    expect(storage.snapshot()).toEqual({ headHeight: '96px', headHeightInset: '47' });
   });
 });

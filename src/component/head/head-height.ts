@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 import type { KeyValueStore, MeasureHeight, SystemInfo } from '../../platform/types';
 
 export const HEAD_HEIGHT_KEY = 'headHeight';
+/** the top inset (status bar) the stored height was measured with */
+export const HEAD_INSET_KEY = 'headHeightInset';
 
 /** Taller than this, a measurement is taken for a layout glitch rather than the bar. */
 const MAX_PLAUSIBLE = 100;
@@ -12,11 +14,14 @@ function withPx(value: string): string {
 
 /**
  * The header placeholder's height. The first bar that gets measured fixes it for every later
- * bar, across restarts; nothing measures again once a value is stored.
+ * bar, across restarts; nothing measures again while the top inset stays the one it was
+ * measured with (a notch the height did not include would hide content under the bar).
  */
 export function createHeadHeight(storage: KeyValueStore, system: SystemInfo) {
+  const inset = () => String(system.statusBarHeight());
   const fallback = () => `${system.statusBarHeight() + 48}px`;
-  const stored = () => storage.getSync(HEAD_HEIGHT_KEY) || '';
+  const stored = () =>
+    storage.getSync(HEAD_INSET_KEY) === inset() ? storage.getSync(HEAD_HEIGHT_KEY) || '' : '';
 
   const params = reactive({ height: stored() ? withPx(stored()) : fallback() });
 
@@ -31,6 +36,7 @@ export function createHeadHeight(storage: KeyValueStore, system: SystemInfo) {
     else height = `${measured}px`;
     params.height = height;
     storage.setSync(HEAD_HEIGHT_KEY, height);
+    storage.setSync(HEAD_INSET_KEY, inset());
   }
 
   return { params, initHeadHeight };
