@@ -1,0 +1,198 @@
+// npm run screenshots: every page of the app at 375×812 (and the home tab under a notch), as a
+// signed-in member with accounts and entries sees them, written to docs/screenshots/.
+import { spawn } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { chromium } from '@playwright/test';
+import { readOutboxCode } from '../server/src/smsOutboxReader.ts';
+import { ensureBuild, findChromium, root, say } from './lib.mjs';
+
+const port = Number(process.env.SCREENSHOTS_PORT || 18141);
+const origin = `http://127.0.0.1:${port}`;
+const api = `${origin}/api/quilmaradmin`;
+const dir = join(root, '.tmp', 'screenshots');
+const outbox = join(dir, 'sms-outbox.jsonl');
+const out = join(root, 'docs', 'screenshots');
+
+/** The routes as the app lists them, in its order. */
+function appRoutes() {
+  const text = readFileSync(join(root, 'src', 'app', 'pages.ts'), 'utf8');
+  return [...text.matchAll(/\b(tab|stacked)\(\s*'([^']+)'/g)].map((m) => ({
+    kind: m[1],
+    route: m[2],
+  }));
+}
+
+/** Queries a page is opened with from the app itself. */
+const QUERIES = {
+  'pages/myCard/bindCard': 'actionType=add',
+  'pages/menberCenter/withdrawals': 'amount=12.80',
+};
+
+async function startService() {
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: `sqlite:${join(dir, 'ledora.sqlite')}`,
+      LEDORA_SMS: 'outbox',
+      LEDORA_SMS_OUTBOX: outbox,
+    },
+  });
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`${origin}/app-config.json`)).ok) return child;
+    } catch {
+      // not listening yet
+    }
+    await sleep(100);
+  }
+  child.kill();
+  throw new Error(`the service did not start on port ${port}`);
+}
+
+async function call(method, path, body, token = '') {
+  const res = await fetch(api + path, {
+    method,
+    headers: { 'content-type': 'application/json', token },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const reply = await res.json();
+  if (reply.status !== 200) throw new Error(`${path}: ${reply.message}`);
+  return reply.result;
+}
+
+/** A member with two accounts and a few entries, so every screen has something to show. */
+async function member() {
+  const phone = '13800138000';
+  await call('POST', '/verify/sendMsg', { phone, appCode: 'quilmar', debug: '0' });
+  let code = null;
+  for (let i = 0; i < 50 && !code; i++) {
+    code = await readOutboxCode(outbox, phone);
+    if (!code) await sleep(100);
+  }
+  const { token } = await call('POST', '/login/msg', {
+    accountName: phone,
+    messageCode: code,
+    appCode: 'quilmar',
+    type: 1,
+  });
+  await call('POST', '/account/addAccount', { name: '现金', type: 'cash' }, token);
+  await call('POST', '/account/addAccount', { name: '储蓄卡', type: 'saving' }, token);
+  const [account] = await call('GET', '/account/queryAccountList', undefined, token);
+  await call(
+    'POST',
+    '/quilmar/addQuilmarDetail',
+    {
+      accountId: '99',
+      classifyId: '110',
+      classifyDepth: '110110100',
+      comment: String(Date.now()),
+      money: '10',
+    },
+    token,
+  );
+  for (const [pid, money, type, comment] of [
+    [2, '28.50', '1', '午饭'],
+    [2, '120.00', '1', '加油'],
+    [1, '8000.00', '0', '工资'],
+  ]) {
+    const [top] = await call('GET', `/quilmar/queryQuilmarType?pid=${pid}`);
+    const [sub] = await call('GET', `/quilmar/queryQuilmarType?pid=${top.id}`);
+    const entry = {
+      accountId: String(account.id),
+      classifyId: String(sub.id),
+      classifyDepth: sub.depth,
+      comment,
+      money,
+      type,
+    };
+    await call('POST', '/quilmar/addQuilmarDetail', entry, token);
+  }
+  return { phone, token };
+}
+
+const fileName = (route) => route.replace(/^pages\//, '').replace(/\//g, '_') + '.png';
+
+async function main() {
+  await ensureBuild();
+  const service = await startService();
+  let browser;
+  try {
+    const { phone, token } = await member();
+    browser = await chromium.launch({
+      executablePath: findChromium() || undefined,
+      args: ['--disable-gpu', '--no-first-run'],
+    });
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
+      baseURL: origin,
+    });
+    await context.addInitScript(
+      ([t, p]) => {
+        localStorage.setItem('token', t);
+        localStorage.setItem('phone', p);
+      },
+      [token, phone],
+    );
+    rmSync(out, { recursive: true, force: true });
+    mkdirSync(out, { recursive: true });
+    const page = await context.newPage();
+    const routes = appRoutes();
+    for (const { kind, route } of routes) {
+      await page.goto('about:blank');
+      const query = QUERIES[route] ? `?${QUERIES[route]}` : '';
+      // Stacked pages open from their address; tab pages through the tab bar.
+      await page.goto(kind === 'tab' ? '/' : `/#/mine/${route}${query}`);
+      if (kind === 'tab' && route !== routes[0].route) {
+        const name = route.slice(route.lastIndexOf('/') + 1);
+        const index = ['index', 'account', 'flow', 'mine'].indexOf(name);
+        await page.locator('.tab-bar .tab').nth(index).click();
+      }
+      await page.locator(`[data-route="${route}"]`).waitFor({ state: 'visible' });
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: join(out, fileName(route)) });
+      say(`${fileName(route)}`);
+    }
+    // The home tab under a notch and over a home indicator.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: {
+        top: 47,
+        topMax: 47,
+        bottom: 34,
+        bottomMax: 34,
+        left: 0,
+        leftMax: 0,
+        right: 0,
+        rightMax: 0,
+      },
+    });
+    await page.goto('about:blank');
+    await page.goto('/');
+    await page.locator('[data-route="pages/tabPage/index"]').waitFor({ state: 'visible' });
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: join(out, 'tabPage_index_notch.png') });
+    say('tabPage_index_notch.png');
+    say(`${routes.length + 1} screenshots in docs/screenshots/`);
+  } finally {
+    await browser?.close();
+    service.kill();
+  }
+}
+
+await main();
