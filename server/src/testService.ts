@@ -267,6 +267,8 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export interface ServiceProcess {
   /** e.g. http://127.0.0.1:40123 */
   base: string;
+  /** What it has written to stdout and stderr so far. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -298,6 +300,7 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
   });
   return {
     base,
+    output: () => output,
     async stop() {
       child.kill('SIGTERM');
       await exited;
