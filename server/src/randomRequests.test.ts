@@ -5,6 +5,7 @@
 // The run is fixed by its seed; LEDORA_PROPERTY_SEED and LEDORA_PROPERTY_RUNS explore further.
 // A failure prints the seed, the path and the shrunk request that reproduce it.
 
+import { createHmac } from 'node:crypto';
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { sql } from 'kysely';
@@ -241,6 +242,8 @@ interface RandomRequest {
   fields: [string, Value][];
   body: Body;
   foreignOrigin: boolean;
+  /** A payment provider's signature of the body: right, wrong or none. */
+  signature: 'good' | 'bad' | 'none';
   advanceMs: number;
 }
 
@@ -414,6 +417,7 @@ function requestArb(routes: Route[], w: World): fc.Arbitrary<RandomRequest> {
             .map(([text, contentType]): Body => ({ kind: 'raw', text, contentType })),
         },
       ),
+      signature: fc.constantFrom('good' as const, 'bad' as const, 'none' as const),
       foreignOrigin: fc.oneof(
         { weight: 30, arbitrary: fc.constant(false) },
         { weight: 1, arbitrary: fc.constant(true) },
@@ -461,201 +465,225 @@ function changedTables(before: Record<string, string>, after: Record<string, str
   return [...names].filter((n) => before[n] !== after[n]);
 }
 
-for (const engine of ENGINES) {
-  describe(`random requests over every endpoint (${engine})`, () => {
-    let s: TestService;
-    let routes: Route[] = [];
-    const tokens: Record<Auth, string | undefined> = {
-      alice: '',
-      bob: '',
-      none: undefined,
-      garbage: 'x'.repeat(43),
-      aliceTampered: '',
-    };
-    const world: World = {
-      accountIds: [],
-      otherAccountIds: [],
-      entryIds: [],
-      otherEntryIds: [],
-      phones: [],
-      categories: [],
-      dates: [],
-    };
+// Orders settled at once, and settled by a provider's notices (which adds the notice endpoint).
+const MODES = [
+  { payments: 'record', runs: RUNS },
+  { payments: 'webhook', runs: Math.ceil(RUNS / 3) },
+] as const;
+const PAYMENT_SECRET = 'random-requests-payment-secret';
 
-    beforeAll(async () => {
-      s = await startService(engine, {
-        env: { LEDORA_SMS_PER_CLIENT: '1000000', LEDORA_LOGIN_PER_CLIENT: '1000000' },
-      });
-      routes = [
-        ...s.app.printRoutes({ commonPrefix: false }).matchAll(/(\/api\/\S+) \(([^)]+)\)/g),
-      ].map(([, path, methods]) => ({ path, methods: methods.split(', ') }));
-      // Paths next to the real ones: unknown, with a trailing slash, escaped, climbing up.
-      for (const path of [
-        api('nope'),
-        api('quilmar/addQuilmarDetail/'),
-        api('%ZZ'),
-        api('quilmar/%2e%2e/account/queryAccountList'),
-        api('quilmar/../account/queryAccountList'),
-        '/api//quilmaradmin/verify/sendMsg',
-        api('ACCOUNT/queryAccountList'),
-      ]) {
-        routes.push({ path, methods: ['GET', 'POST'] });
-      }
-
-      const post = async (token: string, path: string, payload: object) => {
-        const reply = await s.call({ method: 'POST', url: api(path), headers: { token }, payload });
-        if (reply.body.status !== 200) throw new Error(`${path}: ${reply.body.message}`);
-        return reply.body.result as { id: number };
+for (const engine of ENGINES)
+  for (const { payments, runs } of MODES) {
+    describe(`random requests over every endpoint (${engine}, ${payments} payments)`, () => {
+      let s: TestService;
+      let routes: Route[] = [];
+      const tokens: Record<Auth, string | undefined> = {
+        alice: '',
+        bob: '',
+        none: undefined,
+        garbage: 'x'.repeat(43),
+        aliceTampered: '',
       };
-      const get = async (path: string) =>
-        (await s.call({ method: 'GET', url: api(path) })).body.result as {
-          id: number;
-          depth: string;
-        }[];
-      const [spendingTop] = await get('quilmar/queryQuilmarType?pid=2');
-      const [incomeTop] = await get('quilmar/queryQuilmarType?pid=1');
-      const [spending] = await get(`quilmar/queryQuilmarType?pid=${spendingTop.id}`);
-      const [income] = await get(`quilmar/queryQuilmarType?pid=${incomeTop.id}`);
-      world.categories = [
-        { ...spending, type: '1' },
-        { ...income, type: '0' },
-        { ...spendingTop, type: null },
-      ];
+      const world: World = {
+        accountIds: [],
+        otherAccountIds: [],
+        entryIds: [],
+        otherEntryIds: [],
+        phones: [],
+        categories: [],
+        dates: [],
+      };
 
-      for (const who of ['alice', 'bob'] as const) {
-        const user = await s.newUser();
-        tokens[who] = user.token;
-        const phone = await s.db
-          .selectFrom('users')
-          .select('phone')
-          .where('id', '=', user.id)
-          .executeTakeFirstOrThrow();
-        world.phones.push(phone.phone);
-        const account = await post(user.token, 'account/addAccount', {
-          name: '现金',
-          type: 'cash',
+      beforeAll(async () => {
+        s = await startService(engine, {
+          env: {
+            LEDORA_SMS_PER_CLIENT: '1000000',
+            LEDORA_LOGIN_PER_CLIENT: '1000000',
+            LEDORA_PAYMENTS: payments,
+            LEDORA_PAYMENT_SECRET: PAYMENT_SECRET,
+          },
         });
-        (who === 'alice' ? world.accountIds : world.otherAccountIds).push(account.id);
-        for (const [c, type] of [
-          [spending, '1'],
-          [income, '0'],
-        ] as const) {
-          const entry = await post(user.token, 'quilmar/addQuilmarDetail', {
-            accountId: account.id,
-            classifyId: c.id,
-            classifyDepth: c.depth,
-            comment: '起始',
-            money: '25.50',
-            type,
+        routes = [
+          ...s.app.printRoutes({ commonPrefix: false }).matchAll(/(\/api\/\S+) \(([^)]+)\)/g),
+        ].map(([, path, methods]) => ({ path, methods: methods.split(', ') }));
+        // Paths next to the real ones: unknown, with a trailing slash, escaped, climbing up.
+        for (const path of [
+          api('nope'),
+          api('quilmar/addQuilmarDetail/'),
+          api('%ZZ'),
+          api('quilmar/%2e%2e/account/queryAccountList'),
+          api('quilmar/../account/queryAccountList'),
+          '/api//quilmaradmin/verify/sendMsg',
+          api('ACCOUNT/queryAccountList'),
+        ]) {
+          routes.push({ path, methods: ['GET', 'POST'] });
+        }
+
+        const post = async (token: string, path: string, payload: object) => {
+          const reply = await s.call({
+            method: 'POST',
+            url: api(path),
+            headers: { token },
+            payload,
           });
-          (who === 'alice' ? world.entryIds : world.otherEntryIds).push(entry.id);
+          if (reply.body.status !== 200) throw new Error(`${path}: ${reply.body.message}`);
+          return reply.body.result as { id: number };
+        };
+        const get = async (path: string) =>
+          (await s.call({ method: 'GET', url: api(path) })).body.result as {
+            id: number;
+            depth: string;
+          }[];
+        const [spendingTop] = await get('quilmar/queryQuilmarType?pid=2');
+        const [incomeTop] = await get('quilmar/queryQuilmarType?pid=1');
+        const [spending] = await get(`quilmar/queryQuilmarType?pid=${spendingTop.id}`);
+        const [income] = await get(`quilmar/queryQuilmarType?pid=${incomeTop.id}`);
+        world.categories = [
+          { ...spending, type: '1' },
+          { ...income, type: '0' },
+          { ...spendingTop, type: null },
+        ];
+
+        for (const who of ['alice', 'bob'] as const) {
+          const user = await s.newUser();
+          tokens[who] = user.token;
+          const phone = await s.db
+            .selectFrom('users')
+            .select('phone')
+            .where('id', '=', user.id)
+            .executeTakeFirstOrThrow();
+          world.phones.push(phone.phone);
+          const account = await post(user.token, 'account/addAccount', {
+            name: '现金',
+            type: 'cash',
+          });
+          (who === 'alice' ? world.accountIds : world.otherAccountIds).push(account.id);
+          for (const [c, type] of [
+            [spending, '1'],
+            [income, '0'],
+          ] as const) {
+            const entry = await post(user.token, 'quilmar/addQuilmarDetail', {
+              accountId: account.id,
+              classifyId: c.id,
+              classifyDepth: c.depth,
+              comment: '起始',
+              money: '25.50',
+              type,
+            });
+            (who === 'alice' ? world.entryIds : world.otherEntryIds).push(entry.id);
+          }
         }
-      }
-      // Alice is a member, so that cash-back and withdrawals are in play.
-      const order = await post(tokens.alice!, 'quilmar/addQuilmarDetail', {
-        accountId: '99',
-        classifyId: '110',
-        classifyDepth: '110110100',
-        comment: '2026030210000000',
-        money: '10',
+        // Alice is a member, so that cash-back and withdrawals are in play.
+        const order = await post(tokens.alice!, 'quilmar/addQuilmarDetail', {
+          accountId: '99',
+          classifyId: '110',
+          classifyDepth: '110110100',
+          comment: '2026030210000000',
+          money: '10',
+        });
+        world.entryIds.push(order.id);
+        tokens.aliceTampered = `${tokens.alice!.slice(0, -1)}${tokens.alice!.endsWith('A') ? 'B' : 'A'}`;
+        const today = dayKey(s.clock.now(), s.settings.tz);
+        world.dates = [today, addDays(today, -1), addDays(today, -366), addDays(today, 1)];
       });
-      world.entryIds.push(order.id);
-      tokens.aliceTampered = `${tokens.alice!.slice(0, -1)}${tokens.alice!.endsWith('A') ? 'B' : 'A'}`;
-      const today = dayKey(s.clock.now(), s.settings.tz);
-      world.dates = [today, addDays(today, -1), addDays(today, -366), addDays(today, 1)];
-    });
-    afterAll(() => s?.close());
+      afterAll(() => s?.close());
 
-    async function toInject(r: RandomRequest): Promise<InjectOptions> {
-      const fields: Record<string, Value> = {};
-      for (const [name, value] of r.fields) {
-        if (value !== REAL_CODE) {
-          fields[name] = value;
-          continue;
-        }
-        const phone = r.fields.find(([n]) => n === 'accountName')?.[1];
-        fields[name] =
-          (typeof phone === 'string' && (await readOutboxCode(s.outbox, phone))) || '0000';
-      }
-      const headers: Record<string, string> = {};
-      const token = tokens[r.auth];
-      if (token !== undefined) headers.token = token;
-      if (r.foreignOrigin) headers.origin = 'https://evil.example';
-      const options: InjectOptions = { method: r.method as 'GET', url: r.route.path, headers };
-      if (r.method === 'GET' || r.method === 'HEAD') {
-        const query = new URLSearchParams();
-        for (const [name, value] of Object.entries(fields)) {
-          for (const item of Array.isArray(value) ? value : [value])
-            query.append(name, asText(item));
-        }
-        options.url = `${r.route.path}?${query}`;
-      } else if (r.body.kind === 'json') {
-        headers['content-type'] = 'application/json';
-        // JSON cannot carry the lone surrogates as such; it escapes them, as a client would.
-        const members = Object.entries(fields).map(
-          ([n, v]) =>
-            `${JSON.stringify(n)}:${v instanceof Literal ? v.text : (JSON.stringify(v) ?? 'null')}`,
-        );
-        options.payload = `{${members.join(',')}}`;
-      } else if (r.body.kind === 'form') {
-        headers['content-type'] = 'application/x-www-form-urlencoded';
-        const form = new URLSearchParams();
-        for (const [name, value] of Object.entries(fields)) form.append(name, asText(value));
-        options.payload = form.toString();
-      } else {
-        if (r.body.contentType !== null) headers['content-type'] = r.body.contentType;
-        options.payload = r.body.text;
-      }
-      return options;
-    }
-
-    it(`keeps the envelope, never answers 500 or leaks, and refusals change nothing (${RUNS} runs)`, async () => {
-      let last: Record<string, string> | null = null;
-      const seen = new Map<number, number>();
-      await fc.assert(
-        fc.asyncProperty(requestArb(routes, world), async (r) => {
-          s.clock.advance(r.advanceMs);
-          const before = last ?? (await snapshot(s));
-          last = null;
-          const res = await s.app.inject(await toInject(r));
-          const after = await snapshot(s);
-          last = after;
-          seen.set(res.statusCode, (seen.get(res.statusCode) ?? 0) + 1);
-
-          expect(res.statusCode).toBeLessThan(500);
-          for (const [name, value] of Object.entries(res.headers)) {
-            expect(`${name}: ${String(value)}`).not.toMatch(LEAK);
+      async function toInject(r: RandomRequest): Promise<InjectOptions> {
+        const fields: Record<string, Value> = {};
+        for (const [name, value] of r.fields) {
+          if (value !== REAL_CODE) {
+            fields[name] = value;
+            continue;
           }
-          const json = /^application\/json/.test(String(res.headers['content-type'] ?? ''));
-          if (r.method === 'HEAD') {
-            expect(res.body).toBe('');
-          } else if (json) {
-            const body = JSON.parse(res.body) as Record<string, unknown>;
-            expect(Object.keys(body).sort()).toEqual(['message', 'result', 'status']);
-            expect(body.status).toBe(res.statusCode);
-            if (res.statusCode === 200) {
-              expect(body.message).toBe('');
-            } else {
-              expect(body.result).toBeNull();
-              expect(body.message).toMatch(/[\u4e00-\u9fff]/);
-              expect(res.body).not.toMatch(LEAK);
+          const phone = r.fields.find(([n]) => n === 'accountName')?.[1];
+          fields[name] =
+            (typeof phone === 'string' && (await readOutboxCode(s.outbox, phone))) || '0000';
+        }
+        const headers: Record<string, string> = {};
+        const token = tokens[r.auth];
+        if (token !== undefined) headers.token = token;
+        if (r.foreignOrigin) headers.origin = 'https://evil.example';
+        const options: InjectOptions = { method: r.method as 'GET', url: r.route.path, headers };
+        if (r.method === 'GET' || r.method === 'HEAD') {
+          const query = new URLSearchParams();
+          for (const [name, value] of Object.entries(fields)) {
+            for (const item of Array.isArray(value) ? value : [value])
+              query.append(name, asText(item));
+          }
+          options.url = `${r.route.path}?${query}`;
+        } else if (r.body.kind === 'json') {
+          headers['content-type'] = 'application/json';
+          // JSON cannot carry the lone surrogates as such; it escapes them, as a client would.
+          const members = Object.entries(fields).map(
+            ([n, v]) =>
+              `${JSON.stringify(n)}:${v instanceof Literal ? v.text : (JSON.stringify(v) ?? 'null')}`,
+          );
+          options.payload = `{${members.join(',')}}`;
+        } else if (r.body.kind === 'form') {
+          headers['content-type'] = 'application/x-www-form-urlencoded';
+          const form = new URLSearchParams();
+          for (const [name, value] of Object.entries(fields)) form.append(name, asText(value));
+          options.payload = form.toString();
+        } else {
+          if (r.body.contentType !== null) headers['content-type'] = r.body.contentType;
+          options.payload = r.body.text;
+        }
+        if (r.signature !== 'none') {
+          const body = typeof options.payload === 'string' ? options.payload : '';
+          const mac = createHmac('sha256', PAYMENT_SECRET).update(body).digest('hex');
+          headers['x-ledora-signature'] =
+            `sha256=${r.signature === 'good' ? mac : mac.replace(/^./, (c) => (c === '0' ? '1' : '0'))}`;
+        }
+        return options;
+      }
+
+      it(`keeps the envelope, never answers 500 or leaks, and refusals change nothing (${runs} runs)`, async () => {
+        let last: Record<string, string> | null = null;
+        const seen = new Map<number, number>();
+        await fc.assert(
+          fc.asyncProperty(requestArb(routes, world), async (r) => {
+            s.clock.advance(r.advanceMs);
+            const before = last ?? (await snapshot(s));
+            last = null;
+            const res = await s.app.inject(await toInject(r));
+            const after = await snapshot(s);
+            last = after;
+            seen.set(res.statusCode, (seen.get(res.statusCode) ?? 0) + 1);
+
+            expect(res.statusCode).toBeLessThan(500);
+            for (const [name, value] of Object.entries(res.headers)) {
+              expect(`${name}: ${String(value)}`).not.toMatch(LEAK);
             }
-          } else {
-            // Only a successful export or page may be something else than the envelope.
-            expect(res.statusCode).toBe(200);
-          }
-          const refused = res.statusCode !== 200;
-          if (refused || r.method === 'GET' || r.method === 'HEAD') {
-            // The sign-in limits count refused sign-ins and codes by design, and nothing else.
-            const counted = /\/(login|verify)\//.test(r.route.path) ? ['rate_events'] : [];
-            const changed = changedTables(before, after).filter((t) => !counted.includes(t));
-            expect(changed, `${r.method} ${r.route.path} ${res.body}`).toEqual([]);
-          }
-        }),
-        { seed: SEED, numRuns: RUNS },
-      );
-      // The run reached both sides: accepted and refused requests, and the main refusals.
-      for (const status of [200, 400, 401, 404]) expect(seen.get(status) ?? 0).toBeGreaterThan(0);
-    }, 600_000);
-  });
-}
+            const json = /^application\/json/.test(String(res.headers['content-type'] ?? ''));
+            if (r.method === 'HEAD') {
+              expect(res.body).toBe('');
+            } else if (json) {
+              const body = JSON.parse(res.body) as Record<string, unknown>;
+              expect(Object.keys(body).sort()).toEqual(['message', 'result', 'status']);
+              expect(body.status).toBe(res.statusCode);
+              if (res.statusCode === 200) {
+                expect(body.message).toBe('');
+              } else {
+                expect(body.result).toBeNull();
+                expect(body.message).toMatch(/[\u4e00-\u9fff]/);
+                expect(res.body).not.toMatch(LEAK);
+              }
+            } else {
+              // Only a successful export or page may be something else than the envelope.
+              expect(res.statusCode).toBe(200);
+            }
+            const refused = res.statusCode !== 200;
+            if (refused || r.method === 'GET' || r.method === 'HEAD') {
+              // The sign-in limits count refused sign-ins and codes by design, and nothing else.
+              const counted = /\/(login|verify)\//.test(r.route.path) ? ['rate_events'] : [];
+              const changed = changedTables(before, after).filter((t) => !counted.includes(t));
+              expect(changed, `${r.method} ${r.route.path} ${res.body}`).toEqual([]);
+            }
+          }),
+          { seed: SEED, numRuns: runs },
+        );
+        // The run reached both sides: accepted and refused requests, and the main refusals.
+        for (const status of [200, 400, 401, 404]) expect(seen.get(status) ?? 0).toBeGreaterThan(0);
+      }, 600_000);
+    });
+  }
