@@ -129,18 +129,36 @@ function reusingStatements(database: SqliteDatabase.Database) {
  * IMMEDIATE), so a read-then-write inside cannot interleave with another process; on
  * PostgreSQL the callers lock the rows they decide on (`lockUser`, `lockKey`).
  * Inside `fn` use only `trx`: on SQLite the outer `db` waits for this very connection.
+ * `durable: false` is for records a power cut may lose (counts of tries): their commit does
+ * not wait for the disk.
  */
-export async function inWriteTx<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
-  if (engineOf(db) === 'postgres') return db.transaction().execute(fn);
+export async function inWriteTx<T>(
+  db: Db,
+  fn: (trx: Db) => Promise<T>,
+  { durable = true }: { durable?: boolean } = {},
+): Promise<T> {
+  if (engineOf(db) === 'postgres') {
+    return db.transaction().execute(async (trx) => {
+      if (!durable) await sql`set local synchronous_commit = off`.execute(trx);
+      return fn(trx);
+    });
+  }
   return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
+    // Not durable: the commit skips its disk flush (WAL keeps it consistent; a power cut may
+    // lose it). Set and reset while this connection is ours alone.
+    if (!durable) await sql`pragma synchronous = NORMAL`.execute(conn);
     try {
-      const result = await fn(conn);
-      await sql`commit`.execute(conn);
-      return result;
-    } catch (err) {
-      await sql`rollback`.execute(conn).catch(() => {});
-      throw err;
+      await sql`begin immediate`.execute(conn);
+      try {
+        const result = await fn(conn);
+        await sql`commit`.execute(conn);
+        return result;
+      } catch (err) {
+        await sql`rollback`.execute(conn).catch(() => {});
+        throw err;
+      }
+    } finally {
+      if (!durable) await sql`pragma synchronous = FULL`.execute(conn);
     }
   });
 }

@@ -63,6 +63,15 @@ export function pooledScrypt(job: ScryptJob): Promise<Buffer> {
   });
 }
 
+/**
+ * Throws HashPoolFull when a hash asked for now would be refused: a sign-in checks this before
+ * it writes anything, so a flood beyond the pool costs no database work either.
+ */
+export function assertHashRoom(): void {
+  const busy = slots.length >= MAX_RUNNING && slots.every((s) => s.current !== null);
+  if (busy && queue.length >= MAX_QUEUED) throw new HashPoolFull();
+}
+
 /** How many hashes run and wait now. */
 export function poolLoad(): { running: number; queued: number } {
   return { running: slots.filter((s) => s.current).length, queued: queue.length };

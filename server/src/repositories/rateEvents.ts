@@ -1,24 +1,39 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index';
 import { toInt } from '../db/index';
 
-/** How many events of `key` happened after `since`. */
-export async function countEvents(db: Db, key: string, since: number): Promise<number> {
+/** For each key, how many of its events happened after its `since`; one query for all. */
+export async function countEvents(
+  db: Db,
+  windows: { key: string; since: number }[],
+): Promise<number[]> {
   const row = await db
     .selectFrom('rate_events')
-    .select((eb) => eb.fn.countAll().as('count'))
-    .where('key', '=', key)
-    .where('created_at', '>', since)
+    .select(
+      windows.map(({ key, since }, i) =>
+        sql<number>`coalesce(sum(case when key = ${key} and created_at > ${since} then 1 else 0 end), 0)`.as(
+          `n${i}`,
+        ),
+      ),
+    )
+    .where(
+      'key',
+      'in',
+      windows.map((w) => w.key),
+    )
     .executeTakeFirst();
-  return toInt(row?.count);
+  const counts = row as Record<string, unknown> | undefined;
+  return windows.map((_, i) => toInt(counts?.[`n${i}`]));
 }
 
-export async function addEvent(db: Db, key: string, now: number): Promise<number> {
-  const row = await db
+/** Records one event of each key; their ids. */
+export async function addEvents(db: Db, keys: string[], now: number): Promise<number[]> {
+  const rows = await db
     .insertInto('rate_events')
-    .values({ key, created_at: now })
+    .values(keys.map((key) => ({ key, created_at: now })))
     .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+    .execute();
+  return rows.map((r) => r.id);
 }
 
 export async function removeEvents(db: Db, ids: number[]): Promise<void> {
@@ -29,11 +44,7 @@ export async function clearEvents(db: Db, key: string): Promise<void> {
   await db.deleteFrom('rate_events').where('key', '=', key).execute();
 }
 
-/** Events no window looks at any more. */
-export async function pruneEvents(db: Db, key: string, before: number): Promise<void> {
-  await db
-    .deleteFrom('rate_events')
-    .where('key', '=', key)
-    .where('created_at', '<=', before)
-    .execute();
+/** Events no window looks at any more, of every key. */
+export async function pruneEvents(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('rate_events').where('created_at', '<=', before).execute();
 }

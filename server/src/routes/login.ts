@@ -10,6 +10,7 @@ import {
   isPhone,
   newCode,
 } from '../domain/codes';
+import { assertHashRoom } from '../domain/hashPool';
 import { verifyPassword } from '../domain/password';
 import { ApiError } from '../http/errors';
 import { fieldsOf, requiredText } from '../http/input';
@@ -77,6 +78,7 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: AppContext): void
     const f = fieldsOf(req.body);
     const name = requiredText(f, 'accountName', '请输入账号和密码', 32);
     const pwd = requiredText(f, 'pwd', '请输入账号和密码', 128);
+    assertHashRoom();
     const now = clock.now();
     const signInTry = await beginSignIn(db, ctx.settings, { client: req.ip, account: name }, now);
     const user = await findUserByPhone(db, name);

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pooledScrypt } from '../domain/hashPool';
 import { hashPassword } from '../domain/password';
@@ -127,6 +128,18 @@ for (const engine of ENGINES) {
       s.clock.advance(TEN_MINUTES);
       expect((await passwordLogin(client, newPhone(), 'guess-4')).statusCode).toBe(400);
     });
+
+    it.runIf(engine === 'sqlite')(
+      'leaves the connection flushing every other commit to disk',
+      async () => {
+        // Counted tries skip the disk flush; entries written after them must not.
+        const phone = await userWithPassword('right-pass');
+        expect((await passwordLogin(newAddress(), phone, 'wrong')).statusCode).toBe(400);
+        expect((await passwordLogin(newAddress(), phone, 'right-pass')).statusCode).toBe(200);
+        const mode = await sql<{ synchronous: number }>`pragma synchronous`.execute(s.db);
+        expect(mode.rows).toEqual([{ synchronous: 2 }]);
+      },
+    );
 
     it('holds the sign-in limit when one address guesses in parallel', async () => {
       const client = newAddress();

@@ -1,7 +1,7 @@
 import { type Db, inWriteTx } from '../db/index';
 import { ApiError, MSG } from '../http/errors';
 import {
-  addEvent,
+  addEvents,
   clearEvents,
   countEvents,
   pruneEvents,
@@ -17,6 +17,24 @@ export const CLIENT_WINDOW_MS = 10 * 60_000;
 export const ACCOUNT_FAILURES = 5;
 export const ACCOUNT_LOCK_MS = 15 * 60_000;
 
+/** The longest window: older events count for nothing. */
+const KEEP_MS = Math.max(CLIENT_WINDOW_MS, ACCOUNT_LOCK_MS);
+const PRUNE_EVERY_MS = 60_000;
+// A power cut losing the last few counted tries does no harm; a disk flush per try would
+// make a flood of them slow every other request.
+const NOT_DURABLE = { durable: false };
+let prunedAt = -Infinity;
+
+/**
+ * Drops old events now and then rather than on every try: a flood of tries then costs one
+ * small transaction each. Another process pruning too does no harm.
+ */
+async function pruneNowAndThen(db: Db, now: number): Promise<void> {
+  if (now - prunedAt < PRUNE_EVERY_MS && now >= prunedAt) return;
+  prunedAt = now;
+  await pruneEvents(db, now - KEEP_MS);
+}
+
 export interface SignInLimits {
   smsPerClient: number;
   loginPerClient: number;
@@ -31,11 +49,10 @@ export async function countClientCode(
 ): Promise<void> {
   const key = `sms-client:${client}`;
   await lockKey(trx, key);
-  await pruneEvents(trx, key, now - CLIENT_WINDOW_MS);
-  if ((await countEvents(trx, key, now - CLIENT_WINDOW_MS)) >= limits.smsPerClient) {
-    throw new ApiError(429, MSG.tooFrequent);
-  }
-  await addEvent(trx, key, now);
+  await pruneNowAndThen(trx, now);
+  const [sent] = await countEvents(trx, [{ key, since: now - CLIENT_WINDOW_MS }]);
+  if (sent >= limits.smsPerClient) throw new ApiError(429, MSG.tooFrequent);
+  await addEvents(trx, [key], now);
 }
 
 export interface SignInWho {
@@ -64,30 +81,33 @@ export async function beginSignIn(
 ): Promise<SignInTry> {
   const clientKey = `login-client:${who.client}`;
   const accountKey = who.account === undefined ? null : `login-account:${who.account}`;
-  const reserved = await inWriteTx(db, async (trx) => {
-    // Always the client first, then the account: two tries never wait on each other in turn.
-    await lockKey(trx, clientKey);
-    if (accountKey) await lockKey(trx, accountKey);
-    await pruneEvents(trx, clientKey, now - CLIENT_WINDOW_MS);
-    if ((await countEvents(trx, clientKey, now - CLIENT_WINDOW_MS)) >= limits.loginPerClient) {
-      throw new ApiError(429, MSG.tooFrequent);
-    }
-    if (accountKey) {
-      await pruneEvents(trx, accountKey, now - ACCOUNT_LOCK_MS);
-      if ((await countEvents(trx, accountKey, now - ACCOUNT_LOCK_MS)) >= ACCOUNT_FAILURES) {
+  const reserved = await inWriteTx(
+    db,
+    async (trx) => {
+      // Always the client first, then the account: two tries never wait on each other in turn.
+      await lockKey(trx, clientKey);
+      if (accountKey) await lockKey(trx, accountKey);
+      await pruneNowAndThen(trx, now);
+      const windows = [{ key: clientKey, since: now - CLIENT_WINDOW_MS }];
+      if (accountKey) windows.push({ key: accountKey, since: now - ACCOUNT_LOCK_MS });
+      const [clientFailures, accountFailures = 0] = await countEvents(trx, windows);
+      if (clientFailures >= limits.loginPerClient || accountFailures >= ACCOUNT_FAILURES) {
         throw new ApiError(429, MSG.tooFrequent);
       }
-    }
-    const ids = [await addEvent(trx, clientKey, now)];
-    if (accountKey) ids.push(await addEvent(trx, accountKey, now));
-    return ids;
-  });
+      return addEvents(trx, accountKey ? [clientKey, accountKey] : [clientKey], now);
+    },
+    NOT_DURABLE,
+  );
   return {
     async succeeded() {
-      await inWriteTx(db, async (trx) => {
-        await removeEvents(trx, reserved);
-        if (accountKey) await clearEvents(trx, accountKey);
-      });
+      await inWriteTx(
+        db,
+        async (trx) => {
+          await removeEvents(trx, reserved);
+          if (accountKey) await clearEvents(trx, accountKey);
+        },
+        NOT_DURABLE,
+      );
     },
     async abandon(err) {
       await removeEvents(db, reserved);
