@@ -1,13 +1,14 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { DIST_DIR, buildApp } from './app';
-import { createDb, engineOf, migrate } from './db/index';
-import { SettingsError, loadSettings, resolveSecret } from './settings';
+import { forkWorkers, isWorker } from './cluster';
+import { createDb, migrate } from './db/index';
+import { type Settings, SettingsError, loadSettings, resolveSecret } from './settings';
 
-async function main(): Promise<void> {
-  const settings = loadSettings();
+/** One service process: the app over its own database connection, until a signal ends it. */
+async function serve(settings: Settings, { migrateFirst }: { migrateFirst: boolean }) {
   const db = createDb(settings.databaseUrl);
-  await migrate(db);
+  if (migrateFirst) await migrate(db);
   const distDir = settings.appDir || DIST_DIR;
   const app = await buildApp({ settings, db, distDir, logger: { level: 'info' } });
 
@@ -29,30 +30,65 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void close('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
+  if (settings.allowDevModes) {
+    app.log.warn('LEDORA_ALLOW_DEV_MODES=1: the outbox SMS sender and record payments are allowed');
+  }
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
+  return typeof address === 'object' && address ? address.port : settings.port;
+}
+
+function banner(settings: Settings, port: number): string {
+  const postgres = /^postgres(ql)?:/.test(settings.databaseUrl);
+  const distDir = settings.appDir || DIST_DIR;
   const shownHost =
     settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const lines = [
     '',
     `  Ledora is running: http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`,
-    `  database: ${engineOf(db) === 'postgres' ? 'PostgreSQL' : settings.databaseUrl}`,
+    `  database: ${postgres ? 'PostgreSQL' : settings.databaseUrl}`,
   ];
+  if (settings.processes > 1) lines.push(`  service processes: ${settings.processes}`);
   if (!existsSync(join(distDir, 'index.html'))) {
     lines.push(`  the app is not built (${distDir} is missing): serving the API only`);
   }
   if (settings.sms === 'outbox') {
     lines.push(`  SMS codes are written to: ${settings.smsOutbox}`);
   }
-  if (engineOf(db) === 'postgres' && resolveSecret(settings).source === 'file') {
+  if (postgres && resolveSecret(settings).source === 'file') {
     lines.push(
       `  note: the SMS code key is kept in ${settings.secretFile}; give every process the same LEDORA_SECRET`,
     );
   }
-  if (settings.allowDevModes) {
-    app.log.warn('LEDORA_ALLOW_DEV_MODES=1: the outbox SMS sender and record payments are allowed');
+  return lines.join('\n') + '\n\n';
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  if (isWorker()) {
+    // The primary has migrated and made the key file; the banner is its to print.
+    await serve(settings, { migrateFirst: false });
+    return;
   }
-  process.stdout.write(lines.join('\n') + '\n\n');
+  if (settings.processes === 1) {
+    const port = await serve(settings, { migrateFirst: true });
+    process.stdout.write(banner(settings, port));
+    return;
+  }
+  const db = createDb(settings.databaseUrl);
+  try {
+    await migrate(db);
+  } finally {
+    await db.destroy();
+  }
+  // Made now, so that every worker reads the same key instead of racing to create it.
+  resolveSecret(settings);
+  const workers = forkWorkers(settings.processes, (line) =>
+    process.stderr.write(`Ledora: ${line}\n`),
+  );
+  process.on('SIGINT', () => workers.stop('SIGINT'));
+  process.on('SIGTERM', () => workers.stop('SIGTERM'));
+  await workers.ready;
+  process.stdout.write(banner(settings, settings.port));
 }
 
 main().catch((err: unknown) => {

@@ -161,6 +161,14 @@ describe('loadSettings', () => {
       expect(text).toContain(part);
     }
   });
+
+  it('runs one service process unless told how many', () => {
+    expect(loadSettings({}).processes).toBe(1);
+    expect(loadSettings({ LEDORA_PROCESSES: '4' }).processes).toBe(4);
+    for (const bad of ['0', '-2', '1.5', 'many', '65']) {
+      expect(() => loadSettings({ LEDORA_PROCESSES: bad }), bad).toThrow(/LEDORA_PROCESSES/);
+    }
+  });
 });
 
 describe('resolveSecret', () => {

@@ -48,6 +48,8 @@ export interface Settings {
   connectionsPerClient: number;
   /** One log line per request: method, path, status, time. */
   accessLog: boolean;
+  /** Service processes sharing the port (Node's cluster); 1 runs in this process alone. */
+  processes: number;
 }
 
 export class SettingsError extends Error {
@@ -217,6 +219,7 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push('LEDORA_HEADERS_TIMEOUT_MS must not exceed LEDORA_REQUEST_TIMEOUT_MS');
   }
   const connectionsPerClient = count('LEDORA_CONNECTIONS_PER_CLIENT', 100, 1, 1_000_000);
+  const processes = count('LEDORA_PROCESSES', 1, 1, 64);
   const accessLogText = get('LEDORA_ACCESS_LOG') ?? 'off';
   if (accessLogText !== 'on' && accessLogText !== 'off') {
     problems.push(`LEDORA_ACCESS_LOG must be "on" or "off" (got "${accessLogText}")`);
@@ -252,6 +255,7 @@ export function loadSettings(env: Env = process.env): Settings {
     keepAliveTimeoutMs,
     connectionsPerClient,
     accessLog: accessLogText === 'on',
+    processes,
   };
 }
 
