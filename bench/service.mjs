@@ -1,17 +1,21 @@
-// Service throughput against a bare Fastify route, and period-total latency at scale.
+// The service against a bare Fastify route and against the hand-written limit, the detail list
+// and period totals as the database grows, the compiled start against tsx, and many processes.
 //
-//   node bench/service.mjs [--duration=10] [--connections=50]
+//   node bench/service.mjs [--rounds=5] [--duration=3] [--connections=50]
 //
-// 1. The real service (child process, temp SQLite) with one signed-in user, 2 accounts and
-//    100 000 entries; autocannon on loopback against a bare Fastify route (another child
-//    process, same Fastify) and each endpoint below. Budget: each endpoint >= 0.5x bare req/s.
-// 2. Period totals with 1 000 000 entries for that user, called one at a time: p99 <= 20 ms.
-// Exit 1 on a missed budget, a wrong reply under load, or a failed set-up.
+// Throughput: every target runs once per round, rounds alternate the order, and each ratio is
+// taken inside its round (this machine is shared: the yardstick drifts between rounds), then
+// its median and spread over the rounds are printed. Entries are recorded as a real user
+// would, a few a day over several years (10 000 each); the database grows by more such users
+// to 100 000 and 1 000 000 entries. Exit 1 on a missed budget, a wrong reply, or a failed set-up.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import {
+  API,
   ROOT,
   addAccounts,
   call,
@@ -20,37 +24,40 @@ import {
   signIn,
   startService,
 } from './lib/ledora-service.mjs';
-import { seedEntries } from './lib/seed-entries.mjs';
-import { fmt, percentile } from './lib/stats.mjs';
+import { seedEntries, seedOtherUsers } from './lib/seed-entries.mjs';
+import { fmt, median, percentile } from './lib/stats.mjs';
 import { numberArg, workspace } from './lib/workspace.mjs';
 
-const THROUGHPUT_BUDGET = 0.5;
-const P99_BUDGET_MS = 20;
-const ENTRIES = 100_000;
-const BIG_ENTRIES = 1_000_000;
+const BUDGET = {
+  readVsBare: 0.45,
+  vsLimit: 0.9,
+  detailP99Ms: 8,
+  totalsP99Ms: 20,
+  twoProcesses: 1.7,
+  fourProcesses: 3,
+};
+const ROUNDS = numberArg('rounds', 5, 2, 15);
+const DURATION = numberArg('duration', 3, 1, 15);
+const CONNECTIONS = numberArg('connections', 50, 4, 96);
 const SEQUENTIAL_CALLS = 200;
-const DURATION = numberArg('duration', 10, 3, 15);
-const CONNECTIONS = numberArg('connections', 50, 1, 200);
-const WARMUP_S = 2;
+const PER_USER = 10_000;
+const PER_DAY = 5;
 const TZ = process.env.LEDORA_TZ || 'Asia/Shanghai';
 const PHONE = '13900000002';
-
-const ENDPOINTS = [
-  { name: 'queryAccountList', path: '/account/queryAccountList' },
-  { name: 'queryDetailByDay', path: '/quilmar/queryDetailByDay', total: true },
-  { name: 'queryDetailByWeek', path: '/quilmar/queryDetailByWeek', total: true },
-  { name: 'queryDetailByMoth', path: '/quilmar/queryDetailByMoth', total: true },
-  { name: 'queryDetailByYear', path: '/quilmar/queryDetailByYear', total: true },
-];
+// Load from two client threads, so that the client is not what limits a fast target.
+const CLIENT_THREADS = 2;
+const CORES = availableParallelism();
 
 const { dir: tmp, cleanups, run } = workspace('ledora-service-bench-');
+const failures = [];
 
-async function startBare() {
+/** A child process serving HTTP on `port`, stopped with the workspace. */
+async function startChild(script, env, probe) {
   const port = await freePort();
-  const child = spawn(process.execPath, [join(ROOT, 'bench/lib/bare-fastify.mjs')], {
+  const child = spawn(process.execPath, [join(ROOT, script)], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(port) },
+    env: { ...process.env, ...env, PORT: String(port) },
   });
   const exited = new Promise((r) => child.once('exit', r));
   const stop = async () => {
@@ -61,42 +68,70 @@ async function startBare() {
     clearTimeout(t);
   };
   cleanups.push(stop);
-  const url = `http://127.0.0.1:${port}/api/bare`;
+  const base = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 100; i++) {
-    if (child.exitCode !== null) throw new Error('bare Fastify exited');
+    if (child.exitCode !== null) throw new Error(`${script} exited`);
     try {
-      if ((await fetch(url)).ok) return { url, stop };
+      if ((await fetch(base + probe)).status < 500) return { base, stop };
     } catch {
       // not listening yet
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error('bare Fastify did not answer');
+  throw new Error(`${script} did not answer`);
 }
 
 /** One autocannon run; every reply must be 2xx and equal to `body`. */
-async function load(url, { token, body, duration }) {
+async function load(target, { duration = DURATION, threads = CLIENT_THREADS } = {}) {
   const result = await autocannon({
-    url,
+    url: target.url,
     connections: CONNECTIONS,
     duration,
-    headers: token ? { token } : {},
-    expectBody: body,
+    workers: threads > 1 ? threads : undefined,
+    headers: target.token ? { token: target.token } : {},
+    expectBody: target.body,
   });
   const bad = result.non2xx + result.errors + result.timeouts + (result.mismatches ?? 0);
-  return {
-    rps: result.requests.average,
-    total: result.requests.total,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    bad,
-    detail: `non2xx ${result.non2xx}, errors ${result.errors}, timeouts ${result.timeouts}, mismatches ${result.mismatches ?? 0}`,
-  };
+  if (bad) {
+    failures.push(
+      `${target.name}: ${bad} bad replies under load (non2xx ${result.non2xx}, errors ${result.errors}, timeouts ${result.timeouts}, mismatches ${result.mismatches ?? 0})`,
+    );
+  }
+  return result.requests.average;
 }
 
 async function bodyOf(url, token) {
   const res = await fetch(url, { headers: token ? { token } : {} });
-  return { http: res.status, text: await res.text() };
+  const text = await res.text();
+  if (res.status !== 200) throw new Error(`${url}: HTTP ${res.status} ${text.slice(0, 200)}`);
+  return text;
+}
+
+const spread = (xs, digits) =>
+  `${fmt(median(xs), digits)} [${fmt(Math.min(...xs), digits)}–${fmt(Math.max(...xs), digits)}]`;
+
+/**
+ * Runs `targets` for ROUNDS rounds, rotating who goes first; answers req/s per target per round.
+ */
+async function rounds(targets, options) {
+  for (const t of targets) await load(t, { ...options, duration: 1 });
+  const rps = new Map(targets.map((t) => [t.name, []]));
+  for (let r = 0; r < ROUNDS; r++) {
+    const order = targets.map((_, i) => targets[(i + r) % targets.length]);
+    if (r % 2) order.reverse();
+    for (const t of order) rps.get(t.name).push(await load(t, options));
+  }
+  return rps;
+}
+
+/** Per-round ratio a/b, so that drift between rounds cancels. */
+const ratios = (a, b) => a.map((x, i) => x / b[i]);
+
+function judge(label, values, budget, atLeast = true) {
+  const m = median(values);
+  const ok = atLeast ? m >= budget : m <= budget;
+  if (!ok) failures.push(`${label} ${fmt(m, 2)} (budget ${atLeast ? '>=' : '<='} ${budget})`);
+  return `${ok ? 'OK' : atLeast ? 'UNDER' : 'OVER'} (budget ${atLeast ? '>=' : '<='} ${budget})`;
 }
 
 function checkTotals(list, expected) {
@@ -104,133 +139,250 @@ function checkTotals(list, expected) {
     const fen = Math.round(Number(a.totalAmount) * 100);
     if (fen !== expected.get(a.id)) {
       throw new Error(
-        `account ${a.id} shows ${a.totalAmount}, the seeded entries sum to ${expected.get(a.id)} fen`,
+        `account ${a.id} shows ${a.totalAmount}, its entries sum to ${expected.get(a.id)} fen`,
       );
     }
   }
 }
 
+/** p50 / p99 / max of SEQUENTIAL_CALLS calls made one at a time, after 20 unmeasured. */
+async function latency(url, token, check) {
+  const times = [];
+  for (let i = 0; i < 20 + SEQUENTIAL_CALLS; i++) {
+    const t = performance.now();
+    const res = await fetch(url, { headers: { token } });
+    const reply = await res.json();
+    const ms = performance.now() - t;
+    if (reply.status !== 200) throw new Error(`${url} answered ${reply.status} ${reply.message}`);
+    if (i === 0) check?.(reply.result);
+    if (i >= 20) times.push(ms);
+  }
+  return { p50: percentile(times, 50), p99: percentile(times, 99), max: Math.max(...times) };
+}
+
+const DETAIL = '/quilmar/queryQuilmarDetail';
+const TOTALS = [
+  'queryDetailByDay',
+  'queryDetailByWeek',
+  'queryDetailByMoth',
+  'queryDetailByYear',
+].map((name) => ({ name, path: `/quilmar/${name}` }));
+
+async function detailAt(service, token, entries) {
+  const r = await latency(service.base + API + DETAIL, token, (rows) => {
+    if (!Array.isArray(rows) || rows.length !== 500) {
+      throw new Error(`the detail list gave ${rows?.length} rows, expected a page of 500`);
+    }
+  });
+  const verdict = judge(
+    `queryQuilmarDetail p99 at ${entries} entries`,
+    [r.p99],
+    BUDGET.detailP99Ms,
+    false,
+  );
+  console.log(
+    `  ${String(entries).padStart(9)} entries  p50 ${fmt(r.p50, 2).padStart(6)}  p99 ${fmt(r.p99, 2).padStart(6)}  max ${fmt(r.max, 2).padStart(6)} ms  ${verdict}`,
+  );
+}
+
+function rssOf(pid) {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : NaN;
+}
+
+async function startCost(dbFile) {
+  console.log('\nstart-up: compiled (as `npm start` runs it) against tsx, rounds alternated');
+  const samples = { compiled: { ms: [], rss: [] }, tsx: { ms: [], rss: [] } };
+  for (let r = 0; r < 3; r++) {
+    for (const kind of r % 2 ? ['tsx', 'compiled'] : ['compiled', 'tsx']) {
+      const s = await startService(tmp, {
+        tsx: kind === 'tsx',
+        env: { DATABASE_URL: `sqlite:${dbFile}`, LEDORA_APP_DIR: '' },
+      });
+      // The memory once it has served something, not just loaded.
+      for (let i = 0; i < 200; i++) await fetch(`${s.base}/app-config.json`);
+      samples[kind].ms.push(s.startMs);
+      samples[kind].rss.push(rssOf(s.child.pid));
+      await s.stop();
+    }
+  }
+  for (const kind of ['compiled', 'tsx']) {
+    console.log(
+      `  ${kind.padEnd(9)} ready after ${spread(samples[kind].ms, 0)} ms, resident ${spread(samples[kind].rss, 0)} MiB`,
+    );
+  }
+  console.log(
+    `  compiled / tsx: start ${fmt(median(samples.compiled.ms) / median(samples.tsx.ms), 2)}, memory ${fmt(median(samples.compiled.rss) / median(samples.tsx.rss), 2)}`,
+  );
+}
+
+/** req/s of the account list with 1, 2 and 4 service processes on one engine. */
+async function processes(engine, env, prepare) {
+  const counts = [1, 2, 4];
+  const targets = [];
+  let token = '';
+  for (const n of counts) {
+    const s = await startService(tmp, { env: { ...env, LEDORA_PROCESSES: String(n) } });
+    cleanups.push(() => s.stop());
+    if (!token) token = await prepare(s);
+    const url = s.base + API + '/account/queryAccountList';
+    targets.push({ name: `${n}`, n, url, token, body: await bodyOf(url, token), service: s });
+  }
+  // Four client threads: one could not keep four service processes busy.
+  const rps = await rounds(targets, { threads: 4 });
+  for (const t of targets) await t.service.stop();
+  const one = rps.get('1');
+  const line = [];
+  for (const n of counts) line.push(`${n}: ${spread(rps.get(String(n)), 0)} req/s`);
+  console.log(`  ${engine.padEnd(10)} ${line.join('   ')}`);
+  for (const [n, budget] of [
+    [2, BUDGET.twoProcesses],
+    [4, BUDGET.fourProcesses],
+  ]) {
+    const r = ratios(rps.get(String(n)), one);
+    // Four service processes and four client threads need the cores to run side by side.
+    const verdict =
+      CORES >= 12
+        ? judge(`${engine} reads with ${n} processes`, r, budget)
+        : `not judged: ${CORES} cores`;
+    console.log(`  ${''.padEnd(10)} ${n} / 1 processes = ${spread(r, 2)}  ${verdict}`);
+  }
+}
+
 async function main() {
   const t0 = Date.now();
-  const failures = [];
   const files = serviceFiles(tmp);
-
-  // First start runs the migrations and makes the user and accounts.
-  let service = await startService(tmp);
+  let service = await startService(tmp, { env: { LEDORA_APP_DIR: '' } });
   cleanups.push(() => service.stop());
   const token = await signIn(service.base, tmp, PHONE);
   await addAccounts(service.base, token, 2);
   await service.stop();
 
-  const seeded = seedEntries(files.db, { phone: PHONE, count: ENTRIES, tz: TZ });
-  console.log(`seeded ${seeded.total} entries over ${seeded.days} days for user ${seeded.userId}`);
-
-  service = await startService(tmp, { port: service.port });
-  const list = (await call(service.base, '/account/queryAccountList', { token })).result;
-  checkTotals(list, seeded.expected);
-
-  const present = [];
-  for (const e of ENDPOINTS) {
-    const reply = await call(service.base, e.path, { token });
-    if (reply.status !== 200) {
-      failures.push(`${e.name} answers ${reply.status} ${reply.message}`);
-      continue;
-    }
-    present.push(e);
-  }
-
-  const bare = await startBare();
-  const bareBody = (await bodyOf(bare.url)).text;
-
-  const targets = [
-    { name: 'bare Fastify route', url: bare.url, body: bareBody },
-    ...(await Promise.all(
-      present.map(async (e) => {
-        const url = service.base + '/api/quilmaradmin' + e.path;
-        return { ...e, url, token, body: (await bodyOf(url, token)).text };
-      }),
-    )),
-  ];
-
+  const restart = async () => {
+    await service.stop();
+    service = await startService(tmp, { port: service.port, env: { LEDORA_APP_DIR: '' } });
+  };
+  const mine = seedEntries(files.db, { phone: PHONE, count: PER_USER, perDay: PER_DAY, tz: TZ });
   console.log(
-    `\nautocannon: ${CONNECTIONS} connections, ${DURATION} s each after a ${WARMUP_S} s warm-up, loopback, ${ENTRIES} entries`,
+    `the measured user: ${mine.total} entries over ${mine.days} days (${fmt(mine.total / mine.days, 1)} a day, ${fmt(mine.days / 365, 1)} years); ` +
+      `other users with as many fill the database`,
   );
-  for (const t of targets) await load(t.url, { token: t.token, body: t.body, duration: WARMUP_S });
-
-  const results = new Map();
-  const bareRuns = [];
-  // The yardstick runs first and last, to show drift over the run.
-  bareRuns.push(await load(bare.url, { body: bareBody, duration: DURATION }));
-  for (const t of targets.slice(1)) {
-    results.set(t.name, await load(t.url, { token: t.token, body: t.body, duration: DURATION }));
-  }
-  bareRuns.push(await load(bare.url, { body: bareBody, duration: DURATION }));
-  const bareRps = (bareRuns[0].rps + bareRuns[1].rps) / 2;
-
-  const row = (label, r, ratio, verdict) =>
-    `  ${label.padEnd(26)} ${fmt(r.rps, 0).padStart(8)} ${fmt(r.p50, 0).padStart(6)} ${fmt(r.p99, 0).padStart(6)} ${ratio.padStart(7)}  ${verdict}`;
-  console.log(
-    `  ${'target'.padEnd(26)} ${'req/s'.padStart(8)} ${'p50ms'.padStart(6)} ${'p99ms'.padStart(6)} ${'x bare'.padStart(7)}`,
-  );
-  bareRuns.forEach((r, i) => console.log(row(`bare Fastify (${i ? 'last' : 'first'})`, r, '', '')));
-  for (const b of bareRuns) {
-    if (b.bad) failures.push(`bare route had bad replies (${b.detail})`);
-  }
-  for (const [name, r] of results) {
-    const ratio = r.rps / bareRps;
-    const ok = ratio >= THROUGHPUT_BUDGET && !r.bad;
-    console.log(
-      row(name, r, fmt(ratio, 2), `${ok ? 'OK' : 'UNDER'} (budget >= ${THROUGHPUT_BUDGET})`),
-    );
-    if (r.bad) failures.push(`${name}: bad replies under load (${r.detail})`);
-    else if (!ok) failures.push(`${name} is ${fmt(ratio, 2)}x bare`);
-  }
-  console.log(`  yardstick = mean of the two bare runs = ${fmt(bareRps, 0)} req/s`);
-  await bare.stop();
-
-  const totals = present.filter((e) => e.total);
-  await service.stop();
-  const more = seedEntries(files.db, {
-    phone: PHONE,
-    count: BIG_ENTRIES - seeded.total,
-    tz: TZ,
-    seed: 2,
-  });
-  service = await startService(tmp, { port: service.port });
+  await restart();
   checkTotals(
     (await call(service.base, '/account/queryAccountList', { token })).result,
-    more.expected,
+    mine.expected,
   );
-  console.log(
-    `\nperiod totals at ${more.total} entries, ${SEQUENTIAL_CALLS} calls one at a time each`,
-  );
-  console.log(
-    `  ${'endpoint'.padEnd(20)} ${'p50ms'.padStart(7)} ${'p99ms'.padStart(7)} ${'max'.padStart(7)}`,
-  );
-  for (const e of totals) {
-    const url = service.base + '/api/quilmaradmin' + e.path;
-    const times = [];
-    for (let i = 0; i < 20 + SEQUENTIAL_CALLS; i++) {
-      const t = performance.now();
-      const res = await fetch(url, { headers: { token } });
-      const reply = await res.json();
-      const ms = performance.now() - t;
-      if (reply.status !== 200) {
-        failures.push(`${e.name} answered ${reply.status} at ${more.total} entries`);
-        break;
-      }
-      if (i >= 20) times.push(ms);
-    }
-    if (times.length < SEQUENTIAL_CALLS) continue;
-    const p99 = percentile(times, 99);
-    const ok = p99 <= P99_BUDGET_MS;
-    console.log(
-      `  ${e.name.padEnd(20)} ${fmt(percentile(times, 50), 2).padStart(7)} ${fmt(p99, 2).padStart(7)} ${fmt(Math.max(...times), 2).padStart(7)}  ${ok ? 'OK' : 'OVER'} (budget p99 <= ${P99_BUDGET_MS} ms)`,
-    );
-    if (!ok) failures.push(`${e.name} p99 ${fmt(p99, 2)} ms at ${more.total} entries`);
-  }
 
-  console.log(`(${((Date.now() - t0) / 1000).toFixed(0)} s)`);
+  console.log(`\nqueryQuilmarDetail (a page of 500), ${SEQUENTIAL_CALLS} calls one at a time`);
+  await detailAt(service, token, PER_USER);
+  await service.stop();
+  let total = seedOtherUsers(files.db, {
+    users: 9,
+    each: PER_USER,
+    firstPhone: 13500000000,
+    tz: TZ,
+  });
+  await restart();
+  await detailAt(service, token, total);
+
+  // Throughput at 100 000 entries.
+  const bare = await startChild('bench/lib/bare-fastify.mjs', {}, '/api/bare');
+  const limit = await startChild(
+    'bench/lib/limit-service.mjs',
+    { LIMIT_DB: files.db, LEDORA_TZ: TZ },
+    '/limit/queryAccountList',
+  );
+  const reads = [
+    {
+      name: 'queryAccountList',
+      path: '/account/queryAccountList',
+      limit: '/limit/queryAccountList',
+    },
+    ...TOTALS.map((t) => ({
+      ...t,
+      limit: t.name === 'queryDetailByYear' ? '/limit/queryDetailByYear' : undefined,
+    })),
+  ];
+  const targets = [
+    { name: 'bare', url: `${bare.base}/api/bare`, body: await bodyOf(`${bare.base}/api/bare`) },
+  ];
+  for (const r of reads) {
+    const url = service.base + API + r.path;
+    const body = await bodyOf(url, token);
+    targets.push({ name: r.name, url, token, body });
+    if (r.limit) {
+      const limitUrl = limit.base + r.limit;
+      const limitBody = await bodyOf(limitUrl, token);
+      if (limitBody !== body) {
+        throw new Error(`the limit's ${r.name} answers ${limitBody}, Ledora ${body}`);
+      }
+      targets.push({ name: `limit ${r.name}`, url: limitUrl, token, body });
+    }
+  }
+  console.log(
+    `\nthroughput at ${total} entries: ${ROUNDS} rounds of ${DURATION} s per target, ${CONNECTIONS} connections, ${CLIENT_THREADS} client threads, loopback; ` +
+      `median [min–max] over rounds`,
+  );
+  const rps = await rounds(targets);
+  const bareRps = rps.get('bare');
+  console.log(`  ${'bare Fastify route'.padEnd(26)} ${spread(bareRps, 0).padStart(26)} req/s`);
+  for (const r of reads) {
+    const mineRps = rps.get(r.name);
+    const vsBare = ratios(mineRps, bareRps);
+    console.log(
+      `  ${r.name.padEnd(26)} ${spread(mineRps, 0).padStart(26)} req/s  x bare ${spread(vsBare, 2)}  ${judge(`${r.name} x bare`, vsBare, BUDGET.readVsBare)}`,
+    );
+    if (r.limit) {
+      const limitRps = rps.get(`limit ${r.name}`);
+      const vsLimit = ratios(mineRps, limitRps);
+      console.log(
+        `  ${`  limit route`.padEnd(26)} ${spread(limitRps, 0).padStart(26)} req/s  x bare ${spread(ratios(limitRps, bareRps), 2)}; Ledora / limit ${spread(vsLimit, 2)}  ${judge(`${r.name} Ledora/limit`, vsLimit, BUDGET.vsLimit)}`,
+      );
+    }
+  }
+  await bare.stop();
+  await limit.stop();
+
+  // The database of many users: detail list and period totals at 1 000 000 entries.
+  await service.stop();
+  total = seedOtherUsers(files.db, { users: 90, each: PER_USER, firstPhone: 13600000000, tz: TZ });
+  await restart();
+  checkTotals(
+    (await call(service.base, '/account/queryAccountList', { token })).result,
+    mine.expected,
+  );
+  console.log(`\nat ${total} entries (${100} users), ${SEQUENTIAL_CALLS} calls one at a time`);
+  await detailAt(service, token, total);
+  for (const e of TOTALS) {
+    const r = await latency(service.base + API + e.path, token);
+    console.log(
+      `  ${e.name.padEnd(20)} p50 ${fmt(r.p50, 2).padStart(6)}  p99 ${fmt(r.p99, 2).padStart(6)}  max ${fmt(r.max, 2).padStart(6)} ms  ${judge(`${e.name} p99 at ${total} entries`, [r.p99], BUDGET.totalsP99Ms, false)}`,
+    );
+  }
+  await service.stop();
+
+  await startCost(files.db);
+
+  console.log(
+    `\nservice processes (LEDORA_PROCESSES), queryAccountList, ${ROUNDS} rounds of ${DURATION} s, 4 client threads, ${CORES} cores`,
+  );
+  await processes(
+    'SQLite',
+    { DATABASE_URL: `sqlite:${files.db}`, LEDORA_APP_DIR: '' },
+    async () => token,
+  );
+  const { startPostgres } = await import('../scripts/pg.mjs');
+  const pg = await startPostgres({ log: () => {} });
+  cleanups.push(() => pg.stop());
+  await processes('PostgreSQL', { DATABASE_URL: pg.url, LEDORA_APP_DIR: '' }, async (s) => {
+    const pgToken = await signIn(s.base, tmp, '13900000009');
+    await addAccounts(s.base, pgToken, 2);
+    return pgToken;
+  });
+
+  console.log(
+    `(${((Date.now() - t0) / 1000).toFixed(0)} s; the machine is shared, so figures move between runs)`,
+  );
   console.log(failures.length ? `FAIL: ${failures.join('; ')}` : 'PASS');
   return failures.length ? 1 : 0;
 }

@@ -39,7 +39,8 @@ function checkSchema(db) {
       'order_status',
       'created_at',
     ],
-    accounts: ['id', 'user_id', 'income_fen', 'spending_fen'],
+    users: ['id', 'phone', 'created_at'],
+    accounts: ['id', 'user_id', 'name', 'type', 'income_fen', 'spending_fen', 'created_at'],
     daily_totals: ['user_id', 'day', 'income_fen', 'spending_fen', 'entry_count'],
     monthly_totals: ['user_id', 'month', 'income_fen', 'spending_fen'],
   };
@@ -52,11 +53,9 @@ function checkSchema(db) {
     }
     const names = new Set(cols.map((c) => c.name));
     for (const n of need) if (!names.has(n)) problems.push(`${table}.${n} is missing`);
-    if (table !== 'accounts') {
-      for (const c of cols) {
-        if (!need.includes(c.name) && c.notnull && c.dflt_value === null && !c.pk) {
-          problems.push(`${table}.${c.name} is required and unknown to the seeder`);
-        }
+    for (const c of cols) {
+      if (!need.includes(c.name) && c.notnull && c.dflt_value === null && !c.pk) {
+        problems.push(`${table}.${c.name} is required and unknown to the seeder`);
       }
     }
   }
@@ -84,107 +83,150 @@ function dayFormatter(tz) {
 }
 
 /**
- * Adds `count` ordinary entries for the user with `phone`, spread evenly over the `days`
- * days before `now` (oldest first, as they would have been recorded), on the user's accounts.
- * Returns the user's id and the expected totalAmount (fen) of each account after.
+ * Adds `count` ordinary entries for the user with `phone` as a real user records them: a few a
+ * day (`perDay` on average) over the days before `now`, oldest first, on the user's accounts.
+ * Returns the user's id, the days it spans and the expected totalAmount (fen) of each account.
  */
 export function seedEntries(
   file,
-  { phone, count, days = 1000, now = Date.now(), tz = 'Asia/Shanghai', seed = 1 },
+  { phone, count, perDay = 5, now = Date.now(), tz = 'Asia/Shanghai', seed = 1 },
 ) {
-  const db = new Database(file);
+  const db = open(file);
   try {
-    db.pragma('busy_timeout = 5000');
-    checkSchema(db);
     const user = db.prepare('select id from users where phone = ?').get(phone);
     if (!user) throw new Error(`no user ${phone}`);
-    const accounts = db
-      .prepare('select id from accounts where user_id = ? order by id')
-      .all(user.id)
-      .map((a) => a.id);
-    if (!accounts.length) throw new Error('the user has no accounts');
-    // Leaf categories (root-top-sub), by root: 1 income, 2 spending.
-    const leaves = db.prepare("select id, depth from categories where depth like '_-%-%'").all();
-    const income = leaves.filter((c) => c.depth.startsWith('1-'));
-    const spending = leaves.filter((c) => c.depth.startsWith('2-'));
-    if (!income.length || !spending.length) throw new Error('no leaf categories to book on');
-
-    const insert = db.prepare(
-      'insert into entries (user_id, account_id, classify_id, classify_depth, comment, money_fen, type, order_status, created_at) values (?, ?, ?, ?, ?, ?, ?, null, ?)',
-    );
-    const addAccount = db.prepare(
-      'update accounts set income_fen = income_fen + ?, spending_fen = spending_fen + ? where id = ? and user_id = ?',
-    );
-    const addDay = db.prepare(
-      'insert into daily_totals (user_id, day, income_fen, spending_fen, entry_count) values (?, ?, ?, ?, ?) ' +
-        'on conflict (user_id, day) do update set income_fen = income_fen + excluded.income_fen, ' +
-        'spending_fen = spending_fen + excluded.spending_fen, entry_count = entry_count + excluded.entry_count',
-    );
-
-    const addMonth = db.prepare(
-      'insert into monthly_totals (user_id, month, income_fen, spending_fen) values (?, ?, ?, ?) ' +
-        'on conflict (user_id, month) do update set income_fen = income_fen + excluded.income_fen, ' +
-        'spending_fen = spending_fen + excluded.spending_fen',
-    );
-
-    const rand = rng(seed);
-    const dayOf = dayFormatter(tz);
-    const start = now - days * DAY_MS;
-    const step = (days * DAY_MS) / count;
-    const perAccount = new Map(accounts.map((id) => [id, { inc: 0, sp: 0 }]));
-    const perDay = new Map();
-
-    db.transaction(() => {
-      for (let k = 0; k < count; k++) {
-        const at = Math.min(now - 1, Math.floor(start + (k + rand()) * step));
-        const isIncome = rand() < 0.2;
-        const cat = isIncome
-          ? income[(rand() * income.length) | 0]
-          : spending[(rand() * spending.length) | 0];
-        const fen = 1 + Math.floor(rand() * (isIncome ? 2_000_000 : 50_000));
-        const account = accounts[k % accounts.length];
-        insert.run(
-          user.id,
-          account,
-          cat.id,
-          cat.depth,
-          COMMENTS[(rand() * COMMENTS.length) | 0],
-          fen,
-          isIncome ? '0' : '1',
-          at,
-        );
-        const a = perAccount.get(account);
-        if (isIncome) a.inc += fen;
-        else a.sp += fen;
-        const day = dayOf(at);
-        let d = perDay.get(day);
-        if (!d) perDay.set(day, (d = { inc: 0, sp: 0, n: 0 }));
-        if (isIncome) d.inc += fen;
-        else d.sp += fen;
-        d.n++;
-      }
-      for (const [id, a] of perAccount) addAccount.run(a.inc, a.sp, id, user.id);
-      const perMonth = new Map();
-      for (const [day, d] of perDay) {
-        addDay.run(user.id, day, d.inc, d.sp, d.n);
-        const m = perMonth.get(day.slice(0, 7)) ?? { inc: 0, sp: 0 };
-        m.inc += d.inc;
-        m.sp += d.sp;
-        perMonth.set(day.slice(0, 7), m);
-      }
-      for (const [month, m] of perMonth) addMonth.run(user.id, month, m.inc, m.sp);
-    })();
-
-    const expected = new Map(
-      db
-        .prepare('select id, income_fen - spending_fen as total from accounts where user_id = ?')
-        .all(user.id)
-        .map((r) => [r.id, r.total]),
-    );
-    const total = db.prepare('select count(*) as n from entries where user_id = ?').get(user.id).n;
-    db.pragma('wal_checkpoint(TRUNCATE)');
-    return { userId: user.id, expected, total, days: perDay.size };
+    const days = db.transaction(() => seedUser(db, user.id, { count, perDay, now, tz, seed }))();
+    return { userId: user.id, ...totals(db, user.id), days };
   } finally {
-    db.close();
+    close(db);
   }
+}
+
+/**
+ * Adds `users` new users, each with two accounts and `each` entries recorded as seedEntries
+ * does: the other people sharing the database, so that it holds what a deployment would.
+ */
+export function seedOtherUsers(
+  file,
+  { users, each, firstPhone, perDay = 5, now = Date.now(), tz = 'Asia/Shanghai', seed = 100 },
+) {
+  const db = open(file);
+  try {
+    const addUser = db.prepare('insert into users (phone, created_at) values (?, ?)');
+    const addAccount = db.prepare(
+      'insert into accounts (user_id, name, type, created_at) values (?, ?, ?, ?)',
+    );
+    db.transaction(() => {
+      for (let i = 0; i < users; i++) {
+        const id = Number(addUser.run(String(firstPhone + i), now).lastInsertRowid);
+        addAccount.run(id, '现金', 'cash', now);
+        addAccount.run(id, '储蓄卡', 'saving', now + 1);
+        seedUser(db, id, { count: each, perDay, now, tz, seed: seed + i });
+      }
+    })();
+    return db.prepare('select count(*) as n from entries').get().n;
+  } finally {
+    close(db);
+  }
+}
+
+function open(file) {
+  const db = new Database(file);
+  db.pragma('busy_timeout = 5000');
+  checkSchema(db);
+  return db;
+}
+
+function close(db) {
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+}
+
+function totals(db, userId) {
+  const expected = new Map(
+    db
+      .prepare('select id, income_fen - spending_fen as total from accounts where user_id = ?')
+      .all(userId)
+      .map((r) => [r.id, r.total]),
+  );
+  const total = db.prepare('select count(*) as n from entries where user_id = ?').get(userId).n;
+  return { expected, total };
+}
+
+/** Entries with their account, day and month sums for one user; answers the days it spans. */
+function seedUser(db, userId, { count, perDay, now, tz, seed }) {
+  const accounts = db
+    .prepare('select id from accounts where user_id = ? order by id')
+    .all(userId)
+    .map((a) => a.id);
+  if (!accounts.length) throw new Error('the user has no accounts');
+  // Leaf categories (root-top-sub), by root: 1 income, 2 spending.
+  const leaves = db.prepare("select id, depth from categories where depth like '_-%-%'").all();
+  const income = leaves.filter((c) => c.depth.startsWith('1-'));
+  const spending = leaves.filter((c) => c.depth.startsWith('2-'));
+  if (!income.length || !spending.length) throw new Error('no leaf categories to book on');
+
+  const insert = db.prepare(
+    'insert into entries (user_id, account_id, classify_id, classify_depth, comment, money_fen, type, order_status, created_at) values (?, ?, ?, ?, ?, ?, ?, null, ?)',
+  );
+  const addAccount = db.prepare(
+    'update accounts set income_fen = income_fen + ?, spending_fen = spending_fen + ? where id = ? and user_id = ?',
+  );
+  const addDay = db.prepare(
+    'insert into daily_totals (user_id, day, income_fen, spending_fen, entry_count) values (?, ?, ?, ?, ?) ' +
+      'on conflict (user_id, day) do update set income_fen = income_fen + excluded.income_fen, ' +
+      'spending_fen = spending_fen + excluded.spending_fen, entry_count = entry_count + excluded.entry_count',
+  );
+  const addMonth = db.prepare(
+    'insert into monthly_totals (user_id, month, income_fen, spending_fen) values (?, ?, ?, ?) ' +
+      'on conflict (user_id, month) do update set income_fen = income_fen + excluded.income_fen, ' +
+      'spending_fen = spending_fen + excluded.spending_fen',
+  );
+
+  const rand = rng(seed);
+  const dayOf = dayFormatter(tz);
+  const days = Math.max(1, Math.ceil(count / perDay));
+  const start = now - days * DAY_MS;
+  const step = (days * DAY_MS) / count;
+  const perAccount = new Map(accounts.map((id) => [id, { inc: 0, sp: 0 }]));
+  const byDay = new Map();
+  for (let k = 0; k < count; k++) {
+    const at = Math.min(now - 1, Math.floor(start + (k + rand()) * step));
+    const isIncome = rand() < 0.2;
+    const cat = isIncome
+      ? income[(rand() * income.length) | 0]
+      : spending[(rand() * spending.length) | 0];
+    const fen = 1 + Math.floor(rand() * (isIncome ? 2_000_000 : 50_000));
+    const account = accounts[k % accounts.length];
+    insert.run(
+      userId,
+      account,
+      cat.id,
+      cat.depth,
+      COMMENTS[(rand() * COMMENTS.length) | 0],
+      fen,
+      isIncome ? '0' : '1',
+      at,
+    );
+    const a = perAccount.get(account);
+    if (isIncome) a.inc += fen;
+    else a.sp += fen;
+    const day = dayOf(at);
+    let d = byDay.get(day);
+    if (!d) byDay.set(day, (d = { inc: 0, sp: 0, n: 0 }));
+    if (isIncome) d.inc += fen;
+    else d.sp += fen;
+    d.n++;
+  }
+  for (const [id, a] of perAccount) addAccount.run(a.inc, a.sp, id, userId);
+  const perMonth = new Map();
+  for (const [day, d] of byDay) {
+    addDay.run(userId, day, d.inc, d.sp, d.n);
+    const m = perMonth.get(day.slice(0, 7)) ?? { inc: 0, sp: 0 };
+    m.inc += d.inc;
+    m.sp += d.sp;
+    perMonth.set(day.slice(0, 7), m);
+  }
+  for (const [month, m] of perMonth) addMonth.run(userId, month, m.inc, m.sp);
+  return byDay.size;
 }
