@@ -134,6 +134,26 @@ for (const engine of ENGINES) {
       expect(await refusalOf(record(userId, accountId, 1, now))).toEqual(REFUSED);
     });
 
+    it('lets exactly the entries that fit through when they arrive at once', async () => {
+      const { userId, accountId } = await userWithAccount(db);
+      const now = noon(2026, 8, 8);
+      await recordMany(userId, accountId, 95, now);
+      // Room for five more of the largest entries; twenty arrive together.
+      const outcomes = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          record(userId, accountId, MAX_FEN, now).then(
+            () => 'recorded',
+            (err: Error) => err.message,
+          ),
+        ),
+      );
+      expect(outcomes.filter((o) => o === 'recorded')).toHaveLength(5);
+      expect(outcomes.filter((o) => o !== 'recorded')).toEqual(Array(15).fill(SUM_OUT_OF_RANGE));
+      const day = await periodTotals(db, userId, '2026-08-08', '2026-08-08');
+      expect(day.incomeFen).toBe(100 * MAX_FEN);
+      expect((await findAccount(db, userId, accountId))?.totalAmount).toBe('9999999999.00');
+    });
+
     it.runIf(engine === 'postgres')('keeps every money column in 64 bits', async () => {
       const columns = await sql<{ table_name: string; column_name: string; data_type: string }>`
         select table_name, column_name, data_type from information_schema.columns
