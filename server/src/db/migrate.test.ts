@@ -1,6 +1,7 @@
 import { CompiledQuery, Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sumDaysQuery } from '../repositories/dailyTotals';
+import { entryPageQuery } from '../repositories/entries';
 import { type FreshDatabase, ENGINES, freshDatabase } from '../testService';
 import { type Db, createDb, engineOf, migrate, migrationProvider } from './index';
 import { ORDER_CATEGORY } from '../domain/orders';
@@ -29,6 +30,7 @@ for (const engine of ENGINES) {
         '0004_order_entries',
         '0005_rate_events',
         '0006_pending_orders',
+        '0008_entry_lists',
         '0009_monthly_totals',
       ]);
       expect(await migrate(db)).toEqual([]);
@@ -108,6 +110,34 @@ for (const engine of ENGINES) {
       ]);
     });
 
+    it.runIf(engine === 'sqlite')(
+      'read a page of entries in index order, by period or by account, without sorting',
+      async () => {
+        const plans: string[][] = [];
+        for (const accountId of [null, 101]) {
+          const q = entryPageQuery(db, 1, {
+            from: 0,
+            to: 10,
+            accountId,
+            before: { createdAt: 5, id: 3 },
+            limit: 31,
+          }).compile();
+          const plan = await db.executeQuery<{ detail: string }>(
+            CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]),
+          );
+          plans.push(plan.rows.map((r) => r.detail));
+        }
+        const [byPeriod, byAccount] = plans;
+        expect(byPeriod[0]).toMatch(
+          /SEARCH e USING INDEX entries_user_created_id \(user_id=\? AND created_at>\? AND created_at<\?\)/,
+        );
+        expect(byAccount[0]).toMatch(
+          /SEARCH e USING INDEX entries_account_created_id \(account_id=\? AND created_at>\? AND created_at<\?\)/,
+        );
+        for (const plan of plans) expect(plan.join('\n')).not.toMatch(/TEMP B-TREE|SCAN/);
+      },
+    );
+
     it('store money and times beyond 32 bits and read them back as numbers', async () => {
       const big = 9_999_999_999;
       await sql`update users set wallet_fen = ${big}, member_until = ${big * 1000}`.execute(db);
@@ -116,6 +146,62 @@ for (const engine of ENGINES) {
         .select(['wallet_fen', 'member_until'])
         .executeTakeFirstOrThrow();
       expect(row).toEqual({ wallet_fen: big, member_until: big * 1000 });
+    });
+  });
+
+  describe(`upgrading a database with entries to the category day sums on ${engine}`, () => {
+    it('sums the entries already recorded per day and top-level category', async () => {
+      const fresh = await freshDatabase(engine);
+      const db = createDb(fresh.url);
+      try {
+        const migrator = new Migrator({ db, provider: migrationProvider });
+        expect((await migrator.migrateTo('0004_order_entries')).error).toBeUndefined();
+        const user = await db
+          .insertInto('users')
+          .values({ phone: '13900000002', password_hash: null, member_until: null, created_at: 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const sh = (d: number, h: number) => Date.UTC(2026, 11, d, h - 8);
+        const entry = (classify: number, fen: number, type: '0' | '1' | null, at: number) => ({
+          user_id: user.id,
+          account_id: type === null ? 99 : 101,
+          classify_id: classify,
+          classify_depth: 'x',
+          comment: '',
+          money_fen: fen,
+          type,
+          order_status: type === null ? ('success' as const) : null,
+          created_at: at,
+        });
+        await db
+          .insertInto('entries')
+          .values([
+            entry(2101, 300, '1', sh(24, 8)),
+            entry(2102, 2000, '1', sh(24, 12)),
+            // 00:30 in Shanghai is still the 23rd in UTC, and this is the 24th's.
+            entry(2201, 1000, '1', sh(24, 0) + 30 * 60_000),
+            entry(2101, 100, '1', sh(23, 9)),
+            entry(1101, 800000, '0', sh(24, 9)),
+            entry(ORDER_CATEGORY.id, 1000, null, sh(24, 9)),
+          ])
+          .execute();
+        expect(await migrate(db)).toContain('0008_entry_lists');
+        const rows = await db
+          .selectFrom('category_day_totals')
+          .select(['type', 'day', 'category_id', 'fen'])
+          .orderBy('day')
+          .orderBy('category_id')
+          .execute();
+        expect(rows).toEqual([
+          { type: '1', day: '2026-12-23', category_id: 21, fen: 100 },
+          { type: '0', day: '2026-12-24', category_id: 11, fen: 800000 },
+          { type: '1', day: '2026-12-24', category_id: 21, fen: 2300 },
+          { type: '1', day: '2026-12-24', category_id: 22, fen: 1000 },
+        ]);
+      } finally {
+        await db.destroy();
+        await fresh.drop();
+      }
     });
   });
 
@@ -201,6 +287,7 @@ for (const engine of ENGINES) {
           '0004_order_entries',
           '0005_rate_events',
           '0006_pending_orders',
+          '0008_entry_lists',
           '0009_monthly_totals',
         ]);
         const after = await names();

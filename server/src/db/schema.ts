@@ -95,6 +95,17 @@ export interface MonthlyTotalsTable {
   spending_fen: Fen;
 }
 
+/** Per-day sums of a user's ordinary entries by top-level category, kept with each entry. */
+export interface CategoryDayTotalsTable {
+  user_id: number;
+  type: EntryType;
+  /** "YYYY-MM-DD" in the service's time zone. */
+  day: string;
+  /** the top-level category the entry's sub-category hangs under */
+  category_id: number;
+  fen: Fen;
+}
+
 export type WalletMovementKind = 'day' | 'week' | 'month' | 'balance';
 
 export interface WalletMovementsTable {
@@ -124,6 +135,7 @@ export interface Database {
   entries: EntriesTable;
   daily_totals: DailyTotalsTable;
   monthly_totals: MonthlyTotalsTable;
+  category_day_totals: CategoryDayTotalsTable;
   wallet_movements: WalletMovementsTable;
   rate_events: RateEventsTable;
 }

@@ -10,12 +10,8 @@ import {
   isOrderNumber,
   orderKindOf,
 } from '../domain/orders';
-import {
-  type EntryChange,
-  NO_ACCOUNT,
-  NO_CATEGORY,
-  type OrdinaryEntry,
-} from '../workflows/entries';
+import type { EntryCursor } from '../repositories/entries';
+import { NO_ACCOUNT, NO_CATEGORY, type OrdinaryEntry } from '../workflows/entries';
 import type { OrderEntry } from '../workflows/orders';
 import { ApiError, MSG } from './errors';
 import { type Fields, MAX_ID, isSupportedText, optionalId, requiredId, unquoted } from './input';
@@ -35,7 +31,7 @@ const BAD_COMMENT = '备注格式不正确';
 const BAD_ORDER = '订单信息不正确';
 const BAD_ORDER_NUMBER = '订单编号不正确';
 const NO_ENTRY_ID = '请指定要修改的记录';
-const NOTHING_TO_CHANGE = '请提供新的金额或备注';
+const BAD_CURSOR = '翻页参数不正确';
 const BAD_TYPE_FILTER = '收支类型不正确';
 const BAD_DATE = '日期格式不正确';
 const DATES_REVERSED = '开始日期不能晚于结束日期';
@@ -62,7 +58,11 @@ export function readDetail(f: Fields): Detail {
   const accountId = optionalId({ accountId: unquoted(f.accountId) }, 'accountId', NO_ACCOUNT);
   const kind = orderKindOf(accountId);
   if (kind !== null) return { order: true, entry: readOrder(f, kind) };
+  return { order: false, entry: readOrdinary(f, accountId) };
+}
 
+/** An income or spending entry; `accountId` as read from the record. */
+function readOrdinary(f: Fields, accountId: number | null): OrdinaryEntry {
   const type = readType(f.type);
   const fen = moneyFen(f.money);
   if (accountId === null) throw new ApiError(400, NO_ACCOUNT_CHOSEN);
@@ -76,9 +76,15 @@ export function readDetail(f: Fields): Detail {
     );
   }
   const comment = readComment(f.comment);
+  const recordDate = optionalDay(f, 'recordDate');
   return {
-    order: false,
-    entry: { accountId, classifyId, classifyDepth: String(depth).trim(), comment, fen, type },
+    accountId,
+    classifyId,
+    classifyDepth: String(depth).trim(),
+    comment,
+    fen,
+    type,
+    recordDate,
   };
 }
 
@@ -97,19 +103,41 @@ function readOrder(f: Fields, kind: OrderKind): OrderEntry {
   return { kind, accountId: ORDER_ACCOUNT[kind], orderNumber, fen: moneyFen(f.money) };
 }
 
-/** An edit: the entry's id and its new amount, comment, or both. */
-export function readEntryEdit(f: Fields): { id: number; change: EntryChange } {
-  const id = requiredId({ id: unquoted(f.id) }, 'id', NO_ENTRY_ID);
-  const hasMoney = f.money !== undefined && f.money !== null;
-  const hasComment = f.comment !== undefined && f.comment !== null;
-  if (!hasMoney && !hasComment) throw new ApiError(400, NOTHING_TO_CHANGE);
-  return {
-    id,
-    change: {
-      fen: hasMoney ? moneyFen(f.money) : null,
-      comment: hasComment ? readComment(f.comment) : null,
-    },
-  };
+/** An edit: the entry's id and the whole record it becomes. */
+export function readEntryEdit(f: Fields): { id: number; entry: OrdinaryEntry } {
+  const id = readEntryId(f);
+  const accountId = optionalId({ accountId: unquoted(f.accountId) }, 'accountId', NO_ACCOUNT);
+  return { id, entry: readOrdinary(f, accountId) };
+}
+
+export function readEntryId(f: Fields): number {
+  return requiredId({ id: unquoted(f.id) }, 'id', NO_ENTRY_ID);
+}
+
+/** The days and the account of an entry list or an export, and where its page starts. */
+export function readEntryList(f: Fields): {
+  begin: string | null;
+  end: string | null;
+  accountId: number | null;
+  cursor: EntryCursor | null;
+} {
+  const begin = optionalDay(f, 'beginDate');
+  const end = optionalDay(f, 'endDate');
+  if (begin !== null && end !== null && begin > end) throw new ApiError(400, DATES_REVERSED);
+  const accountId = optionalId({ accountId: unquoted(f.accountId) }, 'accountId', NO_ACCOUNT);
+  return { begin, end, accountId, cursor: readCursor(f.cursor) };
+}
+
+/** A page's cursor as `cursorText` writes it. */
+function readCursor(value: unknown): EntryCursor | null {
+  if (value === undefined || value === null || value === '') return null;
+  const m = typeof value === 'string' ? /^(\d{1,15})-(\d{1,15})$/.exec(value) : null;
+  if (!m) throw new ApiError(400, BAD_CURSOR);
+  return { createdAt: Number(m[1]), id: Number(m[2]) };
+}
+
+export function cursorText(c: EntryCursor): string {
+  return `${c.createdAt}-${c.id}`;
 }
 
 /** How many entries the detail list may answer with. */

@@ -2,7 +2,9 @@
 
 import { formatDateTime } from '../domain/calendar';
 import { formatFen } from '../domain/money';
-import type { CategorySum, EntryRow } from '../repositories/entries';
+import type { TopCategorySum } from '../repositories/categoryTotals';
+import type { EntryRow } from '../repositories/entries';
+import type { NamedEntry } from '../workflows/entryLists';
 import type { MovementRow } from '../repositories/wallet';
 
 export function entryView(row: EntryRow, tz: string) {
@@ -23,14 +25,58 @@ export function totalsView({ incomeFen, spendingFen }: { incomeFen: number; spen
   return { incomeMoney: formatFen(incomeFen), disburseMoney: formatFen(spendingFen) };
 }
 
-export function categorySumView(s: CategorySum) {
+export function categorySumView(s: TopCategorySum) {
+  return { id: s.id, name: s.name, type: s.type, money: formatFen(s.fen) };
+}
+
+/** An entry of a list page: its own fields with the names the row shows. */
+export function listedEntryView(row: NamedEntry, tz: string) {
   return {
-    classifyId: s.classifyId,
-    name: s.name,
-    depth: s.depth,
-    type: s.type,
-    money: formatFen(s.fen),
+    ...entryView(row, tz),
+    accountName: row.account_name,
+    classifyName: `${row.parent_name}-${row.category_name}`,
   };
+}
+
+export function daySumsView(s: { day: string; incomeFen: number; spendingFen: number }) {
+  return {
+    day: s.day,
+    incomeMoney: formatFen(s.incomeFen),
+    disburseMoney: formatFen(s.spendingFen),
+  };
+}
+
+const CSV_HEADER = ['日期', '时间', '类型', '分类', '账户', '金额', '备注'];
+
+/**
+ * A CSV field: quoted when it holds a comma, a quote, a line break or spaces at its ends,
+ * quotes doubled. Texts go out as typed; a spreadsheet may read a note beginning with "=" as a
+ * formula, and the usual guard (a leading apostrophe) would show in the user's note.
+ */
+export function csvField(text: string): string {
+  return /[",\r\n]|^\s|\s$/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/** Notes are always quoted: whatever they hold, a spreadsheet reads them as one text. */
+const quoted = (text: string) => `"${text.replace(/"/g, '""')}"`;
+
+/** The file's first line, after the byte order mark that tells spreadsheets it is UTF-8. */
+export function csvHead(): string {
+  return '\uFEFF' + CSV_HEADER.join(',') + '\r\n';
+}
+
+/** One entry as a CSV line: 金额 unsigned, 类型 saying which it is. */
+export function csvRow(row: NamedEntry, tz: string): string {
+  const time = formatDateTime(row.created_at, tz);
+  const fields = [
+    time.slice(0, 10),
+    time.slice(11, 16),
+    row.type === '0' ? '收入' : '支出',
+    `${row.parent_name}-${row.category_name}`,
+    row.account_name,
+    formatFen(row.money_fen),
+  ];
+  return `${fields.map(csvField).join(',')},${quoted(row.comment)}\r\n`;
 }
 
 export function movementView(r: MovementRow, tz: string) {

@@ -31,17 +31,18 @@ export async function listTopLevel(db: Db): Promise<(CategoryView & { pid: numbe
 }
 
 /**
- * A second-level category with the root it hangs under (its grandparent); undefined for a
- * root, a top-level category, the order category or an unknown id.
+ * A second-level category with its top-level category and the root it hangs under (its
+ * grandparent); undefined for a root, a top-level category, the order category or an unknown
+ * id.
  */
 export async function findSubCategory(
   db: Db,
   id: number,
-): Promise<{ id: number; depth: string; root: number } | undefined> {
+): Promise<{ id: number; depth: string; root: number; top: number } | undefined> {
   return db
     .selectFrom('categories as c')
     .innerJoin('categories as top', 'top.id', 'c.pid')
-    .select(['c.id', 'c.depth', 'top.pid as root'])
+    .select(['c.id', 'c.depth', 'top.pid as root', 'top.id as top'])
     .where('c.id', '=', id)
     .where('top.pid', 'in', [INCOME_ROOT, SPENDING_ROOT])
     .executeTakeFirst();

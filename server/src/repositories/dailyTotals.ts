@@ -56,6 +56,31 @@ async function addToMonth(
     .execute();
 }
 
+/**
+ * Counts an entry's money into a day and its month without counting the entry: a day's count
+ * is the cash-back counter, and only entries recorded on their own day take part in it.
+ */
+export async function addToDay(
+  db: Db,
+  row: { userId: number; day: string; type: EntryType; fen: number },
+): Promise<void> {
+  await db
+    .insertInto('daily_totals')
+    .values({ user_id: row.userId, day: row.day, ...sums(row.type, row.fen), entry_count: 0 })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({
+        income_fen: eb('daily_totals.income_fen', '+', eb.ref('excluded.income_fen')),
+        spending_fen: eb('daily_totals.spending_fen', '+', eb.ref('excluded.spending_fen')),
+      })),
+    )
+    .execute();
+  await addToMonth(db, {
+    userId: row.userId,
+    month: monthOfDay(row.day),
+    ...sums(row.type, row.fen),
+  });
+}
+
 /** Moves an edited entry's amount within its day and month; the day keeps its count. */
 export async function adjustDay(
   db: Db,
@@ -130,7 +155,30 @@ export async function sumMonths(
   return { incomeFen: toInt(row?.income), spendingFen: toInt(row?.spending) };
 }
 
-/** Up to `limit` of the user's days with entries before `day`, latest first. */
+/** The sums of the given days of the user; a day without entries is absent. */
+export async function sumsOfDays(
+  db: Db,
+  userId: number,
+  days: string[],
+): Promise<{ day: string; incomeFen: number; spendingFen: number }[]> {
+  if (days.length === 0) return [];
+  const rows = await db
+    .selectFrom('daily_totals')
+    .select(['day', 'income_fen', 'spending_fen'])
+    .where('user_id', '=', userId)
+    .where('day', 'in', days)
+    .execute();
+  return rows.map((r) => ({
+    day: r.day,
+    incomeFen: toInt(r.income_fen),
+    spendingFen: toInt(r.spending_fen),
+  }));
+}
+
+/**
+ * Up to `limit` of the user's days before `day` with entries recorded on the day itself,
+ * latest first: the days a run of cash-back counts.
+ */
 export async function daysBefore(
   db: Db,
   userId: number,
@@ -142,6 +190,7 @@ export async function daysBefore(
     .select('day')
     .where('user_id', '=', userId)
     .where('day', '<', day)
+    .where('entry_count', '>', 0)
     .orderBy('day', 'desc')
     .limit(limit)
     .execute();

@@ -1,5 +1,5 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index';
-import { toInt } from '../db/index';
 import type { EntryType, NewEntry, OrderStatus } from '../db/schema';
 
 export interface EntryRow {
@@ -88,11 +88,16 @@ export async function findEntry(db: Db, userId: number, id: number): Promise<Ent
     .executeTakeFirst();
 }
 
+export type EntryFields = Pick<
+  EntryRow,
+  'account_id' | 'classify_id' | 'classify_depth' | 'comment' | 'money_fen' | 'type' | 'created_at'
+>;
+
 export async function updateEntryRow(
   db: Db,
   userId: number,
   id: number,
-  change: { money_fen: number; comment: string },
+  change: Partial<EntryFields>,
 ): Promise<void> {
   await db
     .updateTable('entries')
@@ -102,47 +107,111 @@ export async function updateEntryRow(
     .execute();
 }
 
-export interface CategorySum {
-  classifyId: number;
-  name: string;
-  depth: string;
-  type: EntryType;
-  fen: number;
+export async function deleteEntryRow(db: Db, userId: number, id: number): Promise<void> {
+  await db.deleteFrom('entries').where('id', '=', id).where('user_id', '=', userId).execute();
 }
 
-/** The user's ordinary entries summed per category, for the types and in [from, to). */
-export async function sumByCategory(
+/** Where a page of entries ends: the last entry's time and id. */
+export interface EntryCursor {
+  createdAt: number;
+  id: number;
+}
+
+/** An ordinary entry as lists show it: with its categories' names. */
+export interface ListedEntry extends EntryRow {
+  category_name: string;
+  parent_name: string;
+}
+
+/**
+ * Up to `limit` of the user's ordinary entries in [from, to) (either open when null), of one
+ * account or all, newest first and after `before`. The order (time, then id) is the index's,
+ * so a page reads only its own rows and a cursor never skips or repeats an entry.
+ */
+export function entryPageQuery(
   db: Db,
   userId: number,
-  filter: { types: EntryType[]; from: number | null; to: number | null },
-): Promise<CategorySum[]> {
-  let query = db
-    .selectFrom('entries as e')
+  filter: {
+    from: number | null;
+    to: number | null;
+    accountId: number | null;
+    before: EntryCursor | null;
+    limit: number;
+  },
+) {
+  let q = db.selectFrom('entries as e').where('e.type', 'is not', null);
+  if (filter.accountId === null) {
+    q = q.where('e.user_id', '=', userId);
+  } else {
+    // An account's entries are read by the account's index. Its user is still checked, but
+    // written so that the planner cannot take the user's (period) index for it instead: with a
+    // range on the time it would, and read every entry of the period.
+    q = q
+      .where('e.account_id', '=', filter.accountId)
+      .where((eb) => eb(sql<number>`+${sql.ref('e.user_id')}`, '=', userId));
+  }
+  if (filter.from !== null) q = q.where('e.created_at', '>=', filter.from);
+  if (filter.to !== null) q = q.where('e.created_at', '<', filter.to);
+  const before = filter.before;
+  if (before !== null) {
+    // The range bound keeps the index range tight; the pair decides ties.
+    q = q
+      .where('e.created_at', '<=', before.createdAt)
+      .where((eb) =>
+        eb.or([
+          eb('e.created_at', '<', before.createdAt),
+          eb.and([eb('e.created_at', '=', before.createdAt), eb('e.id', '<', before.id)]),
+        ]),
+      );
+  }
+  // No join on accounts: the planner would start from the account row and read the entries
+  // by the period index. The caller names the accounts.
+  return q
     .innerJoin('categories as c', 'c.id', 'e.classify_id')
-    .select((eb) => [
-      'e.classify_id as classifyId',
-      'c.name',
-      'c.depth',
+    .innerJoin('categories as p', 'p.id', 'c.pid')
+    .select([
+      'e.id',
+      'e.account_id',
+      'e.classify_id',
+      'e.classify_depth',
+      'e.comment',
+      'e.money_fen',
       'e.type',
-      eb.fn.sum<number | string>('e.money_fen').as('fen'),
+      'e.order_status',
+      'e.created_at',
+      'c.name as category_name',
+      'p.name as parent_name',
     ])
-    .where('e.user_id', '=', userId)
-    .where('e.type', 'in', filter.types);
-  if (filter.from !== null) query = query.where('e.created_at', '>=', filter.from);
-  if (filter.to !== null) query = query.where('e.created_at', '<', filter.to);
-  const rows = await query
-    .groupBy(['e.classify_id', 'c.name', 'c.depth', 'e.type'])
-    .orderBy('e.type')
-    .orderBy('fen', 'desc')
-    .orderBy('e.classify_id')
+    .orderBy('e.created_at', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(filter.limit);
+}
+
+export async function listEntryPage(
+  db: Db,
+  userId: number,
+  filter: Parameters<typeof entryPageQuery>[2],
+): Promise<ListedEntry[]> {
+  return (await entryPageQuery(db, userId, filter).execute()) as ListedEntry[];
+}
+
+/** Time, type and amount of one account's entries in [from, to): its days' sums. */
+export async function accountEntriesBetween(
+  db: Db,
+  userId: number,
+  accountId: number,
+  from: number,
+  to: number,
+): Promise<{ created_at: number; type: EntryType | null; money_fen: number }[]> {
+  return db
+    .selectFrom('entries')
+    .select(['created_at', 'type', 'money_fen'])
+    .where('user_id', '=', userId)
+    .where('account_id', '=', accountId)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .where('type', 'is not', null)
     .execute();
-  return rows.map((r) => ({
-    classifyId: r.classifyId,
-    name: r.name,
-    depth: r.depth,
-    type: r.type as EntryType,
-    fen: toInt(r.fen),
-  }));
 }
 
 export interface OrderRow {

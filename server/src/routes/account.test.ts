@@ -129,16 +129,24 @@ for (const engine of ENGINES) {
         type: 'wechat',
       });
       expect(renamed.body.result).toMatchObject({ name: '微信钱包', type: 'wechat' });
+      const own = await update(token, { id: cash.id, name: '日常开销' });
+      expect(own.body.result).toMatchObject({ name: '日常开销', type: 'credit' });
       for (const [payload, message] of [
-        [{ id: cash.id, name: '我的钱包' }, '账户名称与账户类型不符'],
+        [{ id: cash.id, name: '' }, '请输入账户名称'],
+        [{ id: cash.id, name: '  ' }, '请输入账户名称'],
+        [{ id: cash.id, name: '一二三四五六七八九十壹' }, '账户名称不能超过10个字'],
+        [{ id: cash.id, name: 7 }, '账户名称不能超过10个字'],
         [{ id: cash.id, type: 'gold' }, '请选择正确的账户类型'],
         [{ id: cash.id }, '请提供新的账户名称或类型'],
       ] as const) {
         const reply = await update(token, payload);
-        expect([reply.statusCode, reply.body.message]).toEqual([400, message]);
+        expect([reply.statusCode, reply.body.message], JSON.stringify(payload)).toEqual([
+          400,
+          message,
+        ]);
       }
       expect(((await list(token)).body.result as { name: string }[]).map((a) => a.name)).toEqual([
-        '信用卡',
+        '日常开销',
         '微信钱包',
       ]);
     });

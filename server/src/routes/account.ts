@@ -7,6 +7,7 @@ import { findAccount, listAccounts } from '../repositories/accounts';
 import {
   BAD_TYPE,
   NAME_MISMATCH,
+  NAME_TOO_LONG,
   NO_ACCOUNT,
   addAccount,
   updateAccount,
@@ -51,7 +52,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     const f = fieldsOf(req.body);
     const id = requiredId(f, 'id', BAD_ID);
     const typeKey = optionalText(f, 'type', BAD_TYPE, 32);
-    const name = optionalText(f, 'name', NAME_MISMATCH, 32);
+    // An empty name is a name left blank, not a name left out.
+    const name = f.name === '' ? '' : optionalText(f, 'name', NAME_TOO_LONG, 64);
     if (typeKey === undefined && name === undefined) throw new ApiError(400, NOTHING_TO_CHANGE);
     return successEnvelope(await updateAccount(db, userId, id, { typeKey, name }));
   });

@@ -496,21 +496,24 @@ for (const engine of ENGINES) {
       }
     });
 
-    it('sums entries per sub-category for a type and a date range, JSON header and all', async () => {
+    it('sums entries per top-level category for a type and a date range, JSON header and all', async () => {
       const { token, accountId } = await userWithAccount(sh(2026, 4, 1, 9));
       const lunch = (
         (await get('', `quilmar/queryQuilmarType?pid=${breakfast.depth.split('-')[1]}`)).body
           .result as Category[]
       )[1];
+      const taxi = (
+        (await get('', 'quilmar/queryQuilmarType?pid=22')).body.result as Category[]
+      )[1];
       expectOk(await add(token, record(accountId, '3', '1')));
       expectOk(await add(token, record(accountId, '4.5', '1')));
-      expectOk(
-        await add(token, {
-          ...record(accountId, '20', '1'),
-          classifyId: String(lunch.id),
-          classifyDepth: lunch.depth,
-        }),
-      );
+      const other = (c: Category, money: string) => ({
+        ...record(accountId, money, '1'),
+        classifyId: String(c.id),
+        classifyDepth: c.depth,
+      });
+      expectOk(await add(token, other(lunch, '20')));
+      expectOk(await add(token, other(taxi, '30')));
       expectOk(await add(token, record(accountId, '100', '0')));
       s.clock.set(sh(2026, 4, 2, 23, 59, 59));
       expectOk(await add(token, record(accountId, '1', '1')));
@@ -518,28 +521,16 @@ for (const engine of ENGINES) {
       const json = { 'content-type': 'application/json' };
       const byType = async (query: string) =>
         expectOk(await get(token, `quilmar/queryDetailByQuilmarType${query}`, json));
-      expect(await byType('')).toEqual([
-        {
-          classifyId: salary.id,
-          name: salary.name,
-          depth: salary.depth,
-          type: '0',
-          money: '100.00',
-        },
-        { classifyId: lunch.id, name: '午餐', depth: lunch.depth, type: '1', money: '20.00' },
-        {
-          classifyId: breakfast.id,
-          name: '早餐',
-          depth: breakfast.depth,
-          type: '1',
-          money: '8.50',
-        },
+      // 早餐 and 午餐 both hang under 餐饮; the largest sum comes first.
+      expect(await byType('?type=1&beginDate=2026-04-01&endDate=2026-04-02')).toEqual([
+        { id: 22, name: '交通', type: '1', money: '30.00' },
+        { id: 21, name: '餐饮', type: '1', money: '28.50' },
       ]);
       expect(await byType('?type=0')).toEqual([
-        expect.objectContaining({ classifyId: salary.id, money: '100.00' }),
+        { id: 11, name: '工资', type: '0', money: '100.00' },
       ]);
       expect(await byType('?type=1&beginDate=2026-04-02&endDate=2026-04-02')).toEqual([
-        expect.objectContaining({ classifyId: breakfast.id, money: '1.00' }),
+        expect.objectContaining({ id: 21, money: '1.00' }),
       ]);
       expect(await byType('?endDate=2026-03-31')).toEqual([]);
 
@@ -554,19 +545,21 @@ for (const engine of ENGINES) {
       }
     });
 
-    describe('editing an entry', () => {
+    describe('editing and deleting an entry', () => {
       it.each([
         [
-          'an empty form, as the app sends it',
+          'an empty form',
           { 'content-type': 'application/x-www-form-urlencoded' },
+          'updateQuilmarDetail',
         ],
-        ['an empty JSON body', { 'content-type': 'application/json' }],
-        ['no body at all', {}],
-      ])('answers %s with a clear message', async (_name, headers) => {
+        ['an empty JSON body', { 'content-type': 'application/json' }, 'updateQuilmarDetail'],
+        ['no body at all', {}, 'updateQuilmarDetail'],
+        ['no body at all', {}, 'deleteQuilmarDetail'],
+      ])('answers %s to %s with a clear message', async (_name, headers, path) => {
         const { token } = await s.newUser();
         const reply = await s.call({
           method: 'POST',
-          url: api('quilmar/updateQuilmarDetail'),
+          url: api(`quilmar/${path}`),
           headers: { token, ...headers },
           payload: '',
         });
@@ -574,42 +567,80 @@ for (const engine of ENGINES) {
         expect(reply.body).toEqual({ status: 400, message: '请指定要修改的记录', result: null });
       });
 
-      it('changes amount and comment and keeps account and day totals right', async () => {
+      it('replaces the whole record and moves the money between accounts, days and types', async () => {
         const { token, accountId } = await userWithAccount(sh(2026, 5, 6, 10));
+        const second = expectOk(
+          await post(token, 'account/addAccount', { name: '储蓄卡', type: 'saving' }),
+        ) as { id: number };
         const { id } = expectOk(await add(token, record(accountId, '12.50', '1', '早饭'))) as {
           id: number;
         };
-        s.clock.set(sh(2026, 5, 7, 10));
+        s.clock.set(sh(2026, 5, 7, 9));
         const edited = expectOk(
-          await s.call({
-            method: 'POST',
-            url: api('quilmar/updateQuilmarDetail'),
-            headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-            payload: `id=${id}&money=20`,
+          await post(token, 'quilmar/updateQuilmarDetail', {
+            id: String(id),
+            ...record(second.id, '20', '0', '退款'),
+            recordDate: '2026-05-07',
           }),
         );
+        // Moved to the 7th at the time of day it was recorded at.
         expect(edited).toMatchObject({
           id,
+          accountId: second.id,
+          classifyId: salary.id,
           money: '20.00',
-          comment: '早饭',
-          createTime: '2026-05-06 10:00:00',
+          type: '0',
+          comment: '退款',
+          createTime: '2026-05-07 10:00:00',
         });
-        expect(await accountTotal(token)).toBe('-20.00');
+        const totals = async () =>
+          Object.fromEntries(
+            (
+              expectOk(await get(token, 'account/queryAccountList')) as {
+                id: number;
+                totalAmount: string;
+              }[]
+            ).map((a) => [a.id, a.totalAmount]),
+          );
+        expect(await totals()).toEqual({ [accountId]: '0.00', [second.id]: '20.00' });
         const p = await periods(token);
-        expect(p.Day).toMatchObject({ today: '2026-05-07', disburseMoney: '0.00' });
-        expect(p.Week).toMatchObject({ disburseMoney: '20.00' });
+        expect(p.Day).toMatchObject({ today: '2026-05-07', incomeMoney: '20.00' });
+        expect(p.Week).toMatchObject({ incomeMoney: '20.00', disburseMoney: '0.00' });
+        const day6 = 'beginDate=2026-05-06&endDate=2026-05-06';
+        expect(expectOk(await get(token, `quilmar/queryDetailByQuilmarType?${day6}`))).toEqual([]);
+        expect(
+          expectOk(await get(token, 'quilmar/queryDetailByQuilmarType?beginDate=2026-05-07')),
+        ).toEqual([{ id: 11, name: '工资', type: '0', money: '20.00' }]);
 
-        expectOk(await post(token, 'quilmar/updateQuilmarDetail', { id: String(id), comment: '' }));
+        // Without a date the entry keeps its day.
+        expectOk(
+          await post(token, 'quilmar/updateQuilmarDetail', {
+            id,
+            ...record(second.id, '25', '0', ''),
+          }),
+        );
         const [entry] = expectOk(await get(token, 'quilmar/queryQuilmarDetail')) as {
           comment: string;
           money: string;
+          createTime: string;
         }[];
-        expect(entry).toMatchObject({ comment: '', money: '20.00' });
+        expect(entry).toMatchObject({
+          comment: '',
+          money: '25.00',
+          createTime: '2026-05-07 10:00:00',
+        });
+
+        expectOk(await post(token, 'quilmar/deleteQuilmarDetail', { id }));
+        expect(expectOk(await get(token, 'quilmar/queryQuilmarDetail'))).toEqual([]);
+        expect(await totals()).toEqual({ [accountId]: '0.00', [second.id]: '0.00' });
+        expect((await periods(token)).Week).toMatchObject({ incomeMoney: '0.00' });
+        const again = await post(token, 'quilmar/deleteQuilmarDetail', { id });
+        expect([again.statusCode, again.body.message]).toEqual([404, '记录不存在']);
       });
 
       it('refuses what it cannot change and changes nothing then', async () => {
         const alice = await userWithAccount(sh(2026, 5, 8, 10));
-        const bob = await s.newUser();
+        const bob = await userWithAccount(sh(2026, 5, 8, 10));
         const { id } = expectOk(await add(alice.token, record(alice.accountId, '5', '0'))) as {
           id: number;
         };
@@ -624,15 +655,21 @@ for (const engine of ENGINES) {
             }),
           ) as { id: number }
         ).id;
+        const full = { id, ...record(alice.accountId, '6', '0') };
         for (const [token, payload, status, message] of [
-          [alice.token, { id, money: '0' }, 400, '金额必须大于0'],
-          [alice.token, { id, money: '1.234' }, 400, '金额格式不正确'],
-          [alice.token, { id, comment: 'x'.repeat(101) }, 400, '备注不能超过100个字'],
-          [alice.token, { id }, 400, '请提供新的金额或备注'],
-          [alice.token, { id: 'abc', money: '1' }, 400, '请指定要修改的记录'],
-          [alice.token, { id: 99_999_999, money: '1' }, 404, '记录不存在'],
-          [bob.token, { id, money: '1' }, 404, '记录不存在'],
-          [alice.token, { id: orderId, money: '20' }, 400, '订单记录不能修改'],
+          [alice.token, { ...full, money: '0' }, 400, '金额必须大于0'],
+          [alice.token, { ...full, money: '1.234' }, 400, '金额格式不正确'],
+          [alice.token, { ...full, comment: 'x'.repeat(101) }, 400, '备注不能超过100个字'],
+          [alice.token, { ...full, type: undefined }, 400, '请选择收入或支出'],
+          [alice.token, { ...full, type: '1' }, 400, '分类不存在'],
+          [alice.token, { ...full, accountId: String(bob.accountId) }, 400, '账户不存在'],
+          [alice.token, { ...full, recordDate: '2026-05-09' }, 400, '日期超出范围'],
+          [alice.token, { ...full, recordDate: '2025-05-07' }, 400, '日期超出范围'],
+          [alice.token, { ...full, recordDate: '2026-5-7' }, 400, '日期格式不正确'],
+          [alice.token, { ...full, id: 'abc' }, 400, '请指定要修改的记录'],
+          [alice.token, { ...full, id: 99_999_999 }, 404, '记录不存在'],
+          [bob.token, { ...full, accountId: String(bob.accountId) }, 404, '记录不存在'],
+          [alice.token, { ...full, id: orderId }, 400, '订单不可修改'],
         ] as const) {
           const reply = await post(token, 'quilmar/updateQuilmarDetail', payload);
           expect([reply.statusCode, reply.body.message], JSON.stringify(payload)).toEqual([
@@ -640,8 +677,178 @@ for (const engine of ENGINES) {
             message,
           ]);
         }
+        for (const [token, entryId, status, message] of [
+          [bob.token, id, 404, '记录不存在'],
+          [alice.token, orderId, 400, '订单不可修改'],
+        ] as const) {
+          const reply = await post(token, 'quilmar/deleteQuilmarDetail', { id: entryId });
+          expect([reply.statusCode, reply.body.message]).toEqual([status, message]);
+        }
         expect(await accountTotal(alice.token)).toBe('5.00');
         expect((await periods(alice.token)).Day).toMatchObject({ incomeMoney: '5.00' });
+        const orders = expectOk(await get(alice.token, 'quilmar/queryQuilmarDetail')) as {
+          accountId: number;
+        }[];
+        expect(orders.map((o) => o.accountId).sort()).toEqual([99, alice.accountId].sort());
+      });
+    });
+
+    describe('recording on another day', () => {
+      it('books the entry on that day at the time it was recorded, within the last year', async () => {
+        const { token, accountId } = await userWithAccount(sh(2026, 12, 24, 12, 30));
+        const entry = (recordDate?: string) => ({
+          ...record(accountId, '8', '1'),
+          ...(recordDate === undefined ? {} : { recordDate }),
+        });
+        expectOk(await add(token, entry('2026-12-23')));
+        expectOk(await add(token, entry('2025-12-24')));
+        expectOk(await add(token, entry('2026-12-24')));
+        expectOk(await add(token, entry()));
+        const list = expectOk(await get(token, 'quilmar/queryQuilmarDetail')) as {
+          createTime: string;
+        }[];
+        expect(list.map((e) => e.createTime)).toEqual([
+          '2026-12-24 12:30:00',
+          '2026-12-24 12:30:00',
+          '2026-12-23 12:30:00',
+          '2025-12-24 12:30:00',
+        ]);
+        const p = await periods(token);
+        expect(p.Day).toMatchObject({ disburseMoney: '16.00' });
+        expect(p.Week).toMatchObject({ disburseMoney: '24.00' });
+        for (const [day, message] of [
+          ['2026-12-25', '日期超出范围'],
+          ['2025-12-23', '日期超出范围'],
+          ['2026-02-30', '日期格式不正确'],
+          ['12/23/2026', '日期格式不正确'],
+        ]) {
+          const reply = await add(token, entry(day));
+          expect([reply.statusCode, reply.body.message], day).toEqual([400, message]);
+        }
+        expect(await accountTotal(token)).toBe('-32.00');
+      });
+    });
+
+    describe('the entry list', () => {
+      interface Page {
+        list: {
+          id: number;
+          accountName: string;
+          classifyName: string;
+          money: string;
+          type: string;
+          createTime: string;
+        }[];
+        days: { day: string; incomeMoney: string; disburseMoney: string }[];
+        nextCursor: string | null;
+      }
+      const pageOf = async (token: string, query: string) =>
+        expectOk(await get(token, `quilmar/queryDetailPage?${query}`)) as Page;
+
+      it('pages newest first with a cursor that neither skips nor repeats, also across ties', async () => {
+        const { token, accountId } = await userWithAccount(sh(2026, 12, 21, 8));
+        // 65 entries over three days; five of them share one instant.
+        const made: number[] = [];
+        for (let i = 0; i < 65; i++) {
+          s.clock.set(sh(2026, 12, 21 + Math.floor(i / 25), 8, i < 5 ? 0 : i));
+          const { id } = expectOk(await add(token, record(accountId, `${i + 1}`, '1'))) as {
+            id: number;
+          };
+          made.push(id);
+        }
+        const week = 'beginDate=2026-12-21&endDate=2026-12-27';
+        const seen: number[] = [];
+        let cursor: string | null = '';
+        let pages = 0;
+        while (cursor !== null) {
+          const page = await pageOf(token, `${week}${cursor ? `&cursor=${cursor}` : ''}`);
+          pages += 1;
+          expect(page.list.length).toBe(pages < 3 ? 30 : 5);
+          seen.push(...page.list.map((e) => e.id));
+          // An entry added while paging lands before the cursor and does not shift the pages.
+          if (pages === 1) expectOk(await add(token, record(accountId, '1', '1')));
+          cursor = page.nextCursor;
+        }
+        const newestFirst = [...made].reverse();
+        expect(seen).toEqual(newestFirst);
+        const first = await pageOf(token, week);
+        expect(first.list[0]).toMatchObject({
+          accountName: '现金',
+          classifyName: '餐饮-早餐',
+          money: '1.00',
+          type: '1',
+        });
+        // 16 entries of the 23rd (one added while paging) and 14 of the 22nd's 25: the day
+        // sums count whole days, 1 + (51 + … + 65) and 26 + … + 50.
+        expect(
+          first.list.map((e) => e.createTime.slice(0, 10)).filter((d) => d.endsWith('22')),
+        ).toHaveLength(14);
+        expect(first.days).toEqual([
+          { day: '2026-12-23', incomeMoney: '0.00', disburseMoney: '871.00' },
+          { day: '2026-12-22', incomeMoney: '0.00', disburseMoney: '950.00' },
+        ]);
+      });
+
+      it("lists one account's entries, refuses another user's account, and reads bad input clearly", async () => {
+        const alice = await userWithAccount(sh(2026, 12, 22, 9));
+        const bob = await userWithAccount(sh(2026, 12, 22, 9));
+        const card = expectOk(
+          await post(alice.token, 'account/addAccount', { name: '储蓄卡', type: 'saving' }),
+        ) as { id: number };
+        expectOk(await add(alice.token, record(alice.accountId, '3', '1')));
+        expectOk(await add(alice.token, record(card.id, '8000', '0')));
+        expectOk(await add(bob.token, record(bob.accountId, '9', '1')));
+        const mine = await pageOf(alice.token, `accountId=${card.id}`);
+        expect(mine.list.map((e) => [e.accountName, e.money, e.type])).toEqual([
+          ['储蓄卡', '8000.00', '0'],
+        ]);
+        expect(mine.days).toEqual([
+          { day: '2026-12-22', incomeMoney: '8000.00', disburseMoney: '0.00' },
+        ]);
+        expect(mine.nextCursor).toBeNull();
+        const all = await pageOf(alice.token, 'beginDate=2026-12-22&endDate=2026-12-22');
+        expect(all.list).toHaveLength(2);
+        expect(all.days).toEqual([
+          { day: '2026-12-22', incomeMoney: '8000.00', disburseMoney: '3.00' },
+        ]);
+        expect((await pageOf(alice.token, 'beginDate=2026-12-23')).list).toEqual([]);
+
+        for (const [query, status, message] of [
+          [`accountId=${bob.accountId}`, 404, '账户不存在'],
+          ['cursor=abc', 400, '翻页参数不正确'],
+          ['beginDate=2026-12-32', 400, '日期格式不正确'],
+          ['beginDate=2026-12-23&endDate=2026-12-22', 400, '开始日期不能晚于结束日期'],
+        ] as const) {
+          const reply = await get(alice.token, `quilmar/queryDetailPage?${query}`);
+          expect([reply.statusCode, reply.body.message], query).toEqual([status, message]);
+        }
+        const reply = await get(bob.token, `quilmar/exportDetail?accountId=${card.id}`);
+        expect([reply.statusCode, reply.body.message]).toEqual([404, '账户不存在']);
+      });
+
+      it('exports the period as CSV: BOM, header, one row per entry, unsigned amounts, quoted notes', async () => {
+        const { token, accountId } = await userWithAccount(sh(2026, 12, 24, 12, 30));
+        expectOk(await add(token, record(accountId, '25.5', '1', '午饭, 和"老王"')));
+        s.clock.set(sh(2026, 12, 24, 18, 5));
+        expectOk(await add(token, record(accountId, '8000', '0', '=1+1')));
+        expectOk(await add(token, { ...record(accountId, '3', '1'), recordDate: '2026-12-20' }));
+        const reply = await s.call({
+          method: 'GET',
+          url: api('quilmar/exportDetail?beginDate=2026-12-21&endDate=2026-12-27'),
+          headers: { token },
+        });
+        expect(reply.statusCode).toBe(200);
+        expect(reply.headers['content-type']).toBe('text/csv; charset=utf-8');
+        expect(reply.headers['content-disposition']).toBe(
+          'attachment; filename="ledora-2026-12-21_2026-12-27.csv"',
+        );
+        expect(reply.raw).toBe(
+          '\uFEFF日期,时间,类型,分类,账户,金额,备注\r\n' +
+            '2026-12-24,18:05,收入,工资-基本工资,现金,8000.00,"=1+1"\r\n' +
+            '2026-12-24,12:30,支出,餐饮-早餐,现金,25.50,"午饭, 和""老王"""\r\n',
+        );
+        const refused = await s.call({ method: 'GET', url: api('quilmar/exportDetail') });
+        expect([refused.statusCode, refused.body.message]).toEqual([401, '请先登录']);
       });
     });
 
@@ -649,6 +856,9 @@ for (const engine of ENGINES) {
       for (const [method, path] of [
         ['POST', 'addQuilmarDetail'],
         ['POST', 'updateQuilmarDetail'],
+        ['POST', 'deleteQuilmarDetail'],
+        ['GET', 'queryDetailPage'],
+        ['GET', 'exportDetail'],
         ['GET', 'queryDetailByDay'],
         ['GET', 'queryDetailByWeek'],
         ['GET', 'queryDetailByMoth'],

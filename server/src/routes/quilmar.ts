@@ -1,18 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import { API, type AppContext, requireUser, successEnvelope } from '../context';
 import { type DateRange, dayKey, monthOf, weekOf, yearOf } from '../domain/calendar';
+import { Readable } from 'node:stream';
 import {
+  cursorText,
   readCategoryFilter,
   readCategoryParent,
   readDetail,
   readDetailLimit,
   readEntryEdit,
+  readEntryId,
+  readEntryList,
 } from '../http/entryInput';
 import { fieldsOf } from '../http/input';
-import { categorySumView, entryView, totalsView } from '../http/views';
+import {
+  categorySumView,
+  csvHead,
+  csvRow,
+  daySumsView,
+  entryView,
+  listedEntryView,
+  totalsView,
+} from '../http/views';
 import { listChildren, listTopLevel } from '../repositories/categories';
 import { listEntries } from '../repositories/entries';
-import { editEntry, recordEntry } from '../workflows/entries';
+import { deleteEntry, editEntry, recordEntry } from '../workflows/entries';
+import { entriesFor, entryPage } from '../workflows/entryLists';
 import { recordOrder } from '../workflows/orders';
 import { categoryTotals, periodTotals } from '../workflows/reports';
 
@@ -68,13 +81,49 @@ export function registerQuilmarRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.get(`${Q}/queryDetailByQuilmarType`, async (req) => {
     const userId = await requireUser(ctx, req);
     const filter = readCategoryFilter(fieldsOf(req.query));
-    const sums = await categoryTotals(db, userId, filter, tz);
+    const sums = await categoryTotals(db, userId, filter);
     return successEnvelope(sums.map(categorySumView));
   });
 
   app.post(`${Q}/updateQuilmarDetail`, async (req) => {
     const userId = await requireUser(ctx, req);
-    const { id, change } = readEntryEdit(fieldsOf(req.body));
-    return successEnvelope(entryView(await editEntry(db, userId, id, change, tz), tz));
+    const { id, entry } = readEntryEdit(fieldsOf(req.body));
+    const edited = await editEntry(db, userId, id, entry, { now: clock.now(), tz });
+    return successEnvelope(entryView(edited, tz));
+  });
+
+  app.post(`${Q}/deleteQuilmarDetail`, async (req) => {
+    const userId = await requireUser(ctx, req);
+    await deleteEntry(db, userId, readEntryId(fieldsOf(req.body)), tz);
+    return successEnvelope(null);
+  });
+
+  app.get(`${Q}/queryDetailPage`, async (req) => {
+    const userId = await requireUser(ctx, req);
+    const { cursor, ...filter } = readEntryList(fieldsOf(req.query));
+    const page = await entryPage(db, userId, filter, cursor, tz);
+    return successEnvelope({
+      list: page.list.map((e) => listedEntryView(e, tz)),
+      days: page.days.map(daySumsView),
+      nextCursor: page.next === null ? null : cursorText(page.next),
+    });
+  });
+
+  app.get(`${Q}/exportDetail`, async (req, reply) => {
+    const userId = await requireUser(ctx, req);
+    // An export is the whole period: a cursor has no meaning here.
+    const { begin, end, accountId } = readEntryList(fieldsOf(req.query));
+    const filter = { begin, end, accountId };
+    const entries = await entriesFor(db, userId, filter, tz);
+    const name = `ledora-${filter.begin ?? 'all'}_${filter.end ?? 'all'}.csv`;
+    async function* lines() {
+      yield csvHead();
+      for await (const e of entries) yield csvRow(e, tz);
+    }
+    return reply
+      .header('cache-control', 'no-store')
+      .header('content-disposition', `attachment; filename="${name}"`)
+      .type('text/csv; charset=utf-8')
+      .send(Readable.from(lines()));
   });
 }

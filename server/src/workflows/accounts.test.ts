@@ -16,6 +16,8 @@ import {
   NAME_MISMATCH,
   NO_ACCOUNT,
   addAccount,
+  NAME_REQUIRED,
+  NAME_TOO_LONG,
   updateAccount,
 } from './accounts';
 
@@ -51,7 +53,31 @@ for (const engine of ENGINES) {
       }
     });
 
-    it('names an account after its type and refuses what does not match', async () => {
+    it('renames an account to any name of at most 10 characters, trimmed', async () => {
+      const { userId, accountId } = await userWithAccount(db);
+      expect(await updateAccount(db, userId, accountId, { name: ' 工资卡 ' })).toMatchObject({
+        name: '工资卡',
+        type: 'cash',
+      });
+      // Ten characters, one of them outside the basic plane, is still ten.
+      const ten = '我的💰存钱罐一二三四';
+      expect(await updateAccount(db, userId, accountId, { name: ten })).toMatchObject({
+        name: ten,
+      });
+      for (const [name, message] of [
+        ['', NAME_REQUIRED],
+        ['   ', NAME_REQUIRED],
+        ['一二三四五六七八九十壹', NAME_TOO_LONG],
+      ]) {
+        expect(await refusalOf(updateAccount(db, userId, accountId, { name }))).toEqual([
+          400,
+          message,
+        ]);
+      }
+      expect((await listAccounts(db, userId)).map((a) => a.name)).toEqual([ten]);
+    });
+
+    it('names an account after a new type and refuses what does not match', async () => {
       const { userId, accountId } = await userWithAccount(db);
       expect(await updateAccount(db, userId, accountId, { typeKey: 'wechat' })).toMatchObject({
         id: accountId,
@@ -65,7 +91,6 @@ for (const engine of ENGINES) {
           () => addAccount(db, userId, { typeKey: 'cash', name: '钱包' }, NOW),
           [400, NAME_MISMATCH],
         ],
-        [() => updateAccount(db, userId, accountId, { name: '现金' }), [400, NAME_MISMATCH]],
         [() => updateAccount(db, other.userId, accountId, { typeKey: 'cash' }), [404, NO_ACCOUNT]],
       ];
       for (const [work, expected] of cases) expect(await refusalOf(work())).toEqual(expected);

@@ -17,6 +17,10 @@ export const MEMBER_ACCOUNT_LIMIT = 10;
 export const NO_ACCOUNT = '账户不存在';
 export const BAD_TYPE = '请选择正确的账户类型';
 export const NAME_MISMATCH = '账户名称与账户类型不符';
+export const NAME_REQUIRED = '请输入账户名称';
+export const NAME_TOO_LONG = '账户名称不能超过10个字';
+/** Characters an account's own name may have. */
+export const NAME_MAX = 10;
 const AT_LIMIT = '您已添加至上限';
 
 /** Adds an account of a type, named after it, within the user's limit. */
@@ -40,7 +44,10 @@ export async function addAccount(
   return findAccount(db, userId, id);
 }
 
-/** Changes an account's type (and so its name); what is not given stays. */
+/**
+ * Renames an account (any name of at most 10 characters, spaces at its ends dropped) or
+ * changes its type; a new type without a name names the account after the type.
+ */
 export async function updateAccount(
   db: Db,
   userId: number,
@@ -51,10 +58,13 @@ export async function updateAccount(
   if (!account) throw new ApiError(404, NO_ACCOUNT);
   const type = await findAccountType(db, input.typeKey ?? account.type);
   if (!type) throw new ApiError(400, BAD_TYPE);
-  // An account is named after its type, as when it was added.
-  const newName = input.name ?? type.caption;
-  if (newName !== type.caption) throw new ApiError(400, NAME_MISMATCH);
-  if (!(await updateAccountRow(db, userId, id, { name: newName, type: type.keyValue }))) {
+  let name = input.typeKey === undefined ? account.name : type.caption;
+  if (input.name !== undefined) {
+    name = input.name.trim();
+    if (name === '') throw new ApiError(400, NAME_REQUIRED);
+    if ([...name].length > NAME_MAX) throw new ApiError(400, NAME_TOO_LONG);
+  }
+  if (!(await updateAccountRow(db, userId, id, { name, type: type.keyValue }))) {
     throw new ApiError(404, NO_ACCOUNT);
   }
   return findAccount(db, userId, id);

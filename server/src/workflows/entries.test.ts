@@ -18,8 +18,10 @@ import {
 import {
   NO_ACCOUNT,
   NO_CATEGORY,
+  DATE_OUT_OF_RANGE,
   NO_ENTRY,
   ORDER_FIXED,
+  deleteEntry,
   editEntry,
   recordEntry,
   runEndingOn,
@@ -48,6 +50,7 @@ for (const engine of ENGINES) {
       accountId,
       fen,
       comment,
+      recordDate: null as string | null,
       ...kind,
     });
 
@@ -71,11 +74,12 @@ for (const engine of ENGINES) {
         incomeFen: 500_000,
         spendingFen: 1250,
       });
-      const sums = await categoryTotals(db, userId, { types: ['1'], begin: today, end: today }, TZ);
-      expect(sums.map((s) => [s.classifyId, s.fen])).toEqual([[BREAKFAST.classifyId, 1250]]);
+      const sums = await categoryTotals(db, userId, { types: ['1'], begin: today, end: today });
+      // Summed under the top-level category the sub-category hangs under (早餐 under 餐饮).
+      expect(sums.map((s) => [s.id, s.name, s.fen])).toEqual([[21, '餐饮', 1250]]);
       const tomorrow = addDays(today, 1);
       expect(
-        await categoryTotals(db, userId, { types: ['0', '1'], begin: tomorrow, end: null }, TZ),
+        await categoryTotals(db, userId, { types: ['0', '1'], begin: tomorrow, end: null }),
       ).toEqual([]);
     });
 
@@ -128,9 +132,9 @@ for (const engine of ENGINES) {
       const { userId, accountId } = await userWithAccount(db);
       const at = { now: NOW, tz: TZ };
       const id = await recordEntry(db, userId, entry(accountId, 1000, BREAKFAST, 'a'), at);
-      const edited = await editEntry(db, userId, id, { fen: 2550, comment: null }, TZ);
-      expect(edited).toMatchObject({ id, money_fen: 2550, comment: 'a' });
-      const renamed = await editEntry(db, userId, id, { fen: null, comment: 'b' }, TZ);
+      const edited = await editEntry(db, userId, id, entry(accountId, 2550, BREAKFAST, 'a'), at);
+      expect(edited).toMatchObject({ id, money_fen: 2550, comment: 'a', created_at: NOW });
+      const renamed = await editEntry(db, userId, id, entry(accountId, 2550, BREAKFAST, 'b'), at);
       expect(renamed).toMatchObject({ money_fen: 2550, comment: 'b' });
       expect((await findAccount(db, userId, accountId))?.totalAmount).toBe('-25.50');
       const today = dayKey(NOW, TZ);
@@ -151,11 +155,86 @@ for (const engine of ENGINES) {
         created_at: NOW,
       });
       const other = await userWithAccount(db);
-      const change = { fen: 1, comment: null };
-      expect(await refusal(editEntry(db, userId, orderId, change, TZ))).toEqual([400, ORDER_FIXED]);
-      expect(await refusal(editEntry(db, other.userId, id, change, TZ))).toEqual([404, NO_ENTRY]);
+      const change = entry(accountId, 1);
+      expect(await refusal(editEntry(db, userId, orderId, change, at))).toEqual([400, ORDER_FIXED]);
+      expect(await refusal(editEntry(db, other.userId, id, change, at))).toEqual([404, NO_ENTRY]);
+      expect(await refusal(deleteEntry(db, userId, orderId, TZ))).toEqual([400, ORDER_FIXED]);
+      expect(await refusal(deleteEntry(db, other.userId, id, TZ))).toEqual([404, NO_ENTRY]);
       expect((await findEntry(db, userId, orderId))?.money_fen).toBe(1000);
       expect((await findEntry(db, userId, id))?.money_fen).toBe(2550);
+      expect((await findAccount(db, userId, accountId))?.totalAmount).toBe('-25.50');
+    });
+
+    it('earns cash-back only for entries recorded today for today, and keeps what was earned', async () => {
+      const member = await userWithAccount(db, { memberUntil: NOW + 400 * DAY });
+      const { userId, accountId } = member;
+      const at = { now: NOW, tz: TZ };
+      const today = dayKey(NOW, TZ);
+      const yesterday = addDays(today, -1);
+      const wallet = async () => (await getUser(db, userId))?.wallet_fen;
+      // Six days back-dated in a row before today: none earns, and none makes a run.
+      for (let d = 6; d >= 1; d--) {
+        const back = { ...entry(accountId, 100), recordDate: addDays(today, -d) };
+        await recordEntry(db, userId, back, at);
+      }
+      expect(await wallet()).toBe(0);
+      const first = await recordEntry(db, userId, entry(accountId, 100), at);
+      // 0.10 for the day, no week: the six days before were not kept on their days.
+      expect(await wallet()).toBe(10);
+      const second = await recordEntry(
+        db,
+        userId,
+        { ...entry(accountId, 100), recordDate: today },
+        at,
+      );
+      expect(await wallet()).toBe(20);
+
+      // Edits and deletes neither earn nor take back; a deleted entry frees no place.
+      await editEntry(db, userId, first, { ...entry(accountId, 500), recordDate: yesterday }, at);
+      await deleteEntry(db, userId, second, TZ);
+      expect(await wallet()).toBe(20);
+      await recordEntry(db, userId, entry(accountId, 100), at);
+      expect(await wallet()).toBe(30);
+      await recordEntry(db, userId, entry(accountId, 100), at);
+      expect(await wallet()).toBe(30);
+
+      expect(await periodTotals(db, userId, today, today)).toEqual({
+        incomeFen: 0,
+        spendingFen: 200,
+      });
+      expect(await periodTotals(db, userId, yesterday, yesterday)).toEqual({
+        incomeFen: 0,
+        spendingFen: 600,
+      });
+      expect((await findAccount(db, userId, accountId))?.totalAmount).toBe('-13.00');
+    });
+
+    it('refuses a day in the future or before the same date last year, recording nothing', async () => {
+      const { userId, accountId } = await userWithAccount(db);
+      const at = { now: NOW, tz: TZ };
+      const today = dayKey(NOW, TZ);
+      const lastYear = `${Number(today.slice(0, 4)) - 1}${today.slice(4)}`;
+      for (const day of [addDays(today, 1), addDays(lastYear, -1)]) {
+        const bad = { ...entry(accountId, 100), recordDate: day };
+        expect(await refusal(recordEntry(db, userId, bad, at))).toEqual([400, DATE_OUT_OF_RANGE]);
+      }
+      const id = await recordEntry(
+        db,
+        userId,
+        { ...entry(accountId, 100), recordDate: lastYear },
+        at,
+      );
+      expect(dayKey((await findEntry(db, userId, id))!.created_at, TZ)).toBe(lastYear);
+      expect((await findAccount(db, userId, accountId))?.totalAmount).toBe('-1.00');
+      // A year on, the entry can still be corrected on its own day, but not moved back.
+      const later = { now: NOW + 30 * DAY, tz: TZ };
+      await editEntry(db, userId, id, entry(accountId, 300), later);
+      const moved = { ...entry(accountId, 300), recordDate: addDays(lastYear, 1) };
+      expect(await refusal(editEntry(db, userId, id, moved, later))).toEqual([
+        400,
+        DATE_OUT_OF_RANGE,
+      ]);
+      expect((await findAccount(db, userId, accountId))?.totalAmount).toBe('-3.00');
     });
   });
 }

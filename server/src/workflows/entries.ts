@@ -1,14 +1,22 @@
 import { type Db, inWriteTx } from '../db/index';
 import type { EntryType } from '../db/schema';
+import { isBookable, onDayAtTimeOf } from '../domain/booking';
 import { addDays, dayKey } from '../domain/calendar';
 import { ROOT_OF_TYPE } from '../domain/categories';
 import { rewardsFor } from '../domain/cashback';
 import { isMember } from '../domain/members';
 import { ApiError, MSG } from '../http/errors';
 import { addToAccountTotals } from '../repositories/accounts';
+import { addToCategoryDay } from '../repositories/categoryTotals';
 import { findSubCategory } from '../repositories/categories';
-import { addEntryToDay, adjustDay, daysBefore } from '../repositories/dailyTotals';
-import { type EntryRow, findEntry, insertEntry, updateEntryRow } from '../repositories/entries';
+import { addEntryToDay, addToDay, adjustDay, daysBefore } from '../repositories/dailyTotals';
+import {
+  type EntryRow,
+  deleteEntryRow,
+  findEntry,
+  insertEntry,
+  updateEntryRow,
+} from '../repositories/entries';
 import { lockUser } from '../repositories/users';
 import { addMovement, creditWallet } from '../repositories/wallet';
 import { checkSumsInRange } from './sumBounds';
@@ -16,7 +24,8 @@ import { checkSumsInRange } from './sumBounds';
 export const NO_ACCOUNT = '账户不存在';
 export const NO_CATEGORY = '分类不存在';
 export const NO_ENTRY = '记录不存在';
-export const ORDER_FIXED = '订单记录不能修改';
+export const ORDER_FIXED = '订单不可修改';
+export const DATE_OUT_OF_RANGE = '日期超出范围';
 
 /** Days of the run fetched per query when counting back. */
 const RUN_BATCH = 400;
@@ -29,6 +38,8 @@ export interface OrdinaryEntry {
   comment: string;
   fen: number;
   type: EntryType;
+  /** the day to book it on; null: today (for an edit: the day it has) */
+  recordDate?: string | null;
 }
 
 /** When a workflow runs: the service's clock and the time zone its days are counted in. */
@@ -37,16 +48,8 @@ export interface At {
   tz: string;
 }
 
-/**
- * Records an ordinary entry with its account and day sums and, for a member, the cash-back it
- * earns: all or nothing. Answers the entry's id.
- */
-export async function recordEntry(
-  db: Db,
-  userId: number,
-  entry: OrdinaryEntry,
-  { now, tz }: At,
-): Promise<number> {
+/** The entry's top-level category, checked against its type and depth. */
+async function topCategoryOf(db: Db, entry: OrdinaryEntry): Promise<number> {
   const category = await findSubCategory(db, entry.classifyId);
   if (
     !category ||
@@ -55,15 +58,65 @@ export async function recordEntry(
   ) {
     throw new ApiError(400, NO_CATEGORY);
   }
+  return category.top;
+}
+
+/** Where an entry's money is counted besides the entry itself. */
+interface Booking {
+  accountId: number;
+  type: EntryType;
+  day: string;
+  top: number;
+  fen: number;
+}
+
+/**
+ * Counts (sign 1) or uncounts (sign -1) an entry's money in its account, its day and its
+ * category's day. Answers false when the account is not the user's.
+ */
+async function book(trx: Db, userId: number, b: Booking, sign: 1 | -1): Promise<boolean> {
+  const fen = sign * b.fen;
+  if (!(await addToAccountTotals(trx, userId, b.accountId, b.type, fen))) return false;
+  if (sign === 1) await addToDay(trx, { userId, day: b.day, type: b.type, fen });
+  else await adjustDay(trx, { userId, day: b.day, type: b.type, deltaFen: fen });
+  await addToCategoryDay(trx, { userId, type: b.type, day: b.day, categoryId: b.top, fen });
+  return true;
+}
+
+function checkBookable(day: string, today: string): void {
+  if (!isBookable(day, today)) throw new ApiError(400, DATE_OUT_OF_RANGE);
+}
+
+/**
+ * Records an ordinary entry on its day (today unless it names another within the last year)
+ * with its account, day and category sums and, for a member, the cash-back it earns: all or
+ * nothing. Only an entry recorded today for today earns cash-back. Answers the entry's id.
+ */
+export async function recordEntry(
+  db: Db,
+  userId: number,
+  entry: OrdinaryEntry,
+  { now, tz }: At,
+): Promise<number> {
+  const top = await topCategoryOf(db, entry);
+  const today = dayKey(now, tz);
+  const day = entry.recordDate ?? today;
+  checkBookable(day, today);
+  const createdAt = day === today ? now : onDayAtTimeOf(now, day, tz);
   return inWriteTx(db, async (trx) => {
     const user = await lockUser(trx, userId);
     if (!user) throw new ApiError(401, MSG.signIn);
-    if (!(await addToAccountTotals(trx, userId, entry.accountId, entry.type, entry.fen))) {
+    const { type, fen } = entry;
+    if (!(await addToAccountTotals(trx, userId, entry.accountId, type, fen))) {
       throw new ApiError(400, NO_ACCOUNT);
     }
-    const day = dayKey(now, tz);
-    const entryOfDay = await addEntryToDay(trx, { userId, day, type: entry.type, fen: entry.fen });
-    await checkSumsInRange(trx, { userId, accountId: entry.accountId, type: entry.type, day });
+    await addToCategoryDay(trx, { userId, type, day, categoryId: top, fen });
+    // Only an entry recorded on its own day counts towards the day's cash-back.
+    const onItsDay = day === today;
+    let entryOfDay = 0;
+    if (onItsDay) entryOfDay = await addEntryToDay(trx, { userId, day, type, fen });
+    else await addToDay(trx, { userId, day, type, fen });
+    await checkSumsInRange(trx, { userId, accountId: entry.accountId, type, day });
     const id = await insertEntry(trx, {
       user_id: userId,
       account_id: entry.accountId,
@@ -73,9 +126,9 @@ export async function recordEntry(
       money_fen: entry.fen,
       type: entry.type,
       order_status: null,
-      created_at: now,
+      created_at: createdAt,
     });
-    if (isMember(user, now)) {
+    if (onItsDay && isMember(user, now)) {
       const run = entryOfDay === 1 ? await runEndingOn(trx, userId, day) : 0;
       const rewards = rewardsFor(entryOfDay, run);
       if (rewards.length) {
@@ -93,45 +146,77 @@ export async function recordEntry(
   });
 }
 
-/** A new amount, a new comment, or both; null keeps what the entry has. */
-export interface EntryChange {
-  fen: number | null;
-  comment: string | null;
+/** The user's ordinary entry, locked for a change; another user's is as absent as none. */
+async function entryToChange(trx: Db, userId: number, id: number): Promise<EntryRow> {
+  await lockUser(trx, userId);
+  const entry = await findEntry(trx, userId, id);
+  if (!entry) throw new ApiError(404, NO_ENTRY);
+  if (entry.type === null) throw new ApiError(400, ORDER_FIXED);
+  return entry;
+}
+
+async function bookingOf(trx: Db, entry: EntryRow, tz: string): Promise<Booking> {
+  const category = await findSubCategory(trx, entry.classify_id);
+  return {
+    accountId: entry.account_id,
+    type: entry.type as EntryType,
+    day: dayKey(entry.created_at, tz),
+    // Seeded sub-category ids are their parent's id × 100 + n.
+    top: category?.top ?? Math.floor(entry.classify_id / 100),
+    fen: entry.money_fen,
+  };
 }
 
 /**
- * Changes an ordinary entry's amount or comment, moving its account and day sums by the
- * difference in the same transaction. Cash-back is neither earned nor taken back by an edit.
+ * Replaces an ordinary entry by the record given: its money leaves the old account, day and
+ * category and goes to the new ones in the same transaction. A new day must be bookable
+ * today; the entry keeps its time of day. Cash-back is neither earned nor taken back.
  */
 export async function editEntry(
   db: Db,
   userId: number,
   id: number,
-  change: EntryChange,
-  tz: string,
+  entry: OrdinaryEntry,
+  { now, tz }: At,
 ): Promise<EntryRow> {
+  const top = await topCategoryOf(db, entry);
   return inWriteTx(db, async (trx) => {
-    await lockUser(trx, userId);
-    const entry = await findEntry(trx, userId, id);
-    if (!entry) throw new ApiError(404, NO_ENTRY);
-    if (entry.type === null) throw new ApiError(400, ORDER_FIXED);
-    const newFen = change.fen ?? entry.money_fen;
-    const delta = newFen - entry.money_fen;
-    if (delta !== 0) {
-      await addToAccountTotals(trx, userId, entry.account_id, entry.type, delta);
-      const day = dayKey(entry.created_at, tz);
-      await adjustDay(trx, { userId, day, type: entry.type, deltaFen: delta });
-      if (delta > 0) {
-        await checkSumsInRange(trx, { userId, accountId: entry.account_id, type: entry.type, day });
-      }
-    }
-    const row = { money_fen: newFen, comment: change.comment ?? entry.comment };
+    const old = await entryToChange(trx, userId, id);
+    const was = await bookingOf(trx, old, tz);
+    const day = entry.recordDate ?? was.day;
+    if (day !== was.day) checkBookable(day, dayKey(now, tz));
+    await book(trx, userId, was, -1);
+    const booking = { accountId: entry.accountId, type: entry.type, day, top, fen: entry.fen };
+    if (!(await book(trx, userId, booking, 1))) throw new ApiError(400, NO_ACCOUNT);
+    await checkSumsInRange(trx, { userId, accountId: entry.accountId, type: entry.type, day });
+    const row = {
+      account_id: entry.accountId,
+      classify_id: entry.classifyId,
+      classify_depth: entry.classifyDepth,
+      comment: entry.comment,
+      money_fen: entry.fen,
+      type: entry.type,
+      created_at: day === was.day ? old.created_at : onDayAtTimeOf(old.created_at, day, tz),
+    };
     await updateEntryRow(trx, userId, id, row);
-    return { ...entry, ...row };
+    return { ...old, ...row };
   });
 }
 
-/** Days in a row with entries that end on `day`, which has entries. */
+/**
+ * Deletes an ordinary entry and takes its money out of its account, day and category in the
+ * same transaction. Cash-back it earned stays; the day's count of entries stays too, so a
+ * deleted entry cannot make room for another one that earns.
+ */
+export async function deleteEntry(db: Db, userId: number, id: number, tz: string): Promise<void> {
+  await inWriteTx(db, async (trx) => {
+    const old = await entryToChange(trx, userId, id);
+    await book(trx, userId, await bookingOf(trx, old, tz), -1);
+    await deleteEntryRow(trx, userId, id);
+  });
+}
+
+/** Days in a row with entries recorded on their day that end on `day`, which has some. */
 export async function runEndingOn(db: Db, userId: number, day: string): Promise<number> {
   let run = 1;
   let cursor = day;

@@ -33,14 +33,19 @@ for (const engine of ENGINES) {
         ['2026-12-31', 1439, 12, BREAKFAST],
         ['2027-01-01', 0, 5, BREAKFAST],
       ];
-      const ids = [];
+      const ids: number[] = [];
       for (const [day, minute, fen, kind] of booked) {
         const entry = { accountId: user.accountId, fen, comment: '', ...kind };
         ids.push(await recordEntry(db, userId, entry, { now: at(day, minute), tz: TZ }));
       }
       // An edit moves the day and its month by the difference.
-      await editEntry(db, userId, ids[3], { fen: 4_000, comment: null }, TZ);
-      await editEntry(db, userId, ids[5], { fen: 90_000, comment: null }, TZ);
+      const edit = (i: number, fen: number) => {
+        const [day, minute, , kind] = booked[i];
+        const entry = { accountId: user.accountId, fen, comment: '', ...kind };
+        return editEntry(db, userId, ids[i], entry, { now: at(day, minute), tz: TZ });
+      };
+      await edit(3, 4_000);
+      await edit(5, 90_000);
     });
     afterAll(() => t.close());
 

@@ -1,8 +1,8 @@
 import type { Db } from '../db/index';
 import type { EntryType } from '../db/schema';
-import { addDays, splitByMonths, startOfDay } from '../domain/calendar';
+import { splitByMonths } from '../domain/calendar';
+import { type TopCategorySum, sumTopCategories } from '../repositories/categoryTotals';
 import { sumDays, sumMonths } from '../repositories/dailyTotals';
-import { type CategorySum, sumByCategory } from '../repositories/entries';
 
 /**
  * The user's income and spending over the days `begin`..`end`, both included: whole months
@@ -30,18 +30,13 @@ export async function periodTotals(
 }
 
 /**
- * The user's ordinary entries summed per category, for the types and the days `begin`..`end`
- * (either open when null) in the time zone `tz`.
+ * The user's ordinary entries summed per top-level category, for the types and the days
+ * `begin`..`end` (either open when null), largest first.
  */
 export function categoryTotals(
   db: Db,
   userId: number,
   filter: { types: EntryType[]; begin: string | null; end: string | null },
-  tz: string,
-): Promise<CategorySum[]> {
-  return sumByCategory(db, userId, {
-    types: filter.types,
-    from: filter.begin === null ? null : startOfDay(filter.begin, tz),
-    to: filter.end === null ? null : startOfDay(addDays(filter.end, 1), tz),
-  });
+): Promise<TopCategorySum[]> {
+  return sumTopCategories(db, userId, filter);
 }

@@ -122,11 +122,13 @@ for (const engine of ENGINES) {
       await recordMany(userId, accountId, 100, now);
       const last = await record(userId, accountId, MAX_SUM_FEN - 100 * MAX_FEN, now);
       const before = await state(userId);
-      const raise = editEntry(db, userId, last, { fen: 100, comment: '改' }, TZ);
+      const edit = (fen: number) =>
+        editEntry(db, userId, last, { accountId, fen, comment: '改', ...SALARY }, { now, tz: TZ });
+      const raise = edit(100);
       expect(await refusalOf(raise)).toEqual(REFUSED);
       expect(await state(userId)).toEqual(before);
 
-      const lowered = await editEntry(db, userId, last, { fen: 50, comment: null }, TZ);
+      const lowered = await edit(50);
       expect(lowered.money_fen).toBe(50);
       expect((await findAccount(db, userId, accountId))?.totalAmount).toBe('9999999999.50');
       // The room an edit freed is there for a new entry, and no more.

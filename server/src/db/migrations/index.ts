@@ -5,6 +5,7 @@ import * as m0003 from './0003_daily_totals_sums';
 import * as m0004 from './0004_order_entries';
 import * as m0005 from './0005_rate_events';
 import * as m0006 from './0006_pending_orders';
+import * as m0008 from './0008_entry_lists';
 import * as m0009 from './0009_monthly_totals';
 
 /** Every migration, by name; names sort in the order they run. Append, never edit. */
@@ -15,5 +16,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0004_order_entries': m0004,
   '0005_rate_events': m0005,
   '0006_pending_orders': m0006,
+  '0008_entry_lists': m0008,
   '0009_monthly_totals': m0009,
 };

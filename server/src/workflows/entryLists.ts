@@ -1,0 +1,151 @@
+import type { Db } from '../db/index';
+import { addDays, dayKey, startOfDay } from '../domain/calendar';
+import { ApiError } from '../http/errors';
+import { findAccount, listAccounts } from '../repositories/accounts';
+import { sumsOfDays } from '../repositories/dailyTotals';
+import {
+  type EntryCursor,
+  type ListedEntry,
+  accountEntriesBetween,
+  listEntryPage,
+} from '../repositories/entries';
+import { NO_ACCOUNT } from './entries';
+
+/** Entries a list page holds. */
+export const PAGE_SIZE = 30;
+/** Entries an export reads at a time. */
+export const EXPORT_BATCH = 1000;
+
+export interface EntryListFilter {
+  begin: string | null;
+  end: string | null;
+  accountId: number | null;
+}
+
+export interface DaySums {
+  day: string;
+  incomeFen: number;
+  spendingFen: number;
+}
+
+/** A listed entry with its account's name. */
+export interface NamedEntry extends ListedEntry {
+  account_name: string;
+}
+
+export interface EntryPage {
+  list: NamedEntry[];
+  /** the whole sums of each day the page's entries fall on */
+  days: DaySums[];
+  next: EntryCursor | null;
+}
+
+function instants(filter: EntryListFilter, tz: string) {
+  return {
+    from: filter.begin === null ? null : startOfDay(filter.begin, tz),
+    to: filter.end === null ? null : startOfDay(addDays(filter.end, 1), tz),
+  };
+}
+
+async function checkAccount(db: Db, userId: number, accountId: number | null): Promise<void> {
+  // Another user's account is as absent as one that never was.
+  if (accountId !== null && !(await findAccount(db, userId, accountId))) {
+    throw new ApiError(404, NO_ACCOUNT);
+  }
+}
+
+/** Names the entries' accounts: a user has a handful, read in one go. */
+async function accountNamer(db: Db, userId: number) {
+  const names = new Map((await listAccounts(db, userId)).map((a) => [a.id, a.name]));
+  return (e: ListedEntry): NamedEntry => ({ ...e, account_name: names.get(e.account_id) ?? '' });
+}
+
+/**
+ * One page of the user's ordinary entries in the days (and of the account) given, newest
+ * first, starting after `cursor`, with the sums of the days it shows.
+ */
+export async function entryPage(
+  db: Db,
+  userId: number,
+  filter: EntryListFilter,
+  cursor: EntryCursor | null,
+  tz: string,
+): Promise<EntryPage> {
+  await checkAccount(db, userId, filter.accountId);
+  const rows = await listEntryPage(db, userId, {
+    ...instants(filter, tz),
+    accountId: filter.accountId,
+    before: cursor,
+    limit: PAGE_SIZE + 1,
+  });
+  const list = rows.slice(0, PAGE_SIZE).map(await accountNamer(db, userId));
+  const last = list[list.length - 1];
+  const next = rows.length > PAGE_SIZE ? { createdAt: last.created_at, id: last.id } : null;
+  return { list, days: await daySums(db, userId, filter.accountId, list, tz), next };
+}
+
+/**
+ * The sums of the page's days, newest first: of all the user's entries from the day rows, of
+ * one account from its entries.
+ */
+async function daySums(
+  db: Db,
+  userId: number,
+  accountId: number | null,
+  list: NamedEntry[],
+  tz: string,
+): Promise<DaySums[]> {
+  const days = [...new Set(list.map((e) => dayKey(e.created_at, tz)))];
+  if (days.length === 0) return [];
+  if (accountId === null) {
+    const found = new Map((await sumsOfDays(db, userId, days)).map((d) => [d.day, d]));
+    return days.map((day) => found.get(day) ?? { day, incomeFen: 0, spendingFen: 0 });
+  }
+  const sums = new Map(days.map((day) => [day, { day, incomeFen: 0, spendingFen: 0 }]));
+  const from = startOfDay(days[days.length - 1], tz);
+  const to = startOfDay(addDays(days[0], 1), tz);
+  for (const e of await accountEntriesBetween(db, userId, accountId, from, to)) {
+    const sum = sums.get(dayKey(e.created_at, tz));
+    if (!sum) continue;
+    if (e.type === '0') sum.incomeFen += e.money_fen;
+    else sum.spendingFen += e.money_fen;
+  }
+  return [...sums.values()];
+}
+
+/**
+ * Every entry the filter takes, newest first, read a batch at a time; the filter is checked
+ * before the first entry is asked for.
+ */
+export async function entriesFor(
+  db: Db,
+  userId: number,
+  filter: EntryListFilter,
+  tz: string,
+): Promise<AsyncGenerator<NamedEntry>> {
+  await checkAccount(db, userId, filter.accountId);
+  return batches(db, userId, filter, await accountNamer(db, userId), tz);
+}
+
+async function* batches(
+  db: Db,
+  userId: number,
+  filter: EntryListFilter,
+  named: (e: ListedEntry) => NamedEntry,
+  tz: string,
+): AsyncGenerator<NamedEntry> {
+  const range = instants(filter, tz);
+  let before: EntryCursor | null = null;
+  for (;;) {
+    const rows = await listEntryPage(db, userId, {
+      ...range,
+      accountId: filter.accountId,
+      before,
+      limit: EXPORT_BATCH,
+    });
+    yield* rows.map(named);
+    if (rows.length < EXPORT_BATCH) return;
+    const last = rows[rows.length - 1];
+    before = { createdAt: last.created_at, id: last.id };
+  }
+}
