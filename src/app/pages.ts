@@ -88,6 +88,8 @@ export const PAGES: readonly PageEntry[] = [
   stacked('pages/menberCenter/withdrawals', () => import('../pages/menberCenter/withdrawals.vue')),
   stacked('pages/menberCenter/details', () => import('../pages/menberCenter/details.vue')),
   stacked('pages/order/order', () => import('../pages/order/order.vue')),
+  stacked('pages/flowDetail/flowDetail', () => import('../pages/flowDetail/flow-detail.vue')),
+  stacked('pages/editRecord/editRecord', () => import('../pages/editRecord/edit-record.vue')),
 ];
 
 /** The tab bar's buttons, left to right. */

@@ -25,7 +25,13 @@ type Endpoint = (params?: unknown) => Promise<Outcome>;
 /** A request layer whose every method answers through `answer`, told the path and parameters. */
 function fakeRequestLayer(answer: (path: string, params: unknown) => Promise<Outcome>) {
   const method = (path: string, params?: unknown) => answer(path, params);
-  return { ajaxGet: method, ajaxGetToken: method, ajaxPost: method, ajaxPostToken: method };
+  return {
+    ajaxGet: method,
+    ajaxGetToken: method,
+    ajaxPost: method,
+    ajaxPostToken: method,
+    ajaxGetFileToken: method,
+  };
 }
 
 /** Which endpoint each service path belongs to, learnt by calling every endpoint of the client. */

@@ -9,7 +9,7 @@ export function createAccountApi(req: RequestLayer): AccountApi {
     queryAccountById: (params) =>
       req.ajaxGetToken<AccountRecord>(`${BASE}/queryAccountById`, { ...params }),
     updateAccount: (params) =>
-      req.ajaxPostToken(`${BASE}/updateAccount`, { ...params }, jsonHeaders()),
+      req.ajaxPostToken<AccountRecord>(`${BASE}/updateAccount`, { ...params }, jsonHeaders()),
     addAccount: (params) => req.ajaxPostToken(`${BASE}/addAccount`, { ...params }, jsonHeaders()),
     queryAccountTypeList: () => req.ajaxGet<AccountType[]>(`${BASE}/queryAccountTypeList`),
   };

@@ -102,19 +102,46 @@ const catalogue: [
   ],
   [
     'queryDetailByQuilmarType',
-    (a) => a.quilmar.queryDetailByQuilmarType({ classifyId: 11 }),
+    (a) =>
+      a.quilmar.queryDetailByQuilmarType({
+        type: '1',
+        beginDate: '2026-12-01',
+        endDate: '2026-12-31',
+      }),
     'GET',
-    `${Q}/queryDetailByQuilmarType?classifyId=11`,
+    `${Q}/queryDetailByQuilmarType?type=1&beginDate=2026-12-01&endDate=2026-12-31`,
     JSON_TOKEN,
     undefined,
   ],
   [
     'updateQuilmarDetail',
-    (a) => a.quilmar.updateQuilmarDetail(),
+    (a) => a.quilmar.updateQuilmarDetail({ id: 7, ...entry, recordDate: '2026-12-22' }),
     'POST',
     `${Q}/updateQuilmarDetail`,
+    JSON_TOKEN,
+    JSON.stringify({ id: 7, ...entry, recordDate: '2026-12-22' }),
+  ],
+  [
+    'deleteQuilmarDetail',
+    (a) => a.quilmar.deleteQuilmarDetail({ id: 7 }),
+    'POST',
+    `${Q}/deleteQuilmarDetail`,
+    JSON_TOKEN,
+    '{"id":7}',
+  ],
+  [
+    'queryDetailPage',
+    (a) =>
+      a.quilmar.queryDetailPage({
+        beginDate: '2026-12-21',
+        endDate: '2026-12-27',
+        accountId: 101,
+        cursor: 'a b',
+      }),
+    'GET',
+    `${Q}/queryDetailPage?beginDate=2026-12-21&endDate=2026-12-27&accountId=101&cursor=a%20b`,
     FORM,
-    '',
+    undefined,
   ],
   [
     'addQuilmarDetail',
@@ -200,8 +227,17 @@ const catalogue: [
 ];
 
 describe('endpoint catalogue', () => {
-  it('has all twenty-one endpoints in the table', () => {
-    expect(new Set(catalogue.map(([name]) => name)).size).toBe(21);
+  it('has every endpoint function but the file export in the table', () => {
+    const req = createRequestLayer({
+      http: createMemoryHttp(() => ({ status: 200, text: '' })),
+      feedback: createMemoryFeedback(),
+      session: createSession(createMemoryStore()),
+      baseUrl: () => '',
+    });
+    const functions = Object.values(createApi(req)).flatMap((group) => Object.keys(group));
+    // The two queryDetailByMoth are two rows; exportDetail has tests of its own.
+    expect(new Set(catalogue.map(([name]) => name)).size).toBe(functions.length - 1);
+    expect(functions).toContain('exportDetail');
   });
 
   it.each(catalogue)('%s', async (_name, call, method, address, headers, body) => {

@@ -1,4 +1,11 @@
-import type { Category, PeriodTotals, QuilmarApi, RequestLayer } from './types';
+import type {
+  Category,
+  CategoryShare,
+  EntryPage,
+  PeriodTotals,
+  QuilmarApi,
+  RequestLayer,
+} from './types';
 
 const BASE = '/api/quilmaradmin/quilmar';
 const jsonHeaders = () => ({ 'Content-Type': 'application/json' });
@@ -11,9 +18,19 @@ export function createQuilmarApi(req: RequestLayer): QuilmarApi {
     queryDetailByMoth: () => req.ajaxGetToken<PeriodTotals>(`${BASE}/queryDetailByMoth`),
     queryDetailByWeek: () => req.ajaxGetToken<PeriodTotals>(`${BASE}/queryDetailByWeek`),
     queryDetailByDay: () => req.ajaxGetToken<PeriodTotals>(`${BASE}/queryDetailByDay`),
-    queryDetailByQuilmarType: (params = {}) =>
-      req.ajaxGetToken(`${BASE}/queryDetailByQuilmarType`, params, jsonHeaders()),
-    updateQuilmarDetail: () => req.ajaxPostToken(`${BASE}/updateQuilmarDetail`),
+    queryDetailByQuilmarType: (params) =>
+      req.ajaxGetToken<CategoryShare[]>(
+        `${BASE}/queryDetailByQuilmarType`,
+        { ...params },
+        jsonHeaders(),
+      ),
+    updateQuilmarDetail: (params) =>
+      req.ajaxPostToken(`${BASE}/updateQuilmarDetail`, { ...params }, jsonHeaders()),
+    deleteQuilmarDetail: (params) =>
+      req.ajaxPostToken(`${BASE}/deleteQuilmarDetail`, { ...params }, jsonHeaders()),
+    queryDetailPage: (params) =>
+      req.ajaxGetToken<EntryPage>(`${BASE}/queryDetailPage`, { ...params }),
+    exportDetail: (params) => req.ajaxGetFileToken(`${BASE}/exportDetail`, { ...params }),
     addQuilmarDetail: (params) =>
       req.ajaxPostToken(`${BASE}/addQuilmarDetail`, { ...params }, jsonHeaders()),
     queryQuilmarLeveOne: () => req.ajaxGet(`${BASE}/queryQuilmarLeveOne`),

@@ -181,15 +181,25 @@ describe('what goes on the wire', () => {
     expect(JSON.parse(sent.body)).toEqual({ name: '现金', type: '1' });
   });
 
-  it('updateQuilmarDetail: a POST with the form content type and an empty body', async () => {
+  it('updateQuilmarDetail: the whole record as JSON with the token', async () => {
     const { api } = client({ token: 'tok-1' });
-    await api.quilmar.updateQuilmarDetail();
+    const record = {
+      id: 7,
+      accountId: '101',
+      classifyDepth: '2-21-2102',
+      classifyId: '2102',
+      comment: '午饭',
+      money: '25.50',
+      type: '1',
+      recordDate: '2026-12-22',
+    };
+    await api.quilmar.updateQuilmarDetail(record);
     const [sent] = captured;
     expect(sent.method).toBe('POST');
     expect(sent.url).toBe('/api/quilmaradmin/quilmar/updateQuilmarDetail');
-    expect(sent.headers['content-type']).toBe(FORM);
+    expect(sent.headers['content-type']).toBe('application/json');
     expect(sent.headers.token).toBe('tok-1');
-    expect(sent.body).toBe('');
+    expect(JSON.parse(sent.body)).toEqual(record);
   });
 
   it('signed out: a token GET still goes out, with an empty token header', async () => {
@@ -272,5 +282,45 @@ describe('what goes on the wire', () => {
     await req.ajaxPostToken('/api/x', { a: 1 }, headers);
     expect(headers).toEqual({ 'Content-Type': 'application/json' });
     expect(captured[0].headers.token).toBe('t');
+  });
+});
+
+describe('a file from the service', () => {
+  const csv = '\uFEFF日期,时间\r\n2026-12-22,12:30\r\n';
+
+  it('hands the text over as it came, sent as a token GET with the query', async () => {
+    respond = () => ({ status: 200, body: csv });
+    const { api, feedback } = client({ token: 'tok-1' });
+    const outcome = await api.quilmar.exportDetail({
+      beginDate: '2026-12-21',
+      endDate: '2026-12-27',
+    });
+    // Decoding text drops the byte order mark; the saved file puts it back.
+    expect(outcome).toEqual({ kind: 'ok', result: csv.replace('\uFEFF', '') });
+    expect(feedback.events).toEqual([]);
+    const [sent] = captured;
+    expect(sent.method).toBe('GET');
+    expect(sent.url).toBe(
+      '/api/quilmaradmin/quilmar/exportDetail?beginDate=2026-12-21&endDate=2026-12-27',
+    );
+    expect(sent.headers.token).toBe('tok-1');
+  });
+
+  it('a refusal comes as an envelope: its message shows and the outcome fails', async () => {
+    const body = { status: 401, message: '请先登录', result: null };
+    respond = () => ({ status: 401, body: JSON.stringify(body) });
+    const { api, feedback } = client({ token: 'tok-1' });
+    expect(await api.quilmar.exportDetail({ beginDate: 'x', endDate: 'y' })).toEqual({
+      kind: 'fail',
+      body,
+    });
+    expect(feedback.toastTitles()).toEqual(['请先登录']);
+  });
+
+  it('no reply: a transport failure and no toast', async () => {
+    const { api, feedback } = client({ token: 't', base: 'http://127.0.0.1:1' });
+    const outcome = await api.quilmar.exportDetail({ beginDate: 'x', endDate: 'y' });
+    expect(outcome.kind).toBe('transport');
+    expect(feedback.events).toEqual([]);
   });
 });

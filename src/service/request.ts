@@ -122,7 +122,26 @@ export function createRequestLayer(options: RequestLayerOptions): RequestLayer {
     return record;
   }
 
+  /** The reply's text as it came; only an envelope (JSON) can be a failure here. */
+  async function sendForFile(path: string, params: Params): Promise<Outcome<string>> {
+    let reply;
+    try {
+      const known = baseUrl();
+      const base = typeof known === 'string' ? known : await known;
+      reply = await http.request(buildRequest('GET', base, path, params, tokenHeaders(undefined)));
+    } catch (error) {
+      return { kind: 'transport', error: asTransportError(error) };
+    }
+    const body = parseBody(reply.text);
+    if (typeof body === 'object' && body !== null && !Array.isArray(body) && !isSuccess(body)) {
+      feedback.showToast({ title: messageOf(body), icon: 'none' });
+      return { kind: 'fail', body };
+    }
+    return { kind: 'ok', result: reply.text };
+  }
+
   return {
+    ajaxGetFileToken: (path, params = {}) => sendForFile(path, params),
     ajaxGet: (path, params = {}) => send('GET', path, params, {}),
     ajaxGetToken: (path, params = {}, headers) => send('GET', path, params, tokenHeaders(headers)),
     ajaxPost: (path, params = {}, headers) => send('POST', path, params, { ...headers }),

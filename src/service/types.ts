@@ -13,6 +13,8 @@ export interface RequestLayer {
   ajaxGetToken<T = unknown>(path: string, params?: Params, headers?: Headers): Promise<Outcome<T>>;
   ajaxPost<T = unknown>(path: string, params?: Params, headers?: Headers): Promise<Outcome<T>>;
   ajaxPostToken<T = unknown>(path: string, params?: Params, headers?: Headers): Promise<Outcome<T>>;
+  /** A token GET whose reply is a file's text; a failure still comes as an envelope. */
+  ajaxGetFileToken(path: string, params?: Params): Promise<Outcome<string>>;
 }
 
 export interface Session {
@@ -57,6 +59,53 @@ export interface DetailRecord {
   comment: string;
   money: string;
   type?: string;
+  /** "YYYY-MM-DD"; absent: today */
+  recordDate?: string;
+}
+/** An ordinary entry as edited: the whole record with its id. */
+export interface EditRecord extends DetailRecord {
+  id: number | string;
+  type: string;
+}
+/** One row of the entry list of a period or an account. */
+export interface EntryRow {
+  id: number;
+  accountId: number;
+  accountName: string;
+  classifyId: number;
+  classifyDepth: string;
+  /** top-level and sub-category name joined by "-" */
+  classifyName: string;
+  comment: string;
+  money: string;
+  type: '0' | '1';
+  /** "YYYY-MM-DD HH:mm:ss" */
+  createTime: string;
+}
+/** A day's whole income and spending in the list, whichever page its entries are on. */
+export interface DaySums {
+  day: string;
+  incomeMoney: string;
+  disburseMoney: string;
+}
+export interface EntryPage {
+  list: EntryRow[];
+  /** the sums of each day that the page's entries fall on */
+  days: DaySums[];
+  /** null on the last page */
+  nextCursor: string | null;
+}
+export interface EntryPageParams {
+  beginDate?: string;
+  endDate?: string;
+  accountId?: number | string;
+  cursor?: string;
+}
+/** A top-level category's sum over a period. */
+export interface CategoryShare {
+  id: number;
+  name: string;
+  money: string;
 }
 export interface Detail {
   id?: number;
@@ -102,15 +151,23 @@ export interface QuilmarApi {
   queryDetailByMoth(): Promise<Outcome<PeriodTotals>>;
   queryDetailByWeek(): Promise<Outcome<PeriodTotals>>;
   queryDetailByDay(): Promise<Outcome<PeriodTotals>>;
-  queryDetailByQuilmarType(params?: Params): Promise<Outcome<unknown>>;
-  updateQuilmarDetail(): Promise<Outcome<unknown>>;
+  queryDetailByQuilmarType(params: {
+    type: string;
+    beginDate: string;
+    endDate: string;
+  }): Promise<Outcome<CategoryShare[]>>;
+  updateQuilmarDetail(params: EditRecord): Promise<Outcome<unknown>>;
+  deleteQuilmarDetail(params: { id: number | string }): Promise<Outcome<unknown>>;
+  queryDetailPage(params: EntryPageParams): Promise<Outcome<EntryPage>>;
+  /** the CSV text of the period's entries */
+  exportDetail(params: { beginDate: string; endDate: string }): Promise<Outcome<string>>;
   addQuilmarDetail(params: DetailRecord): Promise<Outcome<unknown>>;
   queryQuilmarLeveOne(): Promise<Outcome<unknown>>;
 }
 export interface AccountApi {
   queryAccountList(): Promise<Outcome<AccountRecord[]>>;
   queryAccountById(params: { id: number | string }): Promise<Outcome<AccountRecord>>;
-  updateAccount(params: Params): Promise<Outcome<unknown>>;
+  updateAccount(params: { id: number | string; name: string }): Promise<Outcome<AccountRecord>>;
   addAccount(params: { name: string; type: string }): Promise<Outcome<unknown>>;
   queryAccountTypeList(): Promise<Outcome<AccountType[]>>;
 }

@@ -224,4 +224,41 @@ describe('record screen', () => {
     expect(page.state.params.ConsumptionType).toBe('income');
     expect(fake.feedback.events).toEqual([]);
   });
+
+  it('books on the chosen day: names it, sends it, and is back to today after a send', async () => {
+    const fake = createFakeContext({ route: 'pages/tabPage/account', token: 't' });
+    fake.clock.setNow(new Date(2026, 11, 24, 20, 0, 0));
+    const page = createAccountModel(fake.ctx);
+    expect(page.dateText()).toBe('今天');
+    page.selectDate();
+    expect(page.datePicker.open).toBe(true);
+    for (const [day, text] of [
+      ['2026-12-23', '昨天'],
+      ['2026-12-22', '12月22日'],
+      ['2025-12-24', '2025年12月24日'],
+    ]) {
+      page.onDateConfirm(day);
+      expect(page.dateText()).toBe(text);
+    }
+    page.onDateConfirm('2026-12-23');
+    await page.completeBook();
+    page.onDateConfirm('2026-12-24');
+    await page.completeBook();
+    const sent = fake.callsTo('quilmar.addQuilmarDetail').map((c) => c.params);
+    expect(sent[0]).toMatchObject({ recordDate: '2026-12-23' });
+    // Today is sent as no date: the service's own today decides.
+    expect(sent[1]).not.toHaveProperty('recordDate');
+    expect(page.dateText()).toBe('今天');
+  });
+
+  it('refuses a day outside the last year and keeps the one it had', () => {
+    const fake = createFakeContext({ route: 'pages/tabPage/account', token: 't' });
+    fake.clock.setNow(new Date(2026, 11, 24, 9, 0, 0));
+    const page = createAccountModel(fake.ctx);
+    page.onDateConfirm('2026-12-20');
+    page.onDateConfirm('2026-12-25');
+    page.onDateConfirm('2025-12-23');
+    expect(fake.feedback.toastTitles()).toEqual(['日期超出范围', '日期超出范围']);
+    expect(page.state.recordDate).toBe('2026-12-20');
+  });
 });

@@ -2,11 +2,12 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
 import type { ChoiceEntry, PickerConfirmEvent } from '../../platform/picker';
 import type { Category, DetailRecord } from '../../service/types';
+import { dateLabel, dayKeyOf, inBookableRange } from '../../component/recordForm/record-date';
+import type { ConsumptionType } from '../../component/recordForm/modes';
+import { INCOME, SPEND } from '../../component/recordForm/modes';
 
-export const SPEND = { mode: 'spend', color: '#66CDAA', pid: 2 } as const;
-export const INCOME = { mode: 'income', color: '#FF6347', pid: 1 } as const;
-
-export type ConsumptionType = 'spend' | 'income';
+export { INCOME, SPEND, type ConsumptionType };
+export const DATE_OUT_OF_RANGE = '日期超出范围';
 
 export interface CategoryEntry extends ChoiceEntry {
   label: string;
@@ -25,6 +26,21 @@ const emptyForm = (): DetailRecord & { type: string } => ({
 });
 
 const toEntry = (c: Category): CategoryEntry => ({ label: c.name, value: c.id, depth: c.depth });
+
+/** One tree: its top level, then each top-level entry's children, all side by side. */
+export async function loadCategoryTree(ctx: PageContext, pid: number, tree: CategoryEntry[]) {
+  const top = await ctx.api.quilmar.queryQuilmarType({ pid });
+  if (top.kind !== 'ok' || !Array.isArray(top.result)) return;
+  tree.push(...top.result.map(toEntry));
+  if (tree.length === 0) return;
+  tree.forEach((entry, position) => {
+    void ctx.api.quilmar.queryQuilmarType({ pid: entry.value }).then((sub) => {
+      if (sub.kind === 'ok' && Array.isArray(sub.result)) {
+        tree[position].children = sub.result.map(toEntry);
+      }
+    });
+  });
+}
 
 export function createAccountModel(ctx: PageContext) {
   const state = reactive({
@@ -49,9 +65,13 @@ export function createAccountModel(ctx: PageContext) {
     chooseAccount: '',
     chooseClass: '',
     formData: emptyForm(),
+    /** the day the entry is booked on; "" for today */
+    recordDate: '',
   });
   /** The picker control's open flag; the control closes itself on confirm and cancel. */
   const picker = reactive({ open: false });
+  const datePicker = reactive({ open: false });
+  const today = () => dayKeyOf(ctx.clock.now());
 
   const signedIn = () => ctx.session.getToken() !== '';
   const refuse = () => ctx.feedback.showToast({ title: '请登陆后使用', icon: 'none' });
@@ -62,28 +82,30 @@ export function createAccountModel(ctx: PageContext) {
     state.chooseClass = '';
   }
 
-  /** One tree: its top level, then each top-level entry's children, all side by side. */
-  async function loadTree(pid: number, tree: CategoryEntry[]) {
-    const top = await ctx.api.quilmar.queryQuilmarType({ pid });
-    if (top.kind !== 'ok' || !Array.isArray(top.result)) return;
-    tree.push(...top.result.map(toEntry));
-    if (tree.length === 0) return;
-    tree.forEach((entry, position) => {
-      void ctx.api.quilmar.queryQuilmarType({ pid: entry.value }).then((sub) => {
-        if (sub.kind === 'ok' && Array.isArray(sub.result)) {
-          tree[position].children = sub.result.map(toEntry);
-        }
-      });
-    });
-  }
-
   return {
     state,
     picker,
+    datePicker,
+    today,
 
     onMounted() {
-      void loadTree(SPEND.pid, state.spendData);
-      void loadTree(INCOME.pid, state.incomeData);
+      void loadCategoryTree(ctx, SPEND.pid, state.spendData);
+      void loadCategoryTree(ctx, INCOME.pid, state.incomeData);
+    },
+
+    dateText: () => dateLabel(state.recordDate, today()),
+
+    selectDate() {
+      datePicker.open = true;
+    },
+
+    onDateConfirm(day: string) {
+      const now = today();
+      if (!inBookableRange(day, now)) {
+        ctx.feedback.showToast({ title: DATE_OUT_OF_RANGE, icon: 'none' });
+        return;
+      }
+      state.recordDate = day === now ? '' : day;
     },
 
     switchConsumptionType(mode: ConsumptionType, color: string) {
@@ -140,8 +162,15 @@ export function createAccountModel(ctx: PageContext) {
     async completeBook() {
       if (!signedIn()) return refuse();
       state.formData.type = state.params.ConsumptionType === 'income' ? '0' : '1';
-      const outcome = await ctx.api.quilmar.addQuilmarDetail({ ...state.formData });
-      if (outcome.kind === 'ok') clearForm();
+      const day = state.recordDate;
+      const outcome = await ctx.api.quilmar.addQuilmarDetail(
+        day === '' ? { ...state.formData } : { ...state.formData, recordDate: day },
+      );
+      if (outcome.kind === 'ok') {
+        clearForm();
+        // The next entry is today's again unless the user picks another day.
+        if (state.recordDate === day) state.recordDate = '';
+      }
     },
   };
 }

@@ -108,4 +108,51 @@ describe('flow screen', () => {
     await settle();
     expect(page.state.listDate).toEqual(EMPTY);
   });
+
+  it("a row opens the entries of its period's days once its reply is in", async () => {
+    const late = deferred<Outcome>();
+    const fake = createFakeContext({
+      route: 'pages/tabPage/flow',
+      token: 't',
+      scripts: { ...totals, 'quilmar.queryDetailByMoth': () => late.promise },
+    });
+    fake.clock.setNow(new Date(2026, 11, 23, 10, 0, 0));
+    const page = createFlowModel(fake.ctx);
+    page.onShow();
+    await settle();
+    for (const position of [0, 1, 2, 3]) page.openPeriod(position);
+    const route = 'pages/flowDetail/flowDetail';
+    expect(fake.navCalls).toEqual([
+      { op: 'push', target: route, query: { beginDate: '2019-09-09', endDate: '2019-09-09' } },
+      { op: 'push', target: route, query: { beginDate: '2019-09-09', endDate: '2019-09-15' } },
+      // the month has not answered yet: nothing opens
+      { op: 'push', target: route, query: { beginDate: '2019-01-01', endDate: '2019-12-31' } },
+    ]);
+  });
+
+  it('the year row opens the device year when its reply names no days; signed out nothing opens', async () => {
+    const fake = createFakeContext({
+      route: 'pages/tabPage/flow',
+      token: 't',
+      scripts: {
+        ...totals,
+        'quilmar.queryDetailByYear': () => ok({ incomeMoney: '1', disburseMoney: '2' }),
+      },
+    });
+    fake.clock.setNow(new Date(2026, 11, 23, 10, 0, 0));
+    const page = createFlowModel(fake.ctx);
+    page.onShow();
+    await settle();
+    page.openPeriod(3);
+    fake.session.clearToken();
+    page.onShow();
+    for (const position of [0, 1, 2, 3]) page.openPeriod(position);
+    expect(fake.navCalls).toEqual([
+      {
+        op: 'push',
+        target: 'pages/flowDetail/flowDetail',
+        query: { beginDate: '2026-01-01', endDate: '2026-12-31' },
+      },
+    ]);
+  });
 });

@@ -26,6 +26,20 @@ function range(totals: PeriodTotals): string {
   return begin && end ? `${begin}-${end}` : '';
 }
 
+export const DETAIL_ROUTE = 'pages/flowDetail/flowDetail';
+
+/** The leading "YYYY-MM-DD" of a date text, or "". */
+function dayOf(text: unknown): string {
+  return typeof text === 'string' && /^\d{4}-\d{2}-\d{2}/.test(text) ? text.slice(0, 10) : '';
+}
+
+/** The days a period reply covers: a day reply names one, the others two. */
+function datesOf(totals: PeriodTotals): { beginDate: string; endDate: string } | null {
+  const beginDate = dayOf(totals.beginDate ?? totals.today);
+  const endDate = dayOf(totals.endDate ?? totals.today);
+  return beginDate && endDate ? { beginDate, endDate } : null;
+}
+
 export function createFlowModel(ctx: PageContext) {
   const state = reactive({
     headConfig: {
@@ -38,6 +52,8 @@ export function createFlowModel(ctx: PageContext) {
     },
     listDate: freshRows(),
   });
+  /** Each row's days as its last reply gave them; a row opens its entries with them. */
+  let periods: ({ beginDate: string; endDate: string } | null)[] = [null, null, null, null];
 
   function fill(
     rows: PeriodRow[],
@@ -48,6 +64,7 @@ export function createFlowModel(ctx: PageContext) {
     void request.then((outcome) => {
       if (outcome.kind !== 'ok' || typeof outcome.result !== 'object' || !outcome.result) return;
       const totals = outcome.result;
+      if (rows === state.listDate) periods[position] = datesOf(totals);
       Object.assign(rows[position], {
         hint: hint(totals),
         income: totals.incomeMoney ?? '',
@@ -62,6 +79,7 @@ export function createFlowModel(ctx: PageContext) {
     onShow() {
       if (ctx.session.getToken() === '') {
         state.listDate = freshRows();
+        periods = [null, null, null, null];
         return;
       }
       // Replies fill the rows of this showing; rows a sign-out has replaced since stay unseen.
@@ -71,6 +89,17 @@ export function createFlowModel(ctx: PageContext) {
       fill(rows, 2, quilmar.queryDetailByMoth(), range);
       fill(rows, 1, quilmar.queryDetailByWeek(), range);
       fill(rows, 0, quilmar.queryDetailByDay(), (t) => monthDay(t.today));
+    },
+
+    /** A tap on a row: its entries, once its reply has said which days it covers. */
+    openPeriod(position: number) {
+      let dates = periods[position];
+      if (!dates && position === 3 && ctx.session.getToken() !== '') {
+        // The year reply need not name its days; the year row shows the device's year anyway.
+        const year = ctx.clock.now().getFullYear();
+        dates = { beginDate: `${year}-01-01`, endDate: `${year}-12-31` };
+      }
+      if (dates) ctx.nav.push(DETAIL_ROUTE, { ...dates });
     },
   };
 }

@@ -190,4 +190,17 @@ describe('home screen', () => {
       { op: 'push', target: 'pages/menberCenter/menberCenter', query: undefined },
     ]);
   });
+
+  it("an account card opens that account's entries under its name", () => {
+    const fake = createFakeContext({ route: 'pages/tabPage/index', token: 't' });
+    const page = createIndexModel(fake.ctx);
+    page.openAccount({ id: 102, name: '工资卡', totalAmount: '8000.00' });
+    expect(fake.navCalls).toEqual([
+      {
+        op: 'push',
+        target: 'pages/flowDetail/flowDetail',
+        query: { accountId: '102', name: '工资卡' },
+      },
+    ]);
+  });
 });

@@ -97,6 +97,14 @@ export function createIndexModel(ctx: PageContext) {
       ctx.feedback.showToast({ title: '添加成功', icon: 'success' });
     },
 
+    /** An account card: that account's entries, under its name. */
+    openAccount(account: AccountRecord) {
+      ctx.nav.push('pages/flowDetail/flowDetail', {
+        accountId: String(account.id),
+        name: account.name,
+      });
+    },
+
     cancelClick() {
       state.showConfirm = false;
     },

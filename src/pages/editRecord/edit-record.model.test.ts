@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeContext, deferred, fail, ok, settle } from '../../app/testing';
+import type { Outcome } from '../../service/types';
+import { INCOME } from '../../component/recordForm/modes';
+import { createEditRecordModel } from './edit-record.model';
+
+const QUERY = {
+  id: '7',
+  accountId: '101',
+  accountName: '现金',
+  classifyId: '2102',
+  classifyDepth: '2-21-2102',
+  classifyName: '餐饮-午餐',
+  comment: '和同事',
+  money: '18.00',
+  type: '1',
+  recordDate: '2026-12-22',
+};
+
+function open(scripts: Parameters<typeof createFakeContext>[0]['scripts'] = {}) {
+  const fake = createFakeContext({
+    route: 'pages/editRecord/editRecord',
+    token: 't',
+    query: QUERY,
+    scripts: {
+      'quilmar.queryQuilmarType': (p) => {
+        const pid = (p as { pid: number }).pid;
+        if (pid === 2) return ok([{ id: 21, name: '餐饮', depth: '2-21' }]);
+        if (pid === 1) return ok([{ id: 11, name: '工资', depth: '1-11' }]);
+        if (pid === 11) return ok([{ id: 1101, name: '基本工资', depth: '1-11-1101' }]);
+        return ok([{ id: 2101, name: '早餐', depth: '2-21-2101' }]);
+      },
+      ...scripts,
+    },
+  });
+  fake.clock.setNow(new Date(2026, 11, 24, 9, 0, 0));
+  return { fake, page: createEditRecordModel(fake.ctx) };
+}
+
+describe('editing an entry', () => {
+  it('shows the entry in the record form with its day', () => {
+    const { page } = open();
+    expect(page.state.headConfig.title).toBe('编辑记账');
+    expect(page.state.params).toEqual({ ConsumptionType: 'spend', themeColor: '#66CDAA' });
+    expect(page.state).toMatchObject({ chooseAccount: '现金', chooseClass: '餐饮-午餐' });
+    expect(page.state.formData).toEqual({
+      accountId: '101',
+      classifyDepth: '2-21-2102',
+      classifyId: '2102',
+      comment: '和同事',
+      money: '18.00',
+      type: '1',
+    });
+    expect(page.dateText()).toBe('12月22日');
+  });
+
+  it('saves the whole record once, however often tapped, and goes back', async () => {
+    const reply = deferred<Outcome>();
+    const { fake, page } = open({ 'quilmar.updateQuilmarDetail': () => reply.promise });
+    page.state.formData.money = '1000';
+    page.onDateConfirm('2026-12-23');
+    void page.save();
+    void page.save();
+    reply.resolve(ok({ id: 7 }));
+    await settle();
+    expect(fake.callsTo('quilmar.updateQuilmarDetail').map((c) => c.params)).toEqual([
+      {
+        id: '7',
+        accountId: '101',
+        classifyDepth: '2-21-2102',
+        classifyId: '2102',
+        comment: '和同事',
+        money: '1000',
+        type: '1',
+        recordDate: '2026-12-23',
+      },
+    ]);
+    expect(fake.navCalls).toEqual([{ op: 'back' }]);
+  });
+
+  it('a refused save stays on the page with what was entered', async () => {
+    const { fake, page } = open({
+      'quilmar.updateQuilmarDetail': () => fail({ status: 400, message: '金额格式不正确' }),
+    });
+    page.state.formData.money = '1.234';
+    await page.save();
+    expect(fake.navCalls).toEqual([]);
+    expect(page.state.formData.money).toBe('1.234');
+    await page.save();
+    expect(fake.callsTo('quilmar.updateQuilmarDetail')).toHaveLength(2);
+  });
+
+  it('switching to income clears only the category, which then comes from the income tree', async () => {
+    const { fake, page } = open();
+    page.onMounted();
+    await settle();
+    page.switchConsumptionType(INCOME.mode, INCOME.color);
+    expect(page.state.chooseClass).toBe('');
+    expect(page.state.formData).toMatchObject({
+      classifyId: '',
+      classifyDepth: '',
+      money: '18.00',
+      accountId: '101',
+      comment: '和同事',
+    });
+    page.selectClass();
+    page.onConfirm({ label: '工资-基本工资', value: [11, 1101], index: [0, 0] });
+    await page.save();
+    expect(fake.callsTo('quilmar.updateQuilmarDetail')[0].params).toMatchObject({
+      type: '0',
+      classifyId: '1101',
+      classifyDepth: '1-11-1101',
+    });
+  });
+
+  it('picks another account from the list', async () => {
+    const { page } = open({
+      'account.queryAccountList': () =>
+        ok([
+          { id: 101, name: '现金', totalAmount: '0.00' },
+          { id: 102, name: '工资卡', totalAmount: '0.00' },
+        ]),
+    });
+    page.selectAccount();
+    await settle();
+    expect(page.state.pickerValueArray.map((a) => a.label)).toEqual(['现金', '工资卡']);
+    page.onConfirm({ label: '工资卡', value: [102], index: [1] });
+    expect(page.state).toMatchObject({ chooseAccount: '工资卡' });
+    expect(page.state.formData.accountId).toBe('102');
+  });
+
+  it('deletes only after the question is answered with 删除, then goes back', async () => {
+    const { fake, page } = open({ 'quilmar.deleteQuilmarDetail': () => ok(null) });
+    page.askDelete();
+    expect(page.state.showDelete).toBe(true);
+    page.cancelDelete();
+    expect(page.state.showDelete).toBe(false);
+    expect(fake.callsTo('quilmar.deleteQuilmarDetail')).toEqual([]);
+    page.askDelete();
+    await page.confirmDelete();
+    expect(fake.callsTo('quilmar.deleteQuilmarDetail').map((c) => c.params)).toEqual([{ id: '7' }]);
+    expect(fake.navCalls).toEqual([{ op: 'back' }]);
+  });
+
+  it('a refused delete (an order, say) stays on the page', async () => {
+    const { fake, page } = open({
+      'quilmar.deleteQuilmarDetail': () => fail({ status: 400, message: '订单不可修改' }),
+    });
+    await page.confirmDelete();
+    expect(fake.navCalls).toEqual([]);
+  });
+});

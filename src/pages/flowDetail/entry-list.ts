@@ -1,0 +1,140 @@
+// How the entry list and the category donut of a period are drawn from the service's replies.
+import type { CategoryShare, DaySums, EntryRow } from '../../service/types';
+
+export const INCOME_COLOR = '#FF6347';
+export const SPENDING_COLOR = '#66CDAA';
+
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+
+/** One entry as its row shows it. */
+export interface EntryLine {
+  entry: EntryRow;
+  title: string;
+  /** account name and note, in grey */
+  detail: string;
+  time: string;
+  amount: string;
+  color: string;
+}
+
+export interface DayGroup {
+  day: string;
+  /** "12月24日 周四" */
+  header: string;
+  income: string;
+  spending: string;
+  lines: EntryLine[];
+}
+
+/** "12月24日 周四" for "2026-12-24": two-digit month and day, as the flow tab writes them. */
+export function dayHeader(day: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  const weekday = new Date(Date.UTC(y, m - 1, d)).getUTCDay();
+  return `${day.slice(5, 7)}月${day.slice(8, 10)}日 ${WEEKDAYS[weekday] ?? ''}`;
+}
+
+export function entryLine(entry: EntryRow): EntryLine {
+  const income = entry.type === '0';
+  return {
+    entry,
+    title: entry.classifyName,
+    detail: [entry.accountName, entry.comment].filter((t) => t !== '').join(' '),
+    time: entry.createTime.slice(11, 16),
+    amount: `${income ? '+' : '-'}${entry.money}`,
+    color: income ? INCOME_COLOR : SPENDING_COLOR,
+  };
+}
+
+/**
+ * Adds a page of entries (newest first) to the days drawn so far; a day that goes on from the
+ * last page keeps its header. Day sums come from the service, which counts the whole day.
+ */
+export function appendPage(days: DayGroup[], list: EntryRow[], sums: DaySums[]): void {
+  const sumOf = new Map(sums.map((s) => [s.day, s]));
+  for (const entry of list) {
+    const day = entry.createTime.slice(0, 10);
+    let group = days[days.length - 1];
+    if (!group || group.day !== day) {
+      const s = sumOf.get(day);
+      group = {
+        day,
+        header: dayHeader(day),
+        income: s?.incomeMoney ?? '0.00',
+        spending: s?.disburseMoney ?? '0.00',
+        lines: [],
+      };
+      days.push(group);
+    }
+    group.lines.push(entryLine(entry));
+  }
+}
+
+/** Colours of the donut's slices, largest first; a long tail repeats them. */
+export const SLICE_COLORS = [
+  '#4C6FFF',
+  '#66CDAA',
+  '#FF6347',
+  '#FFB74D',
+  '#9575CD',
+  '#4DB6AC',
+  '#F06292',
+  '#90A4AE',
+];
+
+export interface Slice {
+  id: number;
+  name: string;
+  money: string;
+  /** "45.2%" */
+  share: string;
+  color: string;
+  /** SVG path of the ring segment in a 100 × 100 box */
+  path: string;
+}
+
+const fen = (money: string) => Math.round(Number(money) * 100);
+
+/** The ring segment from `a` to `b` (fractions of the turn, clockwise from the top). */
+function segment(a: number, b: number, outer = 48, inner = 30): string {
+  const point = (f: number, r: number) => {
+    const angle = 2 * Math.PI * f - Math.PI / 2;
+    return `${(50 + r * Math.cos(angle)).toFixed(3)} ${(50 + r * Math.sin(angle)).toFixed(3)}`;
+  };
+  // A whole turn cannot be one arc: it is drawn as two halves.
+  if (b - a >= 1) return `${segment(0, 0.5, outer, inner)} ${segment(0.5, 1, outer, inner)}`;
+  const large = b - a > 0.5 ? 1 : 0;
+  return (
+    `M ${point(a, outer)} A ${outer} ${outer} 0 ${large} 1 ${point(b, outer)} ` +
+    `L ${point(b, inner)} A ${inner} ${inner} 0 ${large} 0 ${point(a, inner)} Z`
+  );
+}
+
+/** The donut of a period: categories with money, largest first, and their total in fen. */
+export function donut(shares: CategoryShare[]): { slices: Slice[]; totalFen: number } {
+  const sorted = shares
+    .filter((s) => fen(s.money) > 0)
+    .sort((x, y) => fen(y.money) - fen(x.money) || x.id - y.id);
+  const totalFen = sorted.reduce((sum, s) => sum + fen(s.money), 0);
+  let start = 0;
+  const slices = sorted.map((s, i) => {
+    const f = fen(s.money) / totalFen;
+    const slice = {
+      id: s.id,
+      name: s.name,
+      money: s.money,
+      share: `${(f * 100).toFixed(1)}%`,
+      color: SLICE_COLORS[i % SLICE_COLORS.length],
+      path: segment(start, Math.min(1, start + f)),
+    };
+    start += f;
+    return slice;
+  });
+  return { slices, totalFen };
+}
+
+/** Yuan text with two decimals from fen. */
+export function yuan(totalFen: number): string {
+  const sign = totalFen < 0 ? '-' : '';
+  const abs = Math.abs(totalFen);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}

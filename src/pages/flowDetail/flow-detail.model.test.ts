@@ -1,0 +1,262 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeContext, deferred, fail, ok, settle } from '../../app/testing';
+import type { EntryPage, EntryRow, Outcome } from '../../service/types';
+import {
+  EDIT_ROUTE,
+  EMPTY_TEXT,
+  END_TEXT,
+  FAILED_TEXT,
+  LOADING_TEXT,
+  NAME_REQUIRED,
+  createFlowDetailModel,
+} from './flow-detail.model';
+
+const ROUTE = 'pages/flowDetail/flowDetail';
+const WEEK = { beginDate: '2026-12-21', endDate: '2026-12-27' };
+
+const row = (id: number, createTime: string, over: Partial<EntryRow> = {}): EntryRow => ({
+  id,
+  accountId: 101,
+  accountName: '现金',
+  classifyId: 2102,
+  classifyDepth: '2-21-2102',
+  classifyName: '餐饮-午餐',
+  comment: '',
+  money: '25.50',
+  type: '1',
+  createTime,
+  ...over,
+});
+
+const page = (list: EntryRow[], nextCursor: string | null): Outcome<EntryPage> =>
+  ok({
+    list,
+    nextCursor,
+    days: [...new Set(list.map((r) => r.createTime.slice(0, 10)))].map((day) => ({
+      day,
+      incomeMoney: '0.00',
+      disburseMoney: '99.00',
+    })),
+  });
+
+function periodPage(scripts: Parameters<typeof createFakeContext>[0]['scripts'] = {}) {
+  const saved: [string, string, string][] = [];
+  const fake = createFakeContext({ route: ROUTE, token: 't', query: WEEK, scripts });
+  const model = createFlowDetailModel(fake.ctx, (...file) => void saved.push(file));
+  return { fake, model, saved };
+}
+
+describe('entries of a period', () => {
+  it('loads page after page with the cursor, newest first, and says when there is no more', async () => {
+    const first = Array.from({ length: 30 }, (_, i) =>
+      row(100 - i, `2026-12-${String(24 - Math.floor(i / 10)).padStart(2, '0')} 12:00:00`),
+    );
+    const { fake, model } = periodPage({
+      'quilmar.queryDetailPage': (p) =>
+        (p as { cursor?: string }).cursor === 'c30'
+          ? page([row(5, '2026-12-21 08:00:00')], null)
+          : page(first, 'c30'),
+    });
+    model.onShow();
+    expect(model.footerText()).toBe(LOADING_TEXT);
+    await settle();
+    expect(model.state.headConfig.title).toBe('明细');
+    expect(model.state.days.map((d) => d.lines.length)).toEqual([10, 10, 10]);
+    expect(model.footerText()).toBe('');
+    model.loadMore();
+    model.loadMore(); // a second sighting while the page is on its way asks nothing more
+    await settle();
+    expect(fake.callsTo('quilmar.queryDetailPage').map((c) => c.params)).toEqual([
+      WEEK,
+      { ...WEEK, cursor: 'c30' },
+    ]);
+    expect(model.state.days.map((d) => d.header)).toEqual([
+      '12月24日 周四',
+      '12月23日 周三',
+      '12月22日 周二',
+      '12月21日 周一',
+    ]);
+    expect(model.footerText()).toBe(END_TEXT);
+    model.loadMore();
+    expect(fake.callsTo('quilmar.queryDetailPage')).toHaveLength(2);
+  });
+
+  it('says so when the period has no entries', async () => {
+    const { model } = periodPage({ 'quilmar.queryDetailPage': () => page([], null) });
+    model.onShow();
+    await settle();
+    expect(model.footerText()).toBe(EMPTY_TEXT);
+  });
+
+  it('a failed page can be tried again and then continues where it stopped', async () => {
+    let calls = 0;
+    const { fake, model } = periodPage({
+      'quilmar.queryDetailPage': () => {
+        calls += 1;
+        if (calls === 1) return page([row(9, '2026-12-24 10:00:00')], 'next');
+        if (calls === 2) return fail({ status: 500, message: '服务器繁忙，请稍后再试' });
+        return page([row(8, '2026-12-23 10:00:00')], null);
+      },
+    });
+    model.onShow();
+    await settle();
+    model.loadMore();
+    await settle();
+    expect(model.footerText()).toBe(FAILED_TEXT);
+    model.retry();
+    await settle();
+    expect(fake.callsTo('quilmar.queryDetailPage').map((c) => c.params)).toEqual([
+      WEEK,
+      { ...WEEK, cursor: 'next' },
+      { ...WEEK, cursor: 'next' },
+    ]);
+    expect(model.state.days.flatMap((d) => d.lines.map((l) => l.entry.id))).toEqual([9, 8]);
+  });
+
+  it('showing again starts afresh, and a late reply of the earlier showing is dropped', async () => {
+    const late = deferred<Outcome<EntryPage>>();
+    let calls = 0;
+    const { model } = periodPage({
+      'quilmar.queryDetailPage': () => {
+        calls += 1;
+        return calls === 1 ? late.promise : page([row(2, '2026-12-24 10:00:00')], null);
+      },
+    });
+    model.onShow();
+    model.onShow();
+    await settle();
+    late.resolve(page([row(1, '2026-12-20 10:00:00')], 'stale'));
+    await settle();
+    expect(model.state.days.flatMap((d) => d.lines.map((l) => l.entry.id))).toEqual([2]);
+    expect(model.footerText()).toBe(END_TEXT);
+  });
+
+  it('opens an entry for editing with its fields', async () => {
+    const entry = row(7, '2026-12-22 12:30:00', { comment: '和同事', money: '18.00' });
+    const { fake, model } = periodPage({ 'quilmar.queryDetailPage': () => page([entry], null) });
+    model.onShow();
+    await settle();
+    model.openEntry(model.state.days[0].lines[0]);
+    expect(fake.navCalls).toEqual([
+      {
+        op: 'push',
+        target: EDIT_ROUTE,
+        query: {
+          id: '7',
+          accountId: '101',
+          accountName: '现金',
+          classifyId: '2102',
+          classifyDepth: '2-21-2102',
+          classifyName: '餐饮-午餐',
+          comment: '和同事',
+          money: '18.00',
+          type: '1',
+          recordDate: '2026-12-22',
+        },
+      },
+    ]);
+  });
+
+  it('draws spending by category, switches to income, and the total is the sum', async () => {
+    const { fake, model } = periodPage({
+      'quilmar.queryDetailByQuilmarType': (p) =>
+        (p as { type: string }).type === '1'
+          ? ok([
+              { id: 22, name: '交通', money: '4.50' },
+              { id: 21, name: '餐饮', money: '21.00' },
+            ])
+          : ok([{ id: 11, name: '工资', money: '8000.00' }]),
+    });
+    model.onShow();
+    await settle();
+    expect(model.state.slices.map((s) => [s.name, s.money, s.share])).toEqual([
+      ['餐饮', '21.00', '82.4%'],
+      ['交通', '4.50', '17.6%'],
+    ]);
+    expect(model.state.chartTotal).toBe('25.50');
+    model.switchChart('0');
+    await settle();
+    expect(model.state.slices.map((s) => s.name)).toEqual(['工资']);
+    expect(model.state.chartTotal).toBe('8000.00');
+    expect(fake.callsTo('quilmar.queryDetailByQuilmarType').map((c) => c.params)).toEqual([
+      { type: '1', ...WEEK },
+      { type: '0', ...WEEK },
+    ]);
+  });
+
+  it('exports the period as ledora-<begin>_<end>.csv from the header button', async () => {
+    const csv = '日期,时间,类型,分类,账户,金额,备注\r\n';
+    const { fake, model, saved } = periodPage({ 'quilmar.exportDetail': () => ok(csv) });
+    expect(model.state.headConfig.rightInfo).toBe('导出');
+    model.onRight();
+    await settle();
+    expect(fake.callsTo('quilmar.exportDetail').map((c) => c.params)).toEqual([WEEK]);
+    expect(saved).toEqual([['ledora-2026-12-21_2026-12-27.csv', csv, 'text/csv;charset=utf-8']]);
+  });
+
+  it('saves no file when the export fails', async () => {
+    const { model, saved } = periodPage({ 'quilmar.exportDetail': () => fail({ status: 401 }) });
+    await model.exportCsv();
+    expect(saved).toEqual([]);
+  });
+});
+
+describe("one account's entries", () => {
+  function accountPage(scripts: Parameters<typeof createFakeContext>[0]['scripts'] = {}) {
+    const fake = createFakeContext({
+      route: ROUTE,
+      token: 't',
+      query: { accountId: '101', name: '现金' },
+      scripts,
+    });
+    return { fake, model: createFlowDetailModel(fake.ctx, () => {}) };
+  }
+
+  it("lists the account's entries under its name, with no chart", async () => {
+    const { fake, model } = accountPage({
+      'quilmar.queryDetailPage': () => page([row(1, '2026-12-24 10:00:00')], null),
+    });
+    model.onShow();
+    await settle();
+    expect(model.state.headConfig).toMatchObject({ title: '现金', rightInfo: '重命名' });
+    expect(fake.callsTo('quilmar.queryDetailPage').map((c) => c.params)).toEqual([
+      { accountId: '101' },
+    ]);
+    expect(fake.callsTo('quilmar.queryDetailByQuilmarType')).toEqual([]);
+  });
+
+  it('renames the account: blank names are refused, the saved name shows at once', async () => {
+    const { fake, model } = accountPage({
+      'account.updateAccount': (p) => ok({ id: 101, name: (p as { name: string }).name }),
+    });
+    model.onRight();
+    expect(model.state).toMatchObject({ renaming: true, newName: '现金' });
+    for (const blank of ['', '   ']) {
+      model.state.newName = blank;
+      await model.confirmRename();
+    }
+    expect(fake.feedback.toastTitles()).toEqual([NAME_REQUIRED, NAME_REQUIRED]);
+    expect(fake.callsTo('account.updateAccount')).toEqual([]);
+    expect(model.state.renaming).toBe(true);
+    model.state.newName = ' 工资卡 ';
+    await model.confirmRename();
+    expect(fake.callsTo('account.updateAccount').map((c) => c.params)).toEqual([
+      { id: '101', name: '工资卡' },
+    ]);
+    expect(model.state.headConfig.title).toBe('工资卡');
+    expect(model.state.renaming).toBe(false);
+  });
+
+  it('a refused rename keeps the dialog and the old name', async () => {
+    const { model } = accountPage({
+      'account.updateAccount': () => fail({ status: 400, message: '账户名称不能超过10个字' }),
+    });
+    model.showRename();
+    model.state.newName = '新名字';
+    await model.confirmRename();
+    expect(model.state.headConfig.title).toBe('现金');
+    expect(model.state.renaming).toBe(true);
+    model.cancelRename();
+    expect(model.state.renaming).toBe(false);
+  });
+});
