@@ -233,6 +233,7 @@ describe('endpoint catalogue', () => {
       feedback: createMemoryFeedback(),
       session: createSession(createMemoryStore()),
       baseUrl: () => '',
+      timeoutMs: 60000,
     });
     const functions = Object.values(createApi(req)).flatMap((group) => Object.keys(group));
     // The two queryDetailByMoth are two rows; exportDetail has tests of its own.
