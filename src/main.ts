@@ -42,6 +42,8 @@ function boot() {
     session,
     baseUrl: inPage ? () => config.BASEURL : () => configLoaded.then(() => config.BASEURL),
     timeoutMs: APP_CONFIG.requestTimeoutMs,
+    // Whatever was open showed the old session: start again from the login screen.
+    onSessionEnd: () => nav.relaunch('pages/login/userLogin'),
   });
   const overlays = createOverlayStack();
   const nav = new Navigator({

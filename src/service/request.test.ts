@@ -6,7 +6,7 @@ import { createMemoryFeedback } from '../platform/feedback';
 import { createFetchHttp } from '../platform/http';
 import { createMemoryStore } from '../platform/storage';
 import { createApi } from './index';
-import { createRequestLayer } from './request';
+import { SESSION_ENDED, createRequestLayer } from './request';
 import { createSession } from './session';
 
 interface Captured {
@@ -64,7 +64,9 @@ beforeEach(() => {
   respond = () => ({ status: 200, body: '{"status":200,"message":"","result":null}' });
 });
 
-function client(options: { token?: string; timeoutMs?: number; base?: string } = {}) {
+function client(
+  options: { token?: string; timeoutMs?: number; base?: string; onSessionEnd?: () => void } = {},
+) {
   const store = createMemoryStore({ phone: '13800138000' });
   const session = createSession(store);
   if (options.token) session.setToken(options.token);
@@ -75,6 +77,7 @@ function client(options: { token?: string; timeoutMs?: number; base?: string } =
     session,
     baseUrl: () => options.base ?? baseUrl,
     timeoutMs: options.timeoutMs ?? APP_CONFIG.requestTimeoutMs,
+    onSessionEnd: options.onSessionEnd,
   });
   return { req, api: createApi(req), feedback, session };
 }
@@ -138,6 +141,75 @@ describe('reply handling', () => {
     expect(feedback.events).toEqual([
       { kind: 'toast', title: toast, icon: 'none', duration: 1500, mask: false },
     ]);
+  });
+});
+
+describe('the end of a session', () => {
+  const refused = { status: 401, message: '请先登录' };
+  const ended = { kind: 'toast', title: SESSION_ENDED, icon: 'none', duration: 1500, mask: false };
+
+  it.each([
+    ['HTTP 401 with the envelope', 401, refused],
+    ['an envelope 401 under HTTP 200', 200, refused],
+    ['a bare HTTP 401', 401, '<html>401</html>'],
+  ])('%s on a token request: token gone, one message, the handler told', async (_n, code, body) => {
+    respond = () => ({
+      status: code,
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    let ends = 0;
+    const { api, feedback, session } = client({ token: 'old', onSessionEnd: () => ends++ });
+    expect(await api.wallet.queryWalle()).toEqual({ kind: 'fail', body });
+    expect(session.getToken()).toBe('');
+    expect(feedback.events).toEqual([ended]);
+    expect(ends).toBe(1);
+  });
+
+  it('two refusals at once end it once: one message, one call', async () => {
+    respond = () => ({ status: 401, body: JSON.stringify(refused) });
+    let ends = 0;
+    const { api, feedback } = client({ token: 'old', onSessionEnd: () => ends++ });
+    const outcomes = await Promise.all([api.wallet.queryWalle(), api.wallet.queryMemberByUserId()]);
+    expect(outcomes.map((o) => o.kind)).toEqual(['fail', 'fail']);
+    expect(feedback.events).toEqual([ended]);
+    expect(ends).toBe(1);
+  });
+
+  it('a refusal of a token already replaced leaves the new session alone', async () => {
+    respond = () => ({ status: 401, body: JSON.stringify(refused) });
+    let ends = 0;
+    const { api, feedback, session } = client({ token: 'old', onSessionEnd: () => ends++ });
+    const late = api.account.queryAccountList();
+    // Signed in again before the old token's refusal arrives.
+    session.setToken('new');
+    await late;
+    expect(session.getToken()).toBe('new');
+    expect(feedback.events).toEqual([]);
+    expect(ends).toBe(0);
+  });
+
+  it('signed out, a 401 is only the service message: nothing to end', async () => {
+    respond = () => ({ status: 401, body: JSON.stringify(refused) });
+    let ends = 0;
+    const { api, feedback } = client({ onSessionEnd: () => ends++ });
+    await api.wallet.queryWalle();
+    expect(feedback.toastTitles()).toEqual(['请先登录']);
+    expect(ends).toBe(0);
+  });
+
+  it('a refusal of an endpoint without a token ends nothing', async () => {
+    respond = () => ({ status: 401, body: JSON.stringify({ status: 401, message: '验证码错误' }) });
+    let ends = 0;
+    const { api, feedback, session } = client({ token: 'kept', onSessionEnd: () => ends++ });
+    await api.login.msg({
+      accountName: '13800138000',
+      messageCode: '1',
+      appCode: 'quilmar',
+      type: 1,
+    });
+    expect(session.getToken()).toBe('kept');
+    expect(feedback.toastTitles()).toEqual(['验证码错误']);
+    expect(ends).toBe(0);
   });
 });
 

@@ -12,7 +12,11 @@ export interface RequestLayerOptions {
   baseUrl: () => string | Promise<string>;
   /** the app configuration's request timeout */
   timeoutMs: number;
+  /** the session just ended (a token request was refused as unauthorised); once per token */
+  onSessionEnd?: () => void;
 }
+
+export const SESSION_ENDED = '登录已过期，请重新登录';
 
 /** A reply passes when it is a record with status 200 (number or text) and no message. */
 export function isSuccess(body: unknown): boolean {
@@ -20,6 +24,11 @@ export function isSuccess(body: unknown): boolean {
   const { status, message } = body as Record<string, unknown>;
   if (message !== undefined && message !== null && message !== '') return false;
   return status === 200 || status === '200';
+}
+
+function statusOf(body: unknown): unknown {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  return (body as Record<string, unknown>).status;
 }
 
 function messageOf(body: unknown): string {
@@ -66,7 +75,7 @@ function asTransportError(error: unknown): TransportError {
 }
 
 export function createRequestLayer(options: RequestLayerOptions): RequestLayer {
-  const { http, feedback, session, baseUrl, timeoutMs } = options;
+  const { http, feedback, session, baseUrl, timeoutMs, onSessionEnd } = options;
 
   function buildRequest(
     method: 'GET' | 'POST',
@@ -108,6 +117,17 @@ export function createRequestLayer(options: RequestLayerOptions): RequestLayer {
       return { kind: 'transport', error: asTransportError(error) };
     }
     const body = parseBody(reply.text);
+    const token = headers.token;
+    if (token && (reply.status === 401 || `${statusOf(body)}` === '401')) {
+      // Only the first refusal of this token ends the session; replies to requests that were
+      // out at the same time, or that carried an older token, add nothing.
+      if (session.getToken() === token) {
+        session.clearToken();
+        feedback.showToast({ title: SESSION_ENDED, icon: 'none' });
+        onSessionEnd?.();
+      }
+      return { kind: 'fail', body };
+    }
     if (!isSuccess(body)) {
       feedback.showToast({ title: messageOf(body), icon: 'none' });
       return { kind: 'fail', body };
