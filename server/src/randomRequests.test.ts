@@ -423,8 +423,11 @@ function requestArb(routes: Route[], w: World): fc.Arbitrary<RandomRequest> {
         { weight: 1, arbitrary: fc.constant(true) },
       ),
       advanceMs: fc.oneof(
-        { weight: 3, arbitrary: fc.constant(0) },
-        { weight: 1, arbitrary: fc.integer({ min: 1, max: 120_000 }) },
+        { weight: 30, arbitrary: fc.constant(0) },
+        { weight: 10, arbitrary: fc.integer({ min: 1, max: 120_000 }) },
+        // Now and then across a day, so that days, weeks and runs of days turn over; rare and
+        // short enough that the sessions of the run do not expire.
+        { weight: 1, arbitrary: fc.integer({ min: 1, max: 6 * 3_600_000 }) },
       ),
     });
   });
