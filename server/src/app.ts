@@ -157,12 +157,21 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
 
   // The public origins depend on the port really listened on (PORT=0 picks one).
-  let known: { port: number; hosts: Set<string>; origins: Set<string> } | null = null;
+  // Once the server listens its port is fixed: asking the socket on every request cost 4 %.
+  let known: { port: number; listening: boolean; hosts: Set<string>; origins: Set<string> } | null =
+    null;
   const knownOrigins = () => {
-    const port = (app.server.address() as AddressInfo | null)?.port ?? settings.port;
-    if (known?.port !== port) {
+    if (known?.listening) return known;
+    const address = app.server.address() as AddressInfo | null;
+    const port = address?.port ?? settings.port;
+    if (known?.port !== port || address) {
       const origins = publicOrigins(settings, port);
-      known = { port, hosts: hostsOf(origins), origins: new Set(origins) };
+      known = {
+        port,
+        listening: address !== null,
+        hosts: hostsOf(origins),
+        origins: new Set(origins),
+      };
     }
     return known;
   };

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index';
+import { preparedRead } from '../db/index';
 import type { EntryType, NewEntry, OrderStatus } from '../db/schema';
 
 export interface EntryRow {
@@ -65,19 +66,30 @@ export const ORDER_LIMIT = 5000;
  * first: the order list must not lose old orders behind many entries.
  */
 export async function listEntries(db: Db, userId: number, limit: number): Promise<EntryRow[]> {
-  const newest = (orders: boolean, count: number) =>
-    db
-      .selectFrom('entries')
-      .select(COLUMNS)
-      .where('user_id', '=', userId)
-      .where('type', orders ? 'is' : 'is not', null)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(count)
-      .execute();
-  const [entries, orders] = await Promise.all([newest(false, limit), newest(true, ORDER_LIMIT)]);
+  const [entries, orders] = await Promise.all([
+    newestEntries(db, userId, limit),
+    newestOrders(db, userId, ORDER_LIMIT),
+  ]);
+  if (!orders.length) return entries;
   return [...entries, ...orders].sort((a, b) => b.created_at - a.created_at || b.id - a.id);
 }
+
+// The detail list is the heaviest read: both halves are prepared once.
+const newest = (orders: boolean) =>
+  preparedRead(
+    (db: Db, userId: number, count: number) =>
+      db
+        .selectFrom('entries')
+        .select(COLUMNS)
+        .where('user_id', '=', userId)
+        .where('type', orders ? 'is' : 'is not', null)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(count),
+    [0, 1],
+  );
+const newestEntries = newest(false);
+const newestOrders = newest(true);
 
 export async function findEntry(db: Db, userId: number, id: number): Promise<EntryRow | undefined> {
   return db

@@ -13,6 +13,7 @@ import {
   readEntryList,
 } from '../http/entryInput';
 import { fieldsOf } from '../http/input';
+import { DETAIL_LIST_REPLY } from '../http/replySchemas';
 import {
   categorySumView,
   csvHead,
@@ -71,7 +72,7 @@ export function registerQuilmarRoutes(app: FastifyInstance, ctx: AppContext): vo
     return successEnvelope({ today, ...totalsView(await periodTotals(db, userId, today, today)) });
   });
 
-  app.get(`${Q}/queryQuilmarDetail`, async (req) => {
+  app.get(`${Q}/queryQuilmarDetail`, { schema: DETAIL_LIST_REPLY }, async (req) => {
     const userId = await requireUser(ctx, req);
     const rows = await listEntries(db, userId, readDetailLimit(fieldsOf(req.query)));
     return successEnvelope(rows.map((r) => entryView(r, tz)));

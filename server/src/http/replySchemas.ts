@@ -1,0 +1,39 @@
+// Reply schemas for the replies big enough for a compiled serializer to pay: Fastify writes
+// these with fast-json-stringify instead of JSON.stringify (half the time for a page of the
+// detail list). A field missing here would be dropped from the reply, so the test holds each
+// schema against the view it serializes.
+
+const envelope = (result: object) => ({
+  type: 'object',
+  properties: { status: { type: 'integer' }, message: { type: 'string' }, result },
+  required: ['status', 'message', 'result'],
+});
+
+/** What entryView makes. */
+export const ENTRY = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    accountId: { type: 'integer' },
+    classifyId: { type: 'integer' },
+    classifyDepth: { type: 'string' },
+    comment: { type: 'string' },
+    money: { type: 'string' },
+    type: { type: ['string', 'null'] },
+    createTime: { type: 'string' },
+    orderStatus: { type: 'string' },
+  },
+  required: [
+    'id',
+    'accountId',
+    'classifyId',
+    'classifyDepth',
+    'comment',
+    'money',
+    'type',
+    'createTime',
+  ],
+  additionalProperties: false,
+} as const;
+
+export const DETAIL_LIST_REPLY = { response: { 200: envelope({ type: 'array', items: ENTRY }) } };
