@@ -20,6 +20,7 @@ import { defaultAppConfig, loadAppConfig, readPageConfig } from './service/confi
 import { createRequestLayer } from './service/request';
 import { createSession } from './service/session';
 import { createApi } from './service';
+import { createOrderFeed } from './service/orders';
 
 function boot() {
   const storage = createWebStore();
@@ -66,6 +67,7 @@ function boot() {
     session,
     api: createApi(request),
     config,
+    orders: createOrderFeed(),
   };
   startLifecycle(createConsoleLog(), documentVisibility(), () => nav.appShown());
   createApp(Frame).provide(APP_KEY, services).mount('#app');

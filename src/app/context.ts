@@ -11,6 +11,7 @@ import type {
 } from '../platform/types';
 import type { OverlayStack } from '../platform/overlays';
 import type { AppConfig } from '../service/config';
+import type { OrderFeed } from '../service/orders';
 import type { Api, Session } from '../service/types';
 import type { Navigator, PageInstance } from './navigator';
 
@@ -28,6 +29,7 @@ export interface AppServices {
   session: Session;
   api: Api;
   config: AppConfig;
+  orders: OrderFeed;
 }
 
 /** Navigation as a page sees it: targets resolve against the page's own route. */
@@ -55,6 +57,8 @@ export interface PageContext {
   system: SystemInfo;
   dialer: Dialer;
   config: AppConfig;
+  /** orders the service has taken, whichever page sent them */
+  orders: OrderFeed;
 }
 
 /** The Navigator seen from the page at `route`. */
@@ -82,6 +86,7 @@ export function createPageContext(app: AppServices, page: PageInstance): PageCon
     system: app.system,
     dialer: app.dialer,
     config: app.config,
+    orders: app.orders,
   };
 }
 

@@ -10,6 +10,7 @@ import { createMemoryStore } from '../platform/storage';
 import { createMemorySystemInfo } from '../platform/system';
 import { createMemoryDialer } from '../platform/dialer';
 import { createSession } from '../service/session';
+import { createOrderFeed, type OrderFeed } from '../service/orders';
 
 type Group = keyof Api;
 export type EndpointName = { [G in Group]: `${G}.${keyof Api[G] & string}` }[Group];
@@ -109,6 +110,8 @@ export interface FakeContextOptions {
   store?: Record<string, string>;
   scripts?: Partial<Record<EndpointName, Script>>;
   config?: Partial<AppConfig>;
+  /** shared with another fake page, to see one page's orders reach the other */
+  orders?: OrderFeed;
 }
 
 export function createFakeContext(options: FakeContextOptions) {
@@ -127,6 +130,7 @@ export function createFakeContext(options: FakeContextOptions) {
     relaunch: (target) => void navCalls.push({ op: 'relaunch', target }),
   };
   const dialer = createMemoryDialer();
+  const orders = options.orders ?? createOrderFeed();
   const ctx: PageContext = {
     route: options.route,
     query: options.query ?? {},
@@ -147,8 +151,9 @@ export function createFakeContext(options: FakeContextOptions) {
       supportPhone: '400-820-1234',
       ...options.config,
     },
+    orders,
   };
-  return { ctx, clock, storage, session, feedback, timers, navCalls, dialer, ...scripted };
+  return { ctx, clock, storage, session, feedback, timers, navCalls, dialer, orders, ...scripted };
 }
 
 /** Lets pending promise callbacks run (endpoint replies, store reads). */

@@ -9,3 +9,6 @@ export function checkMobile(text: unknown): boolean {
 export function clone<T extends object>(record: T): T {
   return { ...record };
 }
+
+/** The longest amount the service takes, "99999999.99", in characters. */
+export const AMOUNT_MAX_LENGTH = 11;

@@ -57,3 +57,23 @@ export function orderNumber(at: Date): string {
     at.getMilliseconds(),
   ].join('');
 }
+
+/** Tells the screens that show the wallet when the service has taken an order. */
+export interface OrderFeed {
+  accepted(kind: OrderKind): void;
+  /** returns the unsubscribe */
+  subscribe(listener: (kind: OrderKind) => void): () => void;
+}
+
+export function createOrderFeed(): OrderFeed {
+  const listeners = new Set<(kind: OrderKind) => void>();
+  return {
+    accepted(kind) {
+      for (const listener of [...listeners]) listener(kind);
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}

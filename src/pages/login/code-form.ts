@@ -1,13 +1,13 @@
 // What the three sign-in forms share: their fields, the short hints, the code request with its
 // resend countdown, and the password field that drops spaces.
 import type { PageContext } from '../../app/context';
+import { createSending } from '../sending';
+
+export { UNAVAILABLE_TOAST_MS } from '../sending';
 import { runCountdown, type CountdownState } from '../../app/countdown';
 import { checkMobile } from '../../service/form-input';
 
 export type CodeFormKey = 'accountName' | 'messageCode' | 'pwd';
-
-/** Long enough to read the sentences that say a form cannot finish yet. */
-export const UNAVAILABLE_TOAST_MS = 2500;
 
 export const WRONG_PHONE = '请输入正确的手机号';
 
@@ -15,8 +15,14 @@ export function createCodeForm(ctx: PageContext, countdown: CountdownState) {
   const hint = (title: string, duration?: number) =>
     ctx.feedback.showToast({ title, icon: 'none', duration });
 
+  // The code link ignores taps while its request is out; after a success the countdown
+  // stands in its place.
+  const sending = createSending();
+
   return {
     hint,
+    /** `busy` while the code request is out */
+    code: sending.state,
 
     /** Drops every blank from the password and says so when there was one. */
     clearSpace(form: { pwd: string }) {
@@ -33,15 +39,19 @@ export function createCodeForm(ctx: PageContext, countdown: CountdownState) {
      * countdown is over.
      */
     async sendCode(phone: string, emptyText: string, onEnd?: () => void): Promise<void> {
+      if (sending.inert() || countdown.messageCodeCountDownning) return;
       if (phone === '') return hint(emptyText);
       if (!checkMobile(phone)) return hint(WRONG_PHONE);
-      ctx.feedback.showLoading({ title: '加载中...', mask: true });
-      const outcome = await ctx.api.login.sendMsg({ phone, appCode: 'quilmar', debug: '0' });
-      // A refusal has already been shown by the request layer; no code, no countdown.
-      ctx.feedback.hideLoading();
-      if (outcome.kind !== 'ok') return;
-      ctx.feedback.showToast({ title: '验证码发送成功' });
-      runCountdown(ctx.timers, countdown, onEnd);
+      await sending.run(async () => {
+        ctx.feedback.showLoading({ title: '加载中...', mask: true });
+        const outcome = await ctx.api.login.sendMsg({ phone, appCode: 'quilmar', debug: '0' });
+        // A refusal has already been shown by the request layer; no code, no countdown.
+        ctx.feedback.hideLoading();
+        if (outcome.kind !== 'ok') return false;
+        ctx.feedback.showToast({ title: '验证码发送成功' });
+        runCountdown(ctx.timers, countdown, onEnd);
+        return false;
+      });
     },
   };
 }

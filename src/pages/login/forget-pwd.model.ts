@@ -26,6 +26,7 @@ export function createForgetPwdModel(ctx: PageContext) {
   return {
     state,
     canSubmit,
+    code: form.code,
 
     back() {
       ctx.nav.back();

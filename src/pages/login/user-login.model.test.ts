@@ -204,3 +204,54 @@ describe('login screen: sign-in', () => {
     });
   });
 });
+
+describe('login screen: one tap, one request', () => {
+  const typed = (page: ReturnType<typeof open>['page']) =>
+    Object.assign(page.state.formData, { accountName: '13800138000', messageCode: '4321' });
+
+  it('a second tap on "立即登录" while signing in sends nothing, and none after the success', async () => {
+    const reply = deferred<Outcome>();
+    const { page, callsTo, feedback, clock, navCalls } = open({ 'login.msg': () => reply.promise });
+    typed(page);
+    const first = page.login();
+    expect(page.signingIn).toEqual({ busy: true, sent: false });
+    await page.login();
+    expect(callsTo('login.msg')).toHaveLength(1);
+    reply.resolve(ok({ token: 'tok-1' }));
+    await first;
+    expect(page.signingIn).toEqual({ busy: false, sent: true });
+    const shown = feedback.events.length;
+    await page.login();
+    expect(callsTo('login.msg')).toHaveLength(1);
+    expect(feedback.events).toHaveLength(shown);
+    clock.advance(1700);
+    expect(navCalls).toEqual([{ op: 'relaunch', target: 'pages/tabPage/index' }]);
+  });
+
+  it('after a refusal the button works again', async () => {
+    const replies = [fail({ status: 400, message: '验证码错误' }), ok({ token: 't' })];
+    const { page, callsTo } = open({ 'login.msg': () => replies.shift()! });
+    typed(page);
+    await page.login();
+    expect(page.signingIn).toEqual({ busy: false, sent: false });
+    await page.login();
+    expect(callsTo('login.msg')).toHaveLength(2);
+  });
+
+  it('a second tap on "发送验证码" while the code request is out sends nothing', async () => {
+    const reply = deferred<Outcome>();
+    const { page, callsTo } = open({ 'login.sendMsg': () => reply.promise });
+    page.state.formData.accountName = '13800138000';
+    const first = page.send();
+    expect(page.code.busy).toBe(true);
+    await page.send();
+    expect(callsTo('login.sendMsg')).toHaveLength(1);
+    reply.resolve(ok(null));
+    await first;
+    expect(page.code.busy).toBe(false);
+    expect(page.state.params.messageCodeCountDownning).toBe(true);
+    // The countdown stands in the link's place: no other code until it ends.
+    await page.send();
+    expect(callsTo('login.sendMsg')).toHaveLength(1);
+  });
+});

@@ -4,6 +4,7 @@ import { checkMobile, clone } from '../../service/form-input';
 import { COUNTDOWN_SECONDS } from '../../app/countdown';
 import type { LoginParams } from '../../service/types';
 import { WRONG_PHONE, createCodeForm, type CodeFormKey } from './code-form';
+import { createSending } from '../sending';
 
 export type LoginType = 'messageCode' | 'pwd';
 
@@ -41,6 +42,8 @@ export function createUserLoginModel(ctx: PageContext) {
 
   const form = createCodeForm(ctx, countdown);
   const hint = form.hint;
+  // Signed in, the button stays inert until the relaunch replaces this page.
+  const signingIn = createSending();
 
   function canLogin(): boolean {
     return state.formData.pwd.length > 5 || state.formData.messageCode.length > 3;
@@ -49,6 +52,8 @@ export function createUserLoginModel(ctx: PageContext) {
   return {
     state,
     canLogin,
+    code: form.code,
+    signingIn: signingIn.state,
 
     closeView() {
       ctx.nav.back();
@@ -83,7 +88,7 @@ export function createUserLoginModel(ctx: PageContext) {
     },
 
     async login() {
-      if (!canLogin()) return;
+      if (signingIn.inert() || !canLogin()) return;
       const copy: Omit<typeof state.formData, 'pwd' | 'messageCode'> &
         Partial<Pick<LoginParams, 'pwd' | 'messageCode'>> = clone(state.formData);
       if (!checkMobile(copy.accountName)) return hint('手机号码错误', 1500);
@@ -94,23 +99,26 @@ export function createUserLoginModel(ctx: PageContext) {
       } else {
         delete copy.messageCode;
       }
-      ctx.feedback.showLoading({ title: '登陆中...', mask: true });
-      const outcome = bySms
-        ? await ctx.api.login.msg(copy as LoginParams)
-        : await ctx.api.login.account(copy as LoginParams);
-      const token = outcome.kind === 'ok' ? outcome.result?.token : undefined;
-      if (typeof token !== 'string' || token === '') {
+      await signingIn.run(async () => {
+        ctx.feedback.showLoading({ title: '登陆中...', mask: true });
+        const outcome = bySms
+          ? await ctx.api.login.msg(copy as LoginParams)
+          : await ctx.api.login.account(copy as LoginParams);
+        const token = outcome.kind === 'ok' ? outcome.result?.token : undefined;
+        if (typeof token !== 'string' || token === '') {
+          ctx.feedback.hideLoading();
+          const message =
+            outcome.kind === 'fail' ? (outcome.body as { message?: unknown } | null)?.message : '';
+          hint(typeof message === 'string' && message !== '' ? message : '登陆失败', 1500);
+          return false;
+        }
+        ctx.session.setToken(token);
+        ctx.storage.setSync('phone', state.formData.accountName);
         ctx.feedback.hideLoading();
-        const message =
-          outcome.kind === 'fail' ? (outcome.body as { message?: unknown } | null)?.message : '';
-        hint(typeof message === 'string' && message !== '' ? message : '登陆失败', 1500);
-        return;
-      }
-      ctx.session.setToken(token);
-      ctx.storage.setSync('phone', state.formData.accountName);
-      ctx.feedback.hideLoading();
-      ctx.feedback.showToast({ title: '登陆成功', duration: 1500 });
-      ctx.appTimers.setTimeout(() => ctx.nav.relaunch('pages/tabPage/index'), 1700);
+        ctx.feedback.showToast({ title: '登陆成功', duration: 1500 });
+        ctx.appTimers.setTimeout(() => ctx.nav.relaunch('pages/tabPage/index'), 1700);
+        return true;
+      });
     },
   };
 }

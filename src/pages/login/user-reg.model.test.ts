@@ -74,6 +74,22 @@ describe.each(SCREENS)('$name screen', ({ route, create, unavailable }) => {
     expect(page.state).toMatchObject({ timing: 60, messageCodeCountDownning: false });
   });
 
+  it('a double tap on the code link asks once; after a refusal it can ask again', async () => {
+    const replies = [deferred<Outcome>(), deferred<Outcome>()];
+    let n = 0;
+    const { page, callsTo } = open({ 'login.sendMsg': () => replies[n++].promise });
+    page.state.formData.accountName = '13800138000';
+    const first = page.send();
+    expect(page.code.busy).toBe(true);
+    await page.send();
+    expect(callsTo('login.sendMsg')).toHaveLength(1);
+    replies[0].resolve(fail({ status: 429, message: '操作太频繁，请稍后再试' }));
+    await first;
+    expect(page.code.busy).toBe(false);
+    void page.send();
+    expect(callsTo('login.sendMsg')).toHaveLength(2);
+  });
+
   it('refuses a wrong number without asking the service', async () => {
     const { page, feedback, calls } = open();
     page.state.formData.accountName = '1380013';

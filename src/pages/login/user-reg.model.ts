@@ -28,6 +28,7 @@ export function createUserRegModel(ctx: PageContext) {
   return {
     state,
     canSubmit,
+    code: form.code,
 
     sendText(): string {
       return state.first ? '发送验证码' : '重新发送';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMenberCenterModel, expiryDate } from './menber-center.model';
+import { createPayOrderModel } from './pay-order.model';
 import {
   createFakeContext,
   deferred,
@@ -167,5 +168,82 @@ describe('member centre', () => {
     expect(navCalls).toEqual([
       { op: 'push', target: 'pages/menberCenter/payOrder', query: undefined },
     ]);
+  });
+});
+
+describe('member centre: honest states', () => {
+  it('shows no bottom bar until a membership reply has come in', async () => {
+    const replies: Outcome[] = [
+      transport(),
+      fail({ status: 500, message: '服务器繁忙，请稍后再试' }),
+    ];
+    const later = deferred<Outcome>();
+    const { page } = await open({ member: () => replies.shift() ?? later.promise });
+    expect(page.ui.known).toBe(false);
+    page.onShow();
+    await settle();
+    expect(page.ui.known).toBe(false);
+    page.onShow();
+    later.resolve(ok(null));
+    await settle();
+    expect(page.ui.known).toBe(true);
+    expect(page.state.menber).toBe(false);
+  });
+
+  it.each([
+    [0, 0, '', false],
+    [0, '0.00', '', false],
+    [0, '0.10', 'detail', false],
+    [0, '9.99', 'detail', false],
+    [0, '10.00', 'detail', true],
+    [0, 25, 'detail', true],
+    [0, 'abc', '', false],
+    [1, 0, 'detail', true],
+    [1, '3.00', 'detail', true],
+  ])(
+    'type %j with a balance of %j: link %j, "余额提现" %s',
+    async (type, money, link, withdraw) => {
+      const { page } = await open({
+        member: () => member(type, '2024-02-01 09:00:00'),
+        wallet: () => ok({ money }),
+      });
+      expect(page.state.headConfig.rightInfo).toBe(link);
+      expect(page.ui.canWithdraw).toBe(withdraw);
+    },
+  );
+
+  it('asks again when an order is taken after its page was left, until it closes', async () => {
+    const { page, callsTo, orders } = await open();
+    orders.accepted('membership');
+    await settle();
+    expect(callsTo('wallet.queryMemberByUserId')).toHaveLength(2);
+    expect(callsTo('wallet.queryWalle')).toHaveLength(2);
+    page.onUnload();
+    orders.accepted('withdrawal');
+    expect(callsTo('wallet.queryWalle')).toHaveLength(2);
+  });
+
+  it('a payment taken after the user went back refreshes the centre below', async () => {
+    const reply = deferred<Outcome>();
+    const centre = await open({
+      member: () => member(1, '2030-01-01 00:00:00'),
+    });
+    const payment = createFakeContext({
+      route: 'pages/menberCenter/payOrder',
+      token: 't',
+      orders: centre.orders,
+      scripts: { 'quilmar.addQuilmarDetail': () => reply.promise },
+    });
+    const pay = createPayOrderModel(payment.ctx);
+    void pay.payNow();
+    pay.onUnload();
+    centre.page.onShow();
+    await settle();
+    expect(centre.callsTo('wallet.queryMemberByUserId')).toHaveLength(2);
+    reply.resolve(ok({ id: 1 }));
+    await settle();
+    expect(centre.callsTo('wallet.queryMemberByUserId')).toHaveLength(3);
+    expect(payment.feedback.toastTitles()).toEqual(['支付成功']);
+    expect(payment.navCalls).toEqual([]);
   });
 });

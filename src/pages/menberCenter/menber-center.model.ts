@@ -1,5 +1,6 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { PageContext } from '../../app/context';
+import { MIN_WITHDRAWAL } from './withdrawals.model';
 
 /** Membership types the service uses; the screen treats them alike. */
 const MEMBER_TYPES = ['1', '2', '3'];
@@ -34,15 +35,30 @@ export function createMenberCenterModel(ctx: PageContext) {
     expirationTime: '',
   });
 
+  const balance = () => Number(state.amount);
+  const ui = reactive({
+    /** a membership reply has come in: until then neither bottom bar shows */
+    known: false,
+    /** money earned is never locked away: members always, everyone from 10 yuan */
+    canWithdraw: computed(() => state.menber || balance() >= MIN_WITHDRAWAL),
+  });
+
+  /** Members, and anyone with a balance, can see where the balance came from. */
+  function updateDetailLink() {
+    state.headConfig.rightInfo = state.menber || balance() > 0 ? 'detail' : '';
+  }
+
   function loadMembership() {
     void ctx.api.wallet.queryMemberByUserId().then((outcome) => {
-      if (outcome.kind !== 'ok' || !isRecord(outcome.result)) return;
+      if (outcome.kind !== 'ok') return;
+      ui.known = true;
+      if (!isRecord(outcome.result)) return;
       const { etime, type } = outcome.result;
       // Without an end date the reply says nothing we could show: keep the layout.
       if (typeof etime !== 'string' || etime === '') return;
       state.expirationTime = expiryDate(etime);
       state.menber = isMemberType(type);
-      state.headConfig.rightInfo = state.menber ? 'detail' : '';
+      updateDetailLink();
     });
   }
 
@@ -51,16 +67,29 @@ export function createMenberCenterModel(ctx: PageContext) {
       if (outcome.kind !== 'ok' || !isRecord(outcome.result)) return;
       const { money } = outcome.result;
       if (typeof money === 'number' || typeof money === 'string') state.amount = money;
+      updateDetailLink();
     });
   }
 
+  function load() {
+    loadMembership();
+    loadWallet();
+  }
+
+  // An order the service took after its page was left changes what this screen shows.
+  const stopListening = ctx.orders.subscribe(load);
+
   return {
     state,
+    ui,
 
     /** Every showing asks again: coming back from a payment must show the new state. */
     onShow() {
-      loadMembership();
-      loadWallet();
+      load();
+    },
+
+    onUnload() {
+      stopListening();
     },
 
     openMenber() {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createPayOrderModel } from './pay-order.model';
 import { createFakeContext, deferred, fail, ok, settle, transport } from '../../app/testing';
 import type { Outcome } from '../../service/types';
+import { NETWORK_ERROR } from '../sending';
 
 const MOUNTED_AT = new Date(2019, 8, 9, 10, 5, 3, 7);
 
@@ -71,19 +72,46 @@ describe('payment order', () => {
     expect(navCalls).toEqual([{ op: 'replace', target: 'pages/order/order' }]);
   });
 
-  it('two taps before the reply send the same order twice but open the order list once', async () => {
-    const replies = [deferred<Outcome>(), deferred<Outcome>()];
-    let n = 0;
-    const { page, callsTo, navCalls } = open(() => replies[n++].promise);
+  it('a second tap before the reply sends nothing; the order list opens once', async () => {
+    const reply = deferred<Outcome>();
+    const { page, callsTo, navCalls, feedback } = open(() => reply.promise);
     void page.payNow();
-    void page.payNow();
+    expect(page.sending).toEqual({ busy: true, sent: false });
+    await page.payNow();
+    expect(callsTo('quilmar.addQuilmarDetail').map((c) => c.params)).toEqual([
+      order('20198910537'),
+    ]);
+    reply.resolve(ok({ id: 7 }));
     await settle();
-    const sent = callsTo('quilmar.addQuilmarDetail').map((c) => c.params);
-    expect(sent).toEqual([order('20198910537'), order('20198910537')]);
-    replies[0].resolve(ok({ id: 7 }));
-    replies[1].resolve(ok({ id: 7 }));
-    await settle();
+    expect(page.sending).toEqual({ busy: false, sent: true });
+    await page.payNow();
+    expect(callsTo('quilmar.addQuilmarDetail')).toHaveLength(1);
     expect(navCalls).toEqual([{ op: 'replace', target: 'pages/order/order' }]);
+    // Still on the page when the reply came: the order list says it, not a toast.
+    expect(feedback.events).toEqual([]);
+  });
+
+  it('no reply says "网络异常，请稍后再试" and keeps the order', async () => {
+    const { page, feedback, navCalls } = open(() => transport());
+    await page.payNow();
+    expect(feedback.current).toMatchObject({ kind: 'toast', title: NETWORK_ERROR, icon: 'none' });
+    expect(page.state.formData).toEqual(order('20198910537'));
+    expect(page.sending).toEqual({ busy: false, sent: false });
+    expect(navCalls).toEqual([]);
+  });
+
+  it('an acceptance after the user left says "支付成功" and tells the member centre', async () => {
+    const reply = deferred<Outcome>();
+    const { page, feedback, orders, navCalls } = open(() => reply.promise);
+    const told: string[] = [];
+    orders.subscribe((kind) => told.push(kind));
+    void page.payNow();
+    page.onUnload();
+    reply.resolve(ok({ id: 1 }));
+    await settle();
+    expect(feedback.current).toMatchObject({ kind: 'toast', title: '支付成功', icon: 'success' });
+    expect(told).toEqual(['membership']);
+    expect(navCalls).toEqual([]);
   });
 
   it('an acceptance that arrives after the page was closed navigates nowhere', async () => {

@@ -16,10 +16,11 @@ export function createPayOrderModel(ctx: PageContext) {
     },
     formData: orderRecord('membership', '', '10'),
   });
-  const sender = createOrderSender(ctx);
+  const sender = createOrderSender(ctx, { kind: 'membership', acceptedText: '支付成功' });
 
   return {
     state,
+    sending: sender.state,
 
     onMounted() {
       state.formData.comment = orderNumber(ctx.clock.now());
@@ -37,7 +38,7 @@ export function createPayOrderModel(ctx: PageContext) {
       sender.push(CARD_CHOICE);
     },
 
-    /** Stays usable while a request runs; a repeat carries the same order number. */
+    /** A repeat after a failure carries the same order number. */
     payNow() {
       return sender.send(state.formData);
     },

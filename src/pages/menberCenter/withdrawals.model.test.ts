@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createWithdrawalsModel, readsBelowMinimum } from './withdrawals.model';
 import { createFakeContext, deferred, fail, ok, settle, transport } from '../../app/testing';
 import type { Outcome } from '../../service/types';
+import { NETWORK_ERROR } from '../sending';
 
 function open(
   amount: string | null = '12.5',
@@ -119,19 +120,52 @@ describe('withdrawal', () => {
     expect(navCalls).toEqual([]);
   });
 
-  it('two taps before the reply send the same order number twice and move once', async () => {
+  it('a second tap before the reply sends nothing, and the amount cannot change', async () => {
     const reply = deferred<Outcome>();
     const { page, callsTo, navCalls } = open('12.5', () => reply.promise);
     void page.widthdrawal();
-    void page.widthdrawal();
-    await settle();
-    expect(callsTo('quilmar.addQuilmarDetail').map((c) => c.params)).toEqual([
-      order('10'),
-      order('10'),
-    ]);
+    expect(page.sending.busy).toBe(true);
+    page.fullWidthdrawal();
+    await page.widthdrawal();
+    expect(callsTo('quilmar.addQuilmarDetail').map((c) => c.params)).toEqual([order('10')]);
+    expect(page.state.formData.money).toBe('10');
     reply.resolve(ok({ id: 3 }));
     await settle();
+    expect(page.sending).toEqual({ busy: false, sent: true });
+    page.fullWidthdrawal();
+    await page.widthdrawal();
+    expect(callsTo('quilmar.addQuilmarDetail')).toHaveLength(1);
+    expect(page.state.formData.money).toBe('10');
     expect(navCalls).toEqual([{ op: 'replace', target: 'pages/order/order' }]);
+  });
+
+  it.each([
+    ['no reply', () => transport(), [NETWORK_ERROR]],
+    ['a refusal', () => fail({ status: 409, message: '余额不足' }), []],
+  ])('after %s the amount can change and be sent again', async (_w, reply, toasts) => {
+    const replies = [reply(), ok({ id: 3 })];
+    const { page, callsTo, feedback } = open('12.5', () => replies.shift()!);
+    await page.widthdrawal();
+    expect(feedback.toastTitles()).toEqual(toasts);
+    page.fullWidthdrawal();
+    await page.widthdrawal();
+    expect(callsTo('quilmar.addQuilmarDetail').map((c) => c.params)).toEqual([
+      order('10'),
+      order('12.5'),
+    ]);
+  });
+
+  it('an acceptance after the user left tells the member centre, without a toast', async () => {
+    const reply = deferred<Outcome>();
+    const { page, feedback, orders } = open('12.5', () => reply.promise);
+    const told: string[] = [];
+    orders.subscribe((kind) => told.push(kind));
+    void page.widthdrawal();
+    page.onUnload();
+    reply.resolve(ok({ id: 3 }));
+    await settle();
+    expect(told).toEqual(['withdrawal']);
+    expect(feedback.events).toEqual([]);
   });
 
   it('the card row opens the card choice; an acceptance then waits for the return', async () => {

@@ -32,11 +32,12 @@ export function createWithdrawalsModel(ctx: PageContext) {
     formData: orderRecord('withdrawal', '', '10'),
   });
   const ui = reactive({ pale: computed(() => readsBelowMinimum(state.formData.money)) });
-  const sender = createOrderSender(ctx);
+  const sender = createOrderSender(ctx, { kind: 'withdrawal', acceptedText: '' });
 
   return {
     state,
     ui,
+    sending: sender.state,
 
     onLoad(query: Record<string, string>) {
       if (query.amount !== undefined) state.balance = query.amount;
@@ -55,6 +56,8 @@ export function createWithdrawalsModel(ctx: PageContext) {
     },
 
     fullWidthdrawal() {
+      // The amount in flight is the amount shown.
+      if (sender.state.busy || sender.state.sent) return;
       state.formData.money = state.balance;
     },
 

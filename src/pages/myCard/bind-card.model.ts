@@ -1,10 +1,14 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
-import { COUNTDOWN_SECONDS, runCountdown } from '../../app/countdown';
+import { COUNTDOWN_SECONDS } from '../../app/countdown';
+import { UNAVAILABLE_TOAST_MS } from '../sending';
 
 const TITLES: Record<string, string> = { add: '新增储蓄卡', edit: '编辑储蓄卡' };
 
-// The form is not connected to the service: no code is requested and nothing is saved.
+// No service operation binds a card, so neither the code link nor "保存" pretends to: both say
+// so, and nothing typed is sent or kept.
+export const BIND_UNAVAILABLE = '暂不支持绑定银行卡';
+
 export function createBindCardModel(ctx: PageContext) {
   const state = reactive({
     headConfig: {
@@ -20,6 +24,13 @@ export function createBindCardModel(ctx: PageContext) {
     messageCodeCountDownning: false,
     first: true,
   });
+
+  const unavailable = () =>
+    ctx.feedback.showToast({
+      title: BIND_UNAVAILABLE,
+      icon: 'none',
+      duration: UNAVAILABLE_TOAST_MS,
+    });
 
   return {
     state,
@@ -39,18 +50,11 @@ export function createBindCardModel(ctx: PageContext) {
     },
 
     send() {
-      // The control is not tappable while counting; one countdown at a time.
-      if (state.messageCodeCountDownning) return;
-      ctx.feedback.showLoading({ title: '加载中...', mask: true });
-      ctx.feedback.hideLoading();
-      ctx.feedback.showToast({ title: '验证码发送成功', icon: 'success' });
-      runCountdown(ctx.timers, state, () => {
-        state.first = false;
-      });
+      unavailable();
     },
 
     subData() {
-      if (state.actionType === 'edit') ctx.nav.back();
+      unavailable();
     },
   };
 }

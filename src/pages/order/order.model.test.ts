@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createOrderModel } from './order.model';
+import { EMPTY_TEXT, LOADING_TEXT, createOrderModel } from './order.model';
 import { createFakeContext, deferred, fail, ok, settle, transport } from '../../app/testing';
 import type { Outcome } from '../../service/types';
 
@@ -82,5 +82,22 @@ describe('order list', () => {
     await settle();
     expect(page.state.orderList).toEqual([entry(1, 99)]);
     expect(callsTo('wallet.queryQuilmarDetail')).toHaveLength(1);
+  });
+});
+
+describe('order list: before the reply', () => {
+  it.each([
+    ['an empty list', ok([]), EMPTY_TEXT],
+    ['no reply', transport(), EMPTY_TEXT],
+    ['a refusal', fail({ status: 500, message: '服务器繁忙，请稍后再试' }), EMPTY_TEXT],
+  ])('says "加载中..." until the reply, then %s', async (_w, outcome, after) => {
+    const reply = deferred<Outcome>();
+    const { page } = open(() => reply.promise);
+    page.onMounted();
+    await settle();
+    expect(page.emptyText()).toBe(LOADING_TEXT);
+    reply.resolve(outcome);
+    await settle();
+    expect(page.emptyText()).toBe(after);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createAccountModel, INCOME, SPEND } from './account.model';
+import { createAccountModel, INCOME, NO_ACCOUNTS, SPEND } from './account.model';
+import { NETWORK_ERROR } from '../sending';
 import { createFakeContext, deferred, fail, ok, settle, transport } from '../../app/testing';
 import type { Outcome } from '../../service/types';
 
@@ -12,7 +13,7 @@ const TREES: Record<number, ReturnType<typeof cat>[]> = {
   11: [cat(1101, '奖金')],
 };
 
-function open(options: { token?: string; accounts?: () => Outcome } = {}) {
+function open(options: { token?: string; accounts?: () => Outcome | Promise<Outcome> } = {}) {
   const fake = createFakeContext({
     route: 'pages/tabPage/account',
     token: options.token,
@@ -222,7 +223,79 @@ describe('record screen', () => {
     expect(page.state.formData).toEqual(emptyForm);
     expect(page.state.chooseAccount).toBe('');
     expect(page.state.params.ConsumptionType).toBe('income');
-    expect(fake.feedback.events).toEqual([]);
+    // Only the lost request is the screen's to tell; the refusal is the request layer's.
+    expect(fake.feedback.events).toEqual([
+      { kind: 'toast', title: NETWORK_ERROR, icon: 'none', duration: 1500, mask: false },
+    ]);
+  });
+});
+
+describe('record screen: one tap, one entry', () => {
+  function signedInScreen(reply: () => Outcome | Promise<Outcome>) {
+    const fake = createFakeContext({
+      route: 'pages/tabPage/account',
+      token: 't',
+      scripts: { 'quilmar.addQuilmarDetail': reply },
+    });
+    const page = createAccountModel(fake.ctx);
+    Object.assign(page.state.formData, { money: '12', accountId: '3', classifyId: '2101' });
+    return { ...fake, page };
+  }
+
+  it('a second tap while the save is out sends nothing; the button is busy meanwhile', async () => {
+    const reply = deferred<Outcome>();
+    const { page, callsTo, feedback } = signedInScreen(() => reply.promise);
+    const first = page.completeBook();
+    expect(page.ui).toEqual({ busy: true, inert: true });
+    await page.completeBook();
+    expect(callsTo('quilmar.addQuilmarDetail')).toHaveLength(1);
+    reply.resolve(ok({ id: 1 }));
+    await first;
+    expect(page.state.formData).toEqual(emptyForm);
+    expect(page.ui).toEqual({ busy: false, inert: true });
+    expect(feedback.events).toEqual([]);
+  });
+
+  it('after a save the cleared form is not sent again; a new entry is', async () => {
+    const { page, callsTo, feedback } = signedInScreen(() => ok({ id: 1 }));
+    await page.completeBook();
+    await page.completeBook();
+    expect(callsTo('quilmar.addQuilmarDetail')).toHaveLength(1);
+    expect(feedback.events).toEqual([]);
+    page.state.formData.money = '5';
+    expect(page.ui.inert).toBe(false);
+    await page.completeBook();
+    expect(
+      callsTo('quilmar.addQuilmarDetail').map((c) => (c.params as { money: string }).money),
+    ).toEqual(['12', '5']);
+  });
+
+  it.each([
+    ['no reply', transport(), [NETWORK_ERROR]],
+    ['a refusal', fail({ status: 400, message: '请选择分类' }), []],
+  ])('after %s the form stays as typed and the button works again', async (_w, outcome, toasts) => {
+    const { page, callsTo, feedback } = signedInScreen(() => outcome);
+    await page.completeBook();
+    expect(page.state.formData).toMatchObject({ money: '12', accountId: '3', classifyId: '2101' });
+    expect(feedback.toastTitles()).toEqual(toasts);
+    expect(page.ui).toEqual({ busy: false, inert: false });
+    await page.completeBook();
+    expect(callsTo('quilmar.addQuilmarDetail')).toHaveLength(2);
+  });
+});
+
+describe('record screen: the account picker', () => {
+  it('waits for the list, then says there is no account when there is none', async () => {
+    const reply = deferred<Outcome>();
+    const { page } = open({ token: 't', accounts: () => reply.promise });
+    page.selectClass();
+    expect(page.picker).toMatchObject({ loading: false, emptyText: '' });
+    page.selectAccount();
+    expect(page.picker).toMatchObject({ open: true, loading: true, emptyText: NO_ACCOUNTS });
+    reply.resolve(ok([]));
+    await settle();
+    expect(page.picker).toMatchObject({ loading: false, emptyText: NO_ACCOUNTS });
+    expect(page.state.pickerValueArray).toEqual([]);
   });
 
   it('books on the chosen day: names it, sends it, and is back to today after a send', async () => {

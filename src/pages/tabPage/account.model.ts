@@ -1,10 +1,11 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { PageContext } from '../../app/context';
 import type { ChoiceEntry, PickerConfirmEvent } from '../../platform/picker';
 import type { Category, DetailRecord } from '../../service/types';
 import { dateLabel, dayKeyOf, inBookableRange } from '../../component/recordForm/record-date';
 import type { ConsumptionType } from '../../component/recordForm/modes';
 import { INCOME, SPEND } from '../../component/recordForm/modes';
+import { NETWORK_ERROR, createSending } from '../sending';
 
 export { INCOME, SPEND, type ConsumptionType };
 export const DATE_OUT_OF_RANGE = '日期超出范围';
@@ -24,6 +25,8 @@ const emptyForm = (): DetailRecord & { type: string } => ({
   money: '',
   type: '',
 });
+
+export const NO_ACCOUNTS = '暂无账户，请先在首页添加账户';
 
 const toEntry = (c: Category): CategoryEntry => ({ label: c.name, value: c.id, depth: c.depth });
 
@@ -68,10 +71,31 @@ export function createAccountModel(ctx: PageContext) {
     /** the day the entry is booked on; "" for today */
     recordDate: '',
   });
-  /** The picker control's open flag; the control closes itself on confirm and cancel. */
-  const picker = reactive({ open: false });
+  /** Answers once the user's accounts have been asked for since the page opened. */
+  const accounts = reactive({ asked: false, answered: false });
+  /**
+   * The picker control's open flag (the control closes itself on confirm and cancel), and what
+   * it shows instead of an empty list.
+   */
+  const picker = reactive({
+    open: false,
+    loading: computed(
+      () => state.pickerValueArray === state.accountData && accounts.asked && !accounts.answered,
+    ),
+    emptyText: computed(() => (state.pickerValueArray === state.accountData ? NO_ACCOUNTS : '')),
+  });
   const datePicker = reactive({ open: false });
   const today = () => dayKeyOf(ctx.clock.now());
+
+  // After a save the cleared form is not sent again: "完成记账" waits until something is typed or
+  // chosen.
+  const sending = createSending();
+  const formText = () => JSON.stringify(state.formData);
+  const saved = reactive({ form: '' });
+  const ui = reactive({
+    busy: computed(() => sending.state.busy),
+    inert: computed(() => sending.state.busy || (sending.state.sent && formText() === saved.form)),
+  });
 
   const signedIn = () => ctx.session.getToken() !== '';
   const refuse = () => ctx.feedback.showToast({ title: '请登陆后使用', icon: 'none' });
@@ -87,6 +111,7 @@ export function createAccountModel(ctx: PageContext) {
     picker,
     datePicker,
     today,
+    ui,
 
     onMounted() {
       void loadCategoryTree(ctx, SPEND.pid, state.spendData);
@@ -100,6 +125,7 @@ export function createAccountModel(ctx: PageContext) {
     },
 
     onDateConfirm(day: string) {
+      sending.release();
       const now = today();
       if (!inBookableRange(day, now)) {
         ctx.feedback.showToast({ title: DATE_OUT_OF_RANGE, icon: 'none' });
@@ -109,6 +135,7 @@ export function createAccountModel(ctx: PageContext) {
     },
 
     switchConsumptionType(mode: ConsumptionType, color: string) {
+      sending.release();
       state.params.ConsumptionType = mode;
       state.params.themeColor = color;
       clearForm();
@@ -116,7 +143,9 @@ export function createAccountModel(ctx: PageContext) {
 
     selectAccount() {
       if (!signedIn()) return refuse();
+      accounts.asked = true;
       void ctx.api.account.queryAccountList().then((outcome) => {
+        accounts.answered = true;
         if (outcome.kind !== 'ok' || !Array.isArray(outcome.result)) return;
         // Rebuilt in place, so an open picker shows the new list at once.
         if (outcome.result.length > state.accountData.length) {
@@ -145,6 +174,7 @@ export function createAccountModel(ctx: PageContext) {
     },
 
     onConfirm(event: PickerConfirmEvent) {
+      sending.release();
       if (state.pickerValueArray === state.accountData) {
         state.chooseAccount = event.label;
         state.formData.accountId = JSON.stringify(event.value[0]);
@@ -160,17 +190,25 @@ export function createAccountModel(ctx: PageContext) {
     onCancel() {},
 
     async completeBook() {
+      if (sending.state.sent && formText() !== saved.form) sending.release();
+      if (sending.inert()) return;
       if (!signedIn()) return refuse();
-      state.formData.type = state.params.ConsumptionType === 'income' ? '0' : '1';
-      const day = state.recordDate;
-      const outcome = await ctx.api.quilmar.addQuilmarDetail(
-        day === '' ? { ...state.formData } : { ...state.formData, recordDate: day },
-      );
-      if (outcome.kind === 'ok') {
+      await sending.run(async () => {
+        state.formData.type = state.params.ConsumptionType === 'income' ? '0' : '1';
+        const day = state.recordDate;
+        const outcome = await ctx.api.quilmar.addQuilmarDetail(
+          day === '' ? { ...state.formData } : { ...state.formData, recordDate: day },
+        );
+        if (outcome.kind === 'transport') {
+          ctx.feedback.showToast({ title: NETWORK_ERROR, icon: 'none' });
+        }
+        if (outcome.kind !== 'ok') return false;
         clearForm();
         // The next entry is today's again unless the user picks another day.
         if (state.recordDate === day) state.recordDate = '';
-      }
+        saved.form = formText();
+        return true;
+      });
     },
   };
 }

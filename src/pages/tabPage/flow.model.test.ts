@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFlowModel } from './flow.model';
+import { figureLabel, createFlowModel } from './flow.model';
 import { createFakeContext, deferred, fail, ok, settle, type Script } from '../../app/testing';
 import type { Outcome } from '../../service/types';
 
@@ -154,5 +154,16 @@ describe('flow screen', () => {
         query: { beginDate: '2026-01-01', endDate: '2026-12-31' },
       },
     ]);
+  });
+});
+
+describe('flow figures for screen readers', () => {
+  it.each([
+    ['收入', '8066.60', '收入 8066.60'],
+    ['支出', '263.69', '支出 263.69'],
+    ['支出', '0.00', '支出 0.00'],
+    ['收入', '', undefined],
+  ] as const)('%s %j is named %j', (kind, figure, label) => {
+    expect(figureLabel(kind, figure)).toBe(label);
   });
 });

@@ -40,6 +40,14 @@ function datesOf(totals: PeriodTotals): { beginDate: string; endDate: string } |
   return beginDate && endDate ? { beginDate, endDate } : null;
 }
 
+/**
+ * A figure's name for screen readers: the two figures of a row differ on screen by colour
+ * only. Nothing while the figure is not there.
+ */
+export function figureLabel(kind: '收入' | '支出', figure: string): string | undefined {
+  return figure === '' ? undefined : `${kind} ${figure}`;
+}
+
 export function createFlowModel(ctx: PageContext) {
   const state = reactive({
     headConfig: {

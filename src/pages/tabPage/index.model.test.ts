@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createIndexModel, NETWORK_ERROR } from './index.model';
+import { createIndexModel } from './index.model';
+import { NETWORK_ERROR } from '../sending';
 import {
   createFakeContext,
   deferred,
@@ -202,5 +203,53 @@ describe('home screen', () => {
         query: { accountId: '102', name: '工资卡' },
       },
     ]);
+  });
+});
+
+describe('home screen: one tap on an account type, one account', () => {
+  const alipay = { caption: '支付宝', keyValue: 'alipay' };
+
+  it('a second tap while adding sends nothing; none after the success until the drawer opens', async () => {
+    const reply = deferred<Outcome>();
+    const { page, callsTo } = await open({
+      token: 't',
+      scripts: {
+        'account.queryAccountList': () => ok([]),
+        'account.addAccount': () => reply.promise,
+      },
+    });
+    page.show();
+    const first = page.addAccount(cash);
+    expect(page.sending.busy).toBe(true);
+    expect(page.ui.adding).toBe('cash');
+    await page.addAccount(alipay);
+    expect(callsTo('account.addAccount')).toHaveLength(1);
+    reply.resolve(ok(null));
+    await first;
+    expect(page.ui.adding).toBe('');
+    expect(page.sending).toEqual({ busy: false, sent: true });
+    await page.addAccount(cash);
+    expect(callsTo('account.addAccount')).toHaveLength(1);
+    page.show();
+    void page.addAccount(alipay);
+    expect(callsTo('account.addAccount').map((c) => c.params)).toEqual([
+      { name: '现金', type: 'cash' },
+      { name: '支付宝', type: 'alipay' },
+    ]);
+  });
+
+  it.each([
+    ['no reply', transport()],
+    ['a refusal', fail({ status: 409, message: '您已添加至上限' })],
+  ])('after %s the next tap adds', async (_w, outcome) => {
+    const replies = [outcome, ok(null)];
+    const { page, callsTo } = await open({
+      token: 't',
+      scripts: { 'account.addAccount': () => replies.shift()! },
+    });
+    await page.addAccount(cash);
+    expect(page.sending).toEqual({ busy: false, sent: false });
+    await page.addAccount(cash);
+    expect(callsTo('account.addAccount')).toHaveLength(2);
   });
 });

@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
 import type { AccountRecord, AccountType } from '../../service/types';
+import { NETWORK_ERROR, createSending } from '../sending';
 
 /** A non-member may add this many accounts from the home screen. */
 export const ACCOUNT_LIMIT = 2;
-
-export const NETWORK_ERROR = '网络异常，请稍后再试';
 
 export function createIndexModel(ctx: PageContext) {
   const state = reactive({
@@ -25,6 +24,11 @@ export function createIndexModel(ctx: PageContext) {
   });
 
   const signedIn = () => ctx.session.getToken() !== '';
+  // One account per tap: a row of the drawer is inert while its request is out, and after an
+  // account was added until the drawer opens again.
+  const adding = createSending();
+  /** the type whose row shows the spinner */
+  const ui = reactive({ adding: '' });
 
   /** No reply at all: nothing else would end the overlay. */
   function endWithNetworkError() {
@@ -41,6 +45,8 @@ export function createIndexModel(ctx: PageContext) {
 
   return {
     state,
+    ui,
+    sending: adding.state,
 
     onMounted() {
       void ctx.api.account.queryAccountTypeList().then((outcome) => {
@@ -59,6 +65,7 @@ export function createIndexModel(ctx: PageContext) {
     },
 
     show() {
+      adding.release();
       state.showLeft = true;
     },
 
@@ -67,6 +74,7 @@ export function createIndexModel(ctx: PageContext) {
     },
 
     async addAccount(type: AccountType) {
+      if (adding.inert()) return;
       state.showLeft = false;
       if (!signedIn()) {
         ctx.timers.setTimeout(() => {
@@ -86,15 +94,30 @@ export function createIndexModel(ctx: PageContext) {
         }, 300);
         return;
       }
-      ctx.feedback.showLoading({ title: '正在为您添加账户', mask: true });
-      const added = await ctx.api.account.addAccount({ name: type.caption, type: type.keyValue });
-      if (added.kind === 'transport') return endWithNetworkError();
-      if (added.kind !== 'ok') return;
-      const reloaded = await loadAccounts();
-      if (reloaded === 'transport') return endWithNetworkError();
-      if (reloaded !== 'ok') return;
-      ctx.feedback.hideLoading();
-      ctx.feedback.showToast({ title: '添加成功', icon: 'success' });
+      await adding.run(async () => {
+        ui.adding = type.keyValue;
+        try {
+          ctx.feedback.showLoading({ title: '正在为您添加账户', mask: true });
+          const added = await ctx.api.account.addAccount({
+            name: type.caption,
+            type: type.keyValue,
+          });
+          if (added.kind !== 'ok') {
+            if (added.kind === 'transport') endWithNetworkError();
+            return false;
+          }
+          const reloaded = await loadAccounts();
+          if (reloaded === 'transport') endWithNetworkError();
+          else if (reloaded === 'ok') {
+            ctx.feedback.hideLoading();
+            ctx.feedback.showToast({ title: '添加成功', icon: 'success' });
+          }
+          // Added, whatever the reload brought.
+          return true;
+        } finally {
+          ui.adding = '';
+        }
+      });
     },
 
     /** An account card: that account's entries, under its name. */
