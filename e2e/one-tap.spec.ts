@@ -44,7 +44,7 @@ test('"发送验证码" and "立即登录": a double tap sends once, then the re
   expect(signIns).toHaveLength(1);
 });
 
-test("the drawer's account type and \"完成记账\": a double tap adds and records once", async ({
+test('the drawer\'s account type and "完成记账": a double tap adds and records once', async ({
   page,
 }) => {
   await signedIn(page);
