@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { signedIn } from './support/session';
 
 const tab = (page: import('@playwright/test').Page, text: string) =>
   page.locator('.tab-bar .tab', { hasText: text });
@@ -43,10 +44,9 @@ test('tabs switch and keep their state', async ({ page }) => {
 });
 
 test("a pushed page closes with its back icon and with the browser's Back", async ({ page }) => {
-  await page.goto('/');
-  // A signed-in user's menu rows open their pages.
-  await page.evaluate(() => localStorage.setItem('token', 'not-checked-here'));
-  await page.reload();
+  // A signed-in user's menu rows open their pages (a token the service refuses would end the
+  // session at once).
+  await signedIn(page);
   await tab(page, '我的').click();
   const contact = page.locator('[data-route="pages/setting/aboutUs"]');
 

@@ -1,7 +1,10 @@
-import type { Locator, Page, Request } from '@playwright/test';
+import { expect, type Locator, type Page, type Request } from '@playwright/test';
 
 /** Two real taps on the middle of `target`, `gapMs` apart, whatever the control does between. */
 export async function doubleTap(page: Page, target: Locator, gapMs = 120) {
+  // A page still sliding in takes no tap, and its controls are not where they will be.
+  await expect(page.locator('.frame.moving')).toHaveCount(0);
+  await expect(target).toBeVisible();
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to tap');
   const x = box.x + box.width / 2;
