@@ -228,6 +228,8 @@ function valueArb(field: string, w: World): fc.Arbitrary<Value> {
 interface Route {
   path: string;
   methods: string[];
+  /** a path beside the real ones */
+  fake?: boolean;
 }
 
 type Auth = 'alice' | 'bob' | 'none' | 'garbage' | 'aliceTampered';
@@ -282,6 +284,21 @@ function wellFormed(key: string, w: World): fc.Arbitrary<Record<string, Value>> 
   const phone = pick([...w.phones, '13900000001', '13900000002']);
   const orderNumber = fc.integer({ min: 0, max: 40 }).map((n) => String(2026030210000000 + n));
   const orderMark = { classifyId: '110', classifyDepth: '110110100' };
+  const ordinary = fc
+    .record({
+      accountId: pick(w.accountIds),
+      category: pick(w.categories.filter((c) => c.type !== null)),
+      money: pick(['12.50', '0.01', '3', '99999999.99']),
+      comment: pick(['', '午饭', '👍🏽好']),
+      recordDate: fc.option(pick(w.dates), { nil: undefined }),
+    })
+    .map(({ category, accountId, ...rest }) => ({
+      ...rest,
+      accountId: String(accountId),
+      classifyId: String(category.id),
+      classifyDepth: category.depth,
+      type: category.type,
+    }));
   switch (key) {
     case 'verify/sendMsg':
       return fc.record({ phone });
@@ -295,21 +312,6 @@ function wellFormed(key: string, w: World): fc.Arbitrary<Record<string, Value>> 
     case 'login/account':
       return phone.map((p) => ({ accountName: p, pwd: 'password1' }));
     case 'quilmar/addQuilmarDetail': {
-      const ordinary = fc
-        .record({
-          accountId: pick(w.accountIds),
-          category: pick(w.categories.filter((c) => c.type !== null)),
-          money: pick(['12.50', '0.01', '3', '99999999.99']),
-          comment: pick(['', '午饭', '👍🏽好']),
-          recordDate: fc.option(pick(w.dates), { nil: undefined }),
-        })
-        .map(({ category, accountId, ...rest }) => ({
-          ...rest,
-          accountId: String(accountId),
-          classifyId: String(category.id),
-          classifyDepth: category.depth,
-          type: category.type,
-        }));
       const membership = orderNumber.map((comment) => ({
         accountId: '99',
         ...orderMark,
@@ -326,14 +328,9 @@ function wellFormed(key: string, w: World): fc.Arbitrary<Record<string, Value>> 
       );
     }
     case 'quilmar/updateQuilmarDetail':
-      return fc.record(
-        {
-          id: pick(w.entryIds),
-          money: pick(['1.00', '30', '99999999.99']),
-          comment: pick(['改过', '']),
-        },
-        { requiredKeys: ['id'] },
-      );
+      return fc
+        .record({ id: pick(w.entryIds), entry: ordinary })
+        .map(({ id, entry }) => ({ id, ...entry }));
     case 'quilmar/deleteQuilmarDetail':
       return fc.record({ id: pick(w.entryIds) });
     case 'account/addAccount':
@@ -355,7 +352,12 @@ function wellFormed(key: string, w: World): fc.Arbitrary<Record<string, Value>> 
 type Mutation = { op: 'drop' | 'replace'; at: number } | { op: 'add'; field: string };
 
 function requestArb(routes: Route[], w: World): fc.Arbitrary<RandomRequest> {
-  return fc.constantFrom(...routes).chain((route) => {
+  // Writes have the most ways to go wrong; the paths beside the real ones need few tries.
+  const weightOf = (route: Route) => (route.fake ? 1 : route.methods.includes('POST') ? 12 : 4);
+  const route = fc.oneof(
+    ...routes.map((r) => ({ weight: weightOf(r), arbitrary: fc.constant(r) })),
+  );
+  return route.chain((route) => {
     const key = route.path.replace(api(''), '');
     const known = FIELDS[key] ?? ALL_FIELDS;
     const fieldArb = fc.oneof(
@@ -519,7 +521,7 @@ for (const engine of ENGINES)
           '/api//quilmaradmin/verify/sendMsg',
           api('ACCOUNT/queryAccountList'),
         ]) {
-          routes.push({ path, methods: ['GET', 'POST'] });
+          routes.push({ path, methods: ['GET', 'POST'], fake: true });
         }
 
         const post = async (token: string, path: string, payload: object) => {
@@ -640,6 +642,25 @@ for (const engine of ENGINES)
         return options;
       }
 
+      /** Records made during the run become targets of later requests too. */
+      function learnIds(r: RandomRequest, body: string): void {
+        if (r.route.path === api('quilmar/deleteQuilmarDetail')) {
+          const sent = Number(String(r.fields.find(([n]) => n === 'id')?.[1]).replace(/"/g, ''));
+          for (const ids of [world.entryIds, world.otherEntryIds]) {
+            if (ids.includes(sent) && ids.length > 1) ids.splice(ids.indexOf(sent), 1);
+          }
+          return;
+        }
+        const id = (JSON.parse(body) as { result?: { id?: unknown } }).result?.id;
+        if (typeof id !== 'number' || (r.auth !== 'alice' && r.auth !== 'bob')) return;
+        const mine = r.auth === 'alice';
+        if (r.route.path === api('quilmar/addQuilmarDetail')) {
+          (mine ? world.entryIds : world.otherEntryIds).push(id);
+        } else if (r.route.path === api('account/addAccount')) {
+          (mine ? world.accountIds : world.otherAccountIds).push(id);
+        }
+      }
+
       it(`keeps the envelope, never answers 500 or leaks, and refusals change nothing (${runs} runs)`, async () => {
         let last: Record<string, string> | null = null;
         const seen = new Map<number, number>();
@@ -652,6 +673,7 @@ for (const engine of ENGINES)
             const after = await snapshot(s);
             last = after;
             seen.set(res.statusCode, (seen.get(res.statusCode) ?? 0) + 1);
+            if (res.statusCode === 200 && r.method === 'POST') learnIds(r, res.body);
 
             expect(res.statusCode).toBeLessThan(500);
             for (const [name, value] of Object.entries(res.headers)) {
