@@ -266,6 +266,10 @@ const RAW_BODIES: [string, string | null][] = [
   ['{"money": "12"}', 'application/json; charset=latin1'],
   ['a=%ZZ&b=%', 'application/x-www-form-urlencoded'],
   ['a[b][c]=1&a=2', 'application/x-www-form-urlencoded'],
+  // Escapes that decode to no valid UTF-8: an encoded surrogate, an overlong NUL, a lone byte.
+  ['name=%ED%A0%80&type=cash&comment=%ED%A0%80', 'application/x-www-form-urlencoded'],
+  ['name=%C0%80&comment=%FF&money=1%00', 'application/x-www-form-urlencoded'],
+  ['{"comment": "\\ud800", "name": "\\udc00"}', 'application/json'],
   [`{"comment": "${'x'.repeat(17 * 1024)}"}`, 'application/json'],
   ['{"money": "12"}', null],
 ];
