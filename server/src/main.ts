@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { DIST_DIR, buildApp } from './app';
 import { forkWorkers, isWorker } from './cluster';
 import { createDb, migrate } from './db/index';
+import { publicOrigins } from './http/origins';
 import { type Settings, SettingsError, loadSettings, resolveSecret } from './settings';
 
 /** One service process: the app over its own database connection, until a signal ends it. */
@@ -48,6 +49,10 @@ function banner(settings: Settings, port: number): string {
     `  database: ${postgres ? 'PostgreSQL' : settings.databaseUrl}`,
   ];
   if (settings.processes > 1) lines.push(`  service processes: ${settings.processes}`);
+  if (settings.publicUrls.length || shownHost !== settings.host) {
+    // Any other name in the Host is refused: say which ones are ours.
+    lines.push(`  answers for: ${publicOrigins(settings, port).join(' ')}`);
+  }
   if (!existsSync(join(distDir, 'index.html'))) {
     lines.push(`  the app is not built (${distDir} is missing): serving the API only`);
   }
