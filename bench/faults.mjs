@@ -58,13 +58,6 @@ function promise(ok, what) {
   if (!ok) broken.push(what);
 }
 
-/** Sign-ins of the set-up come from one address: its per-address limits are raised. */
-const MANY_FROM_ONE = {
-  LEDORA_SMS_PER_CLIENT: '100000',
-  LEDORA_LOGIN_PER_CLIENT: '100000',
-  LEDORA_CONNECTIONS_PER_CLIENT: '100000',
-};
-
 /** One HTTP request with node:http (fetch picks neither the source address nor the agent). */
 function httpCall(port, path, { method = 'GET', token, body, agent, localAddress, headers } = {}) {
   return new Promise((resolve, reject) => {
@@ -171,7 +164,7 @@ async function manyUsers() {
   console.log(`\n1. ${USERS} users × ${ENTRIES} entries, all at once`);
   const dir = join(tmp, 'many');
   mkdirSync(dir);
-  const svc = await startService(dir, { env: MANY_FROM_ONE });
+  const svc = await startService(dir);
   cleanups.push(() => svc.stop());
   const cats = leafCategories(serviceFiles(dir).db);
   const t0 = performance.now();
@@ -242,7 +235,7 @@ async function killMidBurst() {
   console.log('\n2. SIGKILL in the middle of a burst of entries, then a restart');
   const dir = join(tmp, 'kill');
   mkdirSync(dir);
-  let svc = await startService(dir, { env: MANY_FROM_ONE });
+  let svc = await startService(dir);
   cleanups.push(() => svc.stop());
   const cats = leafCategories(serviceFiles(dir).db);
   const users = await signInMany(svc, dir, 20, 13200000000);
@@ -278,7 +271,7 @@ async function killMidBurst() {
   console.log(`  killed after ${acked.size} acknowledged of ${sent} sent (${failed} cut off)`);
 
   const file = serviceFiles(dir).db;
-  svc = await startService(dir, { env: MANY_FROM_ONE });
+  svc = await startService(dir);
   cleanups.push(() => svc.stop());
   const probe = await call(svc.base, '/account/queryAccountList', { token: users[0].token });
   promise(probe.status === 200, 'the restarted service answers with the old tokens');
@@ -342,6 +335,7 @@ async function slowClients() {
     env: {
       LEDORA_REQUEST_TIMEOUT_MS: String(SLOW_TIMEOUT_MS),
       LEDORA_HEADERS_TIMEOUT_MS: String(SLOW_TIMEOUT_MS / 2),
+      LEDORA_CONNECTIONS_PER_CLIENT: String(perAddress),
     },
   });
   cleanups.push(() => svc.stop());
@@ -428,11 +422,9 @@ async function loginFlood() {
   if (!js) throw new Error('dist/assets has no index-*.js');
   const dir = join(tmp, 'flood');
   mkdirSync(dir);
-  // The per-address sign-in limit raised and 4 source addresses: what is measured is the
-  // hash pool. With the defaults one address gets 30 tries, then 429 at once.
-  const svc = await startService(dir, {
-    env: { LEDORA_LOGIN_PER_CLIENT: '100000', LEDORA_SMS_PER_CLIENT: '100000' },
-  });
+  // The per-address sign-in limit raised (startService does) and 4 source addresses: what is
+  // measured is the hash pool. With the defaults one address gets 30 tries, then 429 at once.
+  const svc = await startService(dir);
   cleanups.push(() => svc.stop());
   const token = await signIn(svc.base, dir, '13900000777');
   await addAccounts(svc.base, token, 2);

@@ -64,6 +64,10 @@ export async function startService(dir, { port, timeoutMs = 30_000, env = {}, ts
       LEDORA_SECRET_FILE: files.secret,
       LEDORA_TZ: process.env.LEDORA_TZ || 'Asia/Shanghai',
       LEDORA_ORIGINS: '',
+      // Load comes from one loopback address; the per-address limits would measure themselves.
+      LEDORA_SMS_PER_CLIENT: '100000',
+      LEDORA_LOGIN_PER_CLIENT: '100000',
+      LEDORA_CONNECTIONS_PER_CLIENT: '100000',
       ...env,
     },
   });
