@@ -291,11 +291,21 @@ describe('record screen: the account picker', () => {
     page.selectClass();
     expect(page.picker).toMatchObject({ loading: false, emptyText: '' });
     page.selectAccount();
-    expect(page.picker).toMatchObject({ open: true, loading: true, emptyText: NO_ACCOUNTS });
+    expect(page.picker).toMatchObject({ open: true, loading: true, emptyText: '' });
     reply.resolve(ok([]));
     await settle();
     expect(page.picker).toMatchObject({ loading: false, emptyText: NO_ACCOUNTS });
     expect(page.state.pickerValueArray).toEqual([]);
+  });
+
+  it.each([
+    ['no reply', transport(), NETWORK_ERROR],
+    ['a refusal', fail({ status: 500, message: '服务器繁忙，请稍后再试' }), ''],
+  ])('after %s it does not claim there is no account', async (_w, outcome, text) => {
+    const { page } = open({ token: 't', accounts: () => outcome });
+    page.selectAccount();
+    await settle();
+    expect(page.picker).toMatchObject({ loading: false, emptyText: text });
   });
 
   it('books on the chosen day: names it, sends it, and is back to today after a send', async () => {

@@ -72,7 +72,7 @@ export function createAccountModel(ctx: PageContext) {
     recordDate: '',
   });
   /** Answers once the user's accounts have been asked for since the page opened. */
-  const accounts = reactive({ asked: false, answered: false });
+  const accounts = reactive({ reply: 'none' as 'none' | 'asked' | 'ok' | 'lost' | 'refused' });
   /**
    * The picker control's open flag (the control closes itself on confirm and cancel), and what
    * it shows instead of an empty list.
@@ -80,9 +80,14 @@ export function createAccountModel(ctx: PageContext) {
   const picker = reactive({
     open: false,
     loading: computed(
-      () => state.pickerValueArray === state.accountData && accounts.asked && !accounts.answered,
+      () => state.pickerValueArray === state.accountData && accounts.reply === 'asked',
     ),
-    emptyText: computed(() => (state.pickerValueArray === state.accountData ? NO_ACCOUNTS : '')),
+    // "No account" only when the service said so; a refusal has its own toast.
+    emptyText: computed(() => {
+      if (state.pickerValueArray !== state.accountData) return '';
+      if (accounts.reply === 'lost') return NETWORK_ERROR;
+      return accounts.reply === 'ok' ? NO_ACCOUNTS : '';
+    }),
   });
   const datePicker = reactive({ open: false });
   const today = () => dayKeyOf(ctx.clock.now());
@@ -143,9 +148,10 @@ export function createAccountModel(ctx: PageContext) {
 
     selectAccount() {
       if (!signedIn()) return refuse();
-      accounts.asked = true;
+      if (accounts.reply === 'none') accounts.reply = 'asked';
       void ctx.api.account.queryAccountList().then((outcome) => {
-        accounts.answered = true;
+        accounts.reply =
+          outcome.kind === 'ok' ? 'ok' : outcome.kind === 'transport' ? 'lost' : 'refused';
         if (outcome.kind !== 'ok' || !Array.isArray(outcome.result)) return;
         // Rebuilt in place, so an open picker shows the new list at once.
         if (outcome.result.length > state.accountData.length) {
