@@ -129,3 +129,27 @@ test('plain words where a sheet or a form had none: no accounts, no card binding
   await expect(page.getByText('暂不支持绑定银行卡')).toBeVisible();
   await expect(bind).toBeVisible();
 });
+
+test('money earned stays in reach: a lapsed member with a balance sees its details and can withdraw', async ({
+  page,
+}) => {
+  await signedIn(page);
+  // The service's side of a lapsed membership with money left, as the app receives it.
+  const reply = (result: unknown) => ({
+    status: 200,
+    contentType: 'application/json',
+    body: JSON.stringify({ status: 200, message: '', result }),
+  });
+  await page.route('**/wallet/queryMemberByUserId', (r) =>
+    r.fulfill(reply({ type: 0, etime: '2026-01-05 08:00:00' })),
+  );
+  await page.route('**/wallet/queryWalle', (r) => r.fulfill(reply({ money: '12.50' })));
+  await tab(page, '我的').click();
+  await page.getByRole('button', { name: '会员中心' }).click();
+  const centre = route(page, 'menberCenter/menberCenter');
+  await expect(centre.getByRole('button', { name: '¥10 立即开通' })).toBeVisible();
+  await expect(centre.getByRole('button', { name: '续费会员' })).toHaveCount(0);
+  await expect(centre.locator('.head-bar').getByRole('button', { name: '余额明细' })).toBeVisible();
+  await centre.getByRole('button', { name: '余额提现' }).click();
+  await expect(route(page, 'menberCenter/withdrawals')).toContainText('当前可用:12.50元');
+});
