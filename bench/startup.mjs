@@ -1,26 +1,48 @@
-// Home tab ready (signed in, two accounts drawn) against a bare Vue page, Chromium with a
-// 4x CPU slow-down, both built by Vite with the same build options in this run.
+// Home tab ready (signed in, two accounts drawn) against a bare Vue page drawing the same list
+// from the same service, both built by Vite with the same build options in this run, in
+// Chromium on a phone-sized screen; then the app's memory over 200 stacked pages.
 //
-//   node bench/startup.mjs [--runs=15] [--warmups=2]
+//   node bench/startup.mjs [--runs=12] [--warmups=2] [--pages=200]
 //
-// Each run: a fresh browser context, token put in localStorage before the page starts; measured
-// on a first visit (cold cache) and on a third opening in the same context (warm cache), and
-// the budget applies to the latter: a signed-in user has opened the app before. Time is read
-// in the page with performance.now() (origin = navigation start) at the moment the second
-// `.account-card` enters the DOM. The bare page fetches the same
-// account list from the same database, each page served by its own service process.
-// Exit 1 when the ratio of medians is over budget or a run fails.
+// Three conditions, each page once per round, rounds alternating which page goes first:
+//   - first visit (cold cache), 4x CPU slow-down;
+//   - returning user (third opening in the same context: HTTP and code cache warm), 4x CPU;
+//   - first visit on slow 4G (150 ms latency, 1.6 Mbps down, 750 kbps up), CPU not slowed.
+// Time is read in the page with performance.now() (origin = navigation start) when the second
+// `.account-card` enters the DOM. A ratio is taken inside each round (app / bare), and its
+// median and spread over the rounds are printed. The heap: after opening and closing an
+// account's page 10 times and 200 times, garbage collected, the used JS heap must stay within
+// 10 %. Exit 1 when a budget is missed or a run fails.
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, PHONE, chromiumPath } from '../scripts/browser.mjs';
 import { ROOT, addAccounts, signIn, startService } from './lib/ledora-service.mjs';
 import { fmt, median, percentile } from './lib/stats.mjs';
 import { numberArg, workspace } from './lib/workspace.mjs';
 
-const BUDGET = 1.5;
 const CPU_RATE = 4;
-const RUNS = numberArg('runs', 15, 3, 50);
+const CONDITIONS = [
+  { key: 'cold', label: 'first visit, 4x CPU', cpu: CPU_RATE, warm: false, budget: 1.6 },
+  { key: 'warm', label: 'returning user, 4x CPU', cpu: CPU_RATE, warm: true, budget: 1.5 },
+  {
+    key: 'slow4g',
+    label: 'first visit, slow 4G',
+    cpu: 1,
+    warm: false,
+    network: true,
+    budget: 1.15,
+  },
+];
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6e6 / 8) | 0,
+  uploadThroughput: (750e3 / 8) | 0,
+};
+const HEAP_BUDGET = 1.1;
+const RUNS = numberArg('runs', 12, 3, 50);
 const WARMUPS = numberArg('warmups', 2, 0, 5);
-const DEADLINE = Date.now() + 170_000;
+const PAGES = numberArg('pages', 200, 20, 1000);
+const DEADLINE = Date.now() + 240_000;
 const RUN_TIMEOUT_MS = 20_000;
 
 const { dir: tmp, cleanups, run } = workspace('ledora-startup-');
@@ -81,7 +103,7 @@ function spin() {
   return [performance.now() - t, x];
 }
 
-async function measure(browser, contextOptions, url, token, rate, warm = false) {
+async function measure(browser, contextOptions, url, token, rate, warm = false, network = false) {
   const context = await browser.newContext(contextOptions);
   try {
     await context.addInitScript(readyProbe, { token, selector: '.account-card', count: 2 });
@@ -96,6 +118,10 @@ async function measure(browser, contextOptions, url, token, rate, warm = false) 
     }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    if (network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    }
     await page.goto(url, { waitUntil: 'commit' });
     let timer;
     const ready = await Promise.race([
@@ -151,10 +177,9 @@ async function main() {
       await measure(browser, contextOptions, pages[name], token, CPU_RATE);
   }
 
-  // Cold: a first visit. Warm: a returning user (who, being signed in, has opened it before).
-  const samples = { cold: { app: [], bare: [] }, warm: { app: [], bare: [] } };
-  const frames = { cold: { app: [], bare: [] }, warm: { app: [], bare: [] } };
+  const samples = Object.fromEntries(CONDITIONS.map((c) => [c.key, { app: [], bare: [] }]));
   const spins = [];
+  let rounds = 0;
   for (let i = 0; i < RUNS; i++) {
     if (Date.now() > DEADLINE) {
       console.log(`time limit reached after ${i} rounds`);
@@ -162,22 +187,23 @@ async function main() {
     }
     // Alternate which page goes first, so neither always follows the other.
     const order = i % 2 ? ['bare', 'app'] : ['app', 'bare'];
-    for (const cache of ['cold', 'warm']) {
+    for (const c of CONDITIONS) {
       for (const name of order) {
         const r = await measure(
           browser,
           contextOptions,
           pages[name],
           token,
-          CPU_RATE,
-          cache === 'warm',
+          c.cpu,
+          c.warm,
+          c.network,
         );
         if (r.cards < 2) throw new Error(`${name}: ${r.cards} .account-card after ready`);
-        samples[cache][name].push(r.dom);
-        frames[cache][name].push(r.frame);
-        spins.push(r.spinMs);
+        samples[c.key][name].push(r.dom);
+        if (c.cpu === CPU_RATE) spins.push(r.spinMs);
       }
     }
+    rounds++;
   }
 
   const failures = [];
@@ -187,37 +213,69 @@ async function main() {
   );
   if (!(slowdown >= CPU_RATE * 0.6))
     failures.push(`CPU slow-down not in force (${fmt(slowdown, 2)}x)`);
+  if (rounds < 5) failures.push(`only ${rounds} rounds measured`);
 
-  const n = Math.min(samples.cold.app.length, samples.cold.bare.length);
-  if (n < 5) failures.push(`only ${n} rounds measured`);
   console.log(
-    `\nready = second .account-card in the DOM, ms after navigation start (${n} runs each, ${CPU_RATE}x CPU)`,
+    `\nready = second .account-card in the DOM, ms after navigation start; ${rounds} rounds, median [min–max]`,
   );
-  console.log(
-    `  ${'page'.padEnd(38)} ${'median'.padStart(8)} ${'p90'.padStart(8)} ${'min'.padStart(8)} ${'next frame med'.padStart(15)}`,
-  );
-  const ratios = {};
-  for (const cache of ['cold', 'warm']) {
-    for (const [name, label] of [
-      ['app', 'Ledora home tab'],
-      ['bare', 'bare Vue page (same list)'],
-    ]) {
-      const s = samples[cache][name];
-      console.log(
-        `  ${`${label}, ${cache} cache`.padEnd(38)} ${fmt(median(s)).padStart(8)} ${fmt(percentile(s, 90)).padStart(8)} ${fmt(Math.min(...s)).padStart(8)} ${fmt(median(frames[cache][name])).padStart(15)}`,
-      );
-    }
-    ratios[cache] = median(samples[cache].app) / median(samples[cache].bare);
+  const range = (xs, d = 0) =>
+    `${fmt(median(xs), d)} [${fmt(Math.min(...xs), d)}–${fmt(Math.max(...xs), d)}]`;
+  for (const c of CONDITIONS) {
+    const { app, bare } = samples[c.key];
+    const perRound = app.map((x, k) => x / bare[k]);
+    const ratio = median(perRound);
+    const ok = ratio <= c.budget;
+    console.log(
+      `  ${c.label.padEnd(24)} Ledora ${range(app).padEnd(20)} bare ${range(bare).padEnd(20)} ` +
+        `app / bare ${range(perRound, 2)} (p90 of app ${fmt(percentile(app, 90))}) ` +
+        `${ok ? 'OK' : 'OVER'} (budget <= ${c.budget})`,
+    );
+    if (!ok) failures.push(`${c.label}: ${fmt(ratio, 2)}x the bare page`);
   }
-  console.log(`ratio of medians app / bare, first visit (cold cache) = ${fmt(ratios.cold, 2)}`);
-  const ok = ratios.warm <= BUDGET;
+
+  const heap = await heapOverPages(browser, contextOptions, pages.app, token);
+  const grew = heap.after / heap.first;
+  const heapOk = grew <= HEAP_BUDGET;
   console.log(
-    `ratio of medians app / bare, returning signed-in user (warm cache) = ${fmt(ratios.warm, 2)} (budget <= ${BUDGET}) ${ok ? 'OK' : 'OVER'}`,
+    `\nJS heap after opening and closing an account's page: ${fmt(heap.first / 1024 ** 2, 2)} MiB after 10, ` +
+      `${fmt(heap.after / 1024 ** 2, 2)} MiB after ${PAGES} = ${fmt(grew, 3)}x ${heapOk ? 'OK' : 'OVER'} (budget <= ${HEAP_BUDGET})`,
   );
-  if (!ok) failures.push(`home tab ready is ${fmt(ratios.warm, 2)}x the bare page`);
-  console.log(`(${((Date.now() - t0) / 1000).toFixed(0)} s)`);
+  if (!heapOk) failures.push(`the heap grew ${fmt(grew, 3)}x over ${PAGES} pages`);
+
+  console.log(
+    `(${((Date.now() - t0) / 1000).toFixed(0)} s; the machine is shared, so figures move between runs)`,
+  );
   console.log(failures.length ? `FAIL: ${failures.join('; ')}` : 'PASS');
   return failures.length ? 1 : 0;
+}
+
+/** Used JS heap after a garbage collection, after 10 and after PAGES openings of a stacked page. */
+async function heapOverPages(browser, contextOptions, url, token) {
+  const context = await browser.newContext({ ...contextOptions, reducedMotion: 'reduce' });
+  try {
+    await context.addInitScript(readyProbe, { token, selector: '.account-card', count: 2 });
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.evaluate(() => window.__ready);
+    const cdp = await context.newCDPSession(page);
+    const used = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const stacked = page.locator('[data-route="pages/flowDetail/flowDetail"]');
+    let first = 0;
+    for (let i = 1; i <= PAGES; i++) {
+      await page.locator('.account-card').first().click();
+      await stacked.waitFor({ state: 'visible' });
+      await page.evaluate(() => history.back());
+      await stacked.waitFor({ state: 'detached' });
+      if (i === 10) first = await used();
+    }
+    return { first, after: await used() };
+  } finally {
+    await context.close();
+  }
 }
 
 await run('startup', main);

@@ -1,7 +1,7 @@
 // Brotli and gzip twins of the built text files, made once at build time so the service sends
 // them as they are instead of compressing on every request.
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const TEXT = /\.(js|mjs|css|html|svg|json|txt|xml|webmanifest)$/;
@@ -43,7 +43,7 @@ export function precompress(folder = 'assets') {
     name: 'ledora-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
       precompressDir(join(outDir, folder));

@@ -21,6 +21,7 @@ import { createRequestLayer } from './service/request';
 import { createSession } from './service/session';
 import { createApi } from './service';
 import { createOrderFeed } from './service/orders';
+import { withEarlyAccountList } from './service/early';
 
 function boot() {
   const storage = createWebStore();
@@ -65,7 +66,8 @@ function boot() {
     system: webSystemInfo,
     dialer: webDialer,
     session,
-    api: createApi(request),
+    // The home screen's accounts are requested now, while the rest of the app starts.
+    api: withEarlyAccountList(createApi(request), session, () => webClock.now().getTime()),
     config,
     orders: createOrderFeed(),
   };

@@ -19,7 +19,6 @@ async function open(options: Partial<FakeContextOptions> = {}) {
   const fake = createFakeContext({ route: 'pages/tabPage/index', ...options });
   const page = createIndexModel(fake.ctx);
   page.onShow();
-  page.onMounted();
   await settle();
   return { ...fake, page };
 }
@@ -45,14 +44,25 @@ describe('home screen', () => {
     });
   });
 
-  it('loads the account types once when mounted, signed in or not', async () => {
+  it('asks for the account types when the drawer first opens, not with the screen', async () => {
+    const types: Outcome[] = [fail({ status: 500, message: '忙' }), ok([cash])];
     const { page, callsTo } = await open({
-      scripts: { 'account.queryAccountTypeList': () => ok([cash]) },
+      scripts: { 'account.queryAccountTypeList': () => types.shift()! },
     });
+    expect(callsTo('account.queryAccountTypeList')).toHaveLength(0);
+    // A failed load is asked again at the next opening; a loaded list is kept.
+    page.show();
+    await settle();
+    expect(page.state.accountTypeList).toEqual([]);
+    page.closeDrawer();
+    page.show();
+    await settle();
     expect(page.state.accountTypeList).toEqual([cash]);
+    page.closeDrawer();
+    page.show();
     page.onShow();
     await settle();
-    expect(callsTo('account.queryAccountTypeList')).toHaveLength(1);
+    expect(callsTo('account.queryAccountTypeList')).toHaveLength(2);
   });
 
   it('signed out: the list empties without a request; a type tap closes the drawer and warns after 200 ms', async () => {
@@ -61,7 +71,7 @@ describe('home screen', () => {
     page.state.myAccountList = [acc(1, '现金')];
     page.onShow();
     expect(page.state.myAccountList).toEqual([]);
-    expect(calls.map((c) => c.endpoint)).toEqual(['account.queryAccountTypeList']);
+    expect(calls).toEqual([]);
 
     page.show();
     expect(page.state.showLeft).toBe(true);

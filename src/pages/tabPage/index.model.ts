@@ -29,6 +29,7 @@ export function createIndexModel(ctx: PageContext) {
   const adding = createSending();
   /** the type whose row shows the spinner */
   const ui = reactive({ adding: '' });
+  let typesAsked = false;
 
   /** No reply at all: nothing else would end the overlay. */
   function endWithNetworkError() {
@@ -48,14 +49,6 @@ export function createIndexModel(ctx: PageContext) {
     ui,
     sending: adding.state,
 
-    onMounted() {
-      void ctx.api.account.queryAccountTypeList().then((outcome) => {
-        if (outcome.kind === 'ok' && Array.isArray(outcome.result)) {
-          state.accountTypeList = outcome.result;
-        }
-      });
-    },
-
     onShow() {
       void ctx.storage.get('phone').then((phone) => {
         if (phone !== undefined) state.phoneNum = phone;
@@ -67,6 +60,15 @@ export function createIndexModel(ctx: PageContext) {
     show() {
       adding.release();
       state.showLeft = true;
+      // Only the drawer shows the types: asked for when it first opens, not with the screen.
+      if (!typesAsked) {
+        typesAsked = true;
+        void ctx.api.account.queryAccountTypeList().then((outcome) => {
+          if (outcome.kind === 'ok' && Array.isArray(outcome.result)) {
+            state.accountTypeList = outcome.result;
+          } else typesAsked = false;
+        });
+      }
     },
 
     closeDrawer() {

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeContext, ok, settle } from '../app/testing';
+import { EARLY_REPLY_MS, withEarlyAccountList } from './early';
+
+const list = (name: string) => [{ id: 101, name, totalAmount: '0.00' }];
+
+function boot(signedIn: boolean) {
+  let n = 0;
+  const fake = createFakeContext({
+    route: 'pages/tabPage/index',
+    store: signedIn ? { token: 'a'.repeat(43) } : {},
+    scripts: { 'account.queryAccountList': () => ok(list(`reply ${++n}`)) },
+  });
+  let clock = 1_000;
+  const api = withEarlyAccountList(fake.ctx.api, fake.ctx.session, () => clock);
+  return { ...fake, api, advance: (ms: number) => (clock += ms) };
+}
+
+describe('the account list sent at boot', () => {
+  it('is sent before any page asks, and the first ask gets that reply', async () => {
+    const { api, callsTo } = boot(true);
+    expect(callsTo('account.queryAccountList')).toHaveLength(1);
+    expect(await api.account.queryAccountList()).toMatchObject({ result: list('reply 1') });
+    expect(callsTo('account.queryAccountList')).toHaveLength(1);
+    // Later asks are requests of their own.
+    expect(await api.account.queryAccountList()).toMatchObject({ result: list('reply 2') });
+    expect(callsTo('account.queryAccountList')).toHaveLength(2);
+  });
+
+  it('is not sent signed out', async () => {
+    const { callsTo } = boot(false);
+    await settle();
+    expect(callsTo('account.queryAccountList')).toHaveLength(0);
+  });
+
+  it('is not handed over when it is old or when something may have changed since', async () => {
+    const late = boot(true);
+    late.advance(EARLY_REPLY_MS + 1);
+    expect(await late.api.account.queryAccountList()).toMatchObject({ result: list('reply 2') });
+
+    const changed = boot(true);
+    await changed.api.account.addAccount({ name: '现金', type: 'cash' });
+    expect(await changed.api.account.queryAccountList()).toMatchObject({ result: list('reply 2') });
+
+    const read = boot(true);
+    await read.api.account.queryAccountTypeList();
+    expect(await read.api.account.queryAccountList()).toMatchObject({ result: list('reply 1') });
+  });
+});
