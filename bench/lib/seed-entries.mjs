@@ -1,5 +1,5 @@
 // Writes bookkeeping entries straight into the service's SQLite file, with the running sums
-// (account totals, per-day and per-month totals) the service keeps beside them, so it reads a database it
+// (account totals, per-day, per-month and per-day-and-category totals) the service keeps beside them, so it reads a database it
 // could have written itself. Run it while the service is stopped.
 import { createRequire } from 'node:module';
 import { ROOT } from './ledora-service.mjs';
@@ -43,6 +43,7 @@ function checkSchema(db) {
     accounts: ['id', 'user_id', 'name', 'type', 'income_fen', 'spending_fen', 'created_at'],
     daily_totals: ['user_id', 'day', 'income_fen', 'spending_fen', 'entry_count'],
     monthly_totals: ['user_id', 'month', 'income_fen', 'spending_fen'],
+    category_day_totals: ['user_id', 'type', 'day', 'category_id', 'fen'],
   };
   const problems = [];
   for (const [table, need] of Object.entries(known)) {
@@ -161,7 +162,7 @@ function seedUser(db, userId, { count, perDay, now, tz, seed }) {
     .map((a) => a.id);
   if (!accounts.length) throw new Error('the user has no accounts');
   // Leaf categories (root-top-sub), by root: 1 income, 2 spending.
-  const leaves = db.prepare("select id, depth from categories where depth like '_-%-%'").all();
+  const leaves = db.prepare("select id, pid, depth from categories where depth like '_-%-%'").all();
   const income = leaves.filter((c) => c.depth.startsWith('1-'));
   const spending = leaves.filter((c) => c.depth.startsWith('2-'));
   if (!income.length || !spending.length) throw new Error('no leaf categories to book on');
@@ -182,6 +183,10 @@ function seedUser(db, userId, { count, perDay, now, tz, seed }) {
       'on conflict (user_id, month) do update set income_fen = income_fen + excluded.income_fen, ' +
       'spending_fen = spending_fen + excluded.spending_fen',
   );
+  const addCategoryDay = db.prepare(
+    'insert into category_day_totals (user_id, type, day, category_id, fen) values (?, ?, ?, ?, ?) ' +
+      'on conflict (user_id, type, day, category_id) do update set fen = fen + excluded.fen',
+  );
 
   const rand = rng(seed);
   const dayOf = dayFormatter(tz);
@@ -190,6 +195,7 @@ function seedUser(db, userId, { count, perDay, now, tz, seed }) {
   const step = (days * DAY_MS) / count;
   const perAccount = new Map(accounts.map((id) => [id, { inc: 0, sp: 0 }]));
   const byDay = new Map();
+  const byCategoryDay = new Map();
   for (let k = 0; k < count; k++) {
     const at = Math.min(now - 1, Math.floor(start + (k + rand()) * step));
     const isIncome = rand() < 0.2;
@@ -217,6 +223,12 @@ function seedUser(db, userId, { count, perDay, now, tz, seed }) {
     if (isIncome) d.inc += fen;
     else d.sp += fen;
     d.n++;
+    const key = `${isIncome ? '0' : '1'}|${day}|${cat.pid}`;
+    byCategoryDay.set(key, (byCategoryDay.get(key) ?? 0) + fen);
+  }
+  for (const [key, fen] of byCategoryDay) {
+    const [type, day, top] = key.split('|');
+    addCategoryDay.run(userId, type, day, Number(top), fen);
   }
   for (const [id, a] of perAccount) addAccount.run(a.inc, a.sp, id, userId);
   const perMonth = new Map();
