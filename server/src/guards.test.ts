@@ -323,6 +323,42 @@ for (const engine of ENGINES) {
       const reply = await s.call({ method: 'GET', url: api('account/queryAccountTypeList') });
       expect(reply.statusCode).toBe(200);
       expect(s.logLines.filter((l) => l.includes('"msg":"request"'))).toEqual([]);
+      // Its public origin is plain http: no HSTS either.
+      expect(reply.headers['strict-transport-security']).toBeUndefined();
+    });
+  });
+
+  describe(`connections from a trusted proxy (${engine})`, () => {
+    let s: TestService;
+    let port: number;
+    beforeAll(async () => {
+      s = await startService(engine, {
+        env: {
+          LEDORA_PUBLIC_URL: '',
+          LEDORA_TRUSTED_PROXIES: '127.0.0.1',
+          LEDORA_CONNECTIONS_PER_CLIENT: '2',
+        },
+      });
+      await s.app.listen({ port: 0, host: '127.0.0.1' });
+      port = (s.app.server.address() as { port: number }).port;
+    });
+    afterAll(() => s.close());
+
+    it('are not held to one address’s share: the proxy carries many clients', async () => {
+      const clients = Array.from({ length: 6 }, () => rawClient(port));
+      await Promise.all(clients.map((c) => c.opened));
+      for (const c of clients) {
+        c.socket.write(`GET /app-config.json HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+      }
+      await within(
+        Promise.all(clients.map((c) => new Promise((r) => c.socket.once('data', r)))),
+        5000,
+        'replies through the proxy',
+      );
+      expect(clients.map((c) => /^HTTP\/1\.1 (\d+)/.exec(c.received())?.[1])).toEqual(
+        Array(6).fill('200'),
+      );
+      for (const c of clients) c.socket.destroy();
     });
   });
 }
