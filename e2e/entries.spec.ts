@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { signedIn } from './support/session';
+import { post, signedIn } from './support/session';
 
 // The service counts days in Shanghai; the phone lives there too.
 test.use({ timezoneId: 'Asia/Shanghai' });
@@ -205,4 +205,40 @@ test("an account's entries under its name, renamed at once here and on the home 
   await expect(dialog).toBeHidden();
   await page.goBack();
   await expect(page.locator('.account-card').first()).toContainText('日常开销零花钱和红包');
+});
+
+test('a long period loads thirty entries at a time as the list scrolls', async ({ page }) => {
+  const { token } = await signedIn(page, [{ name: '现金', type: 'cash' }]);
+  const accounts = await fetch(new URL('/api/quilmaradmin/account/queryAccountList', page.url()), {
+    headers: { token },
+  }).then((r) => r.json());
+  const accountId = String(accounts.result[0].id);
+  for (let i = 1; i <= 35; i++) {
+    const reply = await post(
+      '/quilmar/addQuilmarDetail',
+      {
+        accountId,
+        classifyId: '2101',
+        classifyDepth: '2-21-2101',
+        comment: `第${i}笔`,
+        money: String(i),
+        type: '1',
+      },
+      token,
+    );
+    expect(reply.status).toBe(200);
+  }
+  await page.locator('.tab-bar .tab', { hasText: '流水' }).click();
+  await page.locator('.period', { hasText: '今日' }).click();
+  const list = page.locator('[data-route="pages/flowDetail/flowDetail"]');
+  const entries = list.locator('.entry');
+  await expect(entries).toHaveCount(30);
+  await expect(entries.first()).toContainText('第35笔');
+  await expect(list.locator('.day-head')).toContainText('支出 630.00');
+  await list.locator('.list-end').scrollIntoViewIfNeeded();
+  await expect(entries).toHaveCount(35);
+  await expect(entries.last()).toContainText('第1笔');
+  await expect(list.locator('.list-end')).toHaveText('没有更多了');
+  // One day, one header, however many pages it took.
+  await expect(list.locator('.day-head')).toHaveCount(1);
 });

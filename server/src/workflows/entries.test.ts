@@ -3,7 +3,7 @@ import type { Db } from '../db/index';
 import type { EntryType } from '../db/schema';
 import { addDays, dayKey } from '../domain/calendar';
 import { MEMBERSHIP_ACCOUNT, ORDER_CATEGORY } from '../domain/orders';
-import { findAccount } from '../repositories/accounts';
+import { findAccount, insertAccount } from '../repositories/accounts';
 import { addEntryToDay } from '../repositories/dailyTotals';
 import { findEntry, insertEntry } from '../repositories/entries';
 import { getUser } from '../repositories/users';
@@ -35,6 +35,8 @@ const DAY = 86_400_000;
 type Category = { classifyId: number; classifyDepth: string; type: EntryType };
 const BREAKFAST: Category = { classifyId: 2101, classifyDepth: '2-21-2101', type: '1' };
 const SALARY: Category = { classifyId: 1101, classifyDepth: '1-11-1101', type: '0' };
+const LUNCH: Category = { classifyId: 2102, classifyDepth: '2-21-2102', type: '1' };
+const TAXI: Category = { classifyId: 2202, classifyDepth: '2-22-2202', type: '1' };
 
 for (const engine of ENGINES) {
   describe(`entry workflows (${engine})`, () => {
@@ -235,6 +237,87 @@ for (const engine of ENGINES) {
         DATE_OUT_OF_RANGE,
       ]);
       expect((await findAccount(db, userId, accountId))?.totalAmount).toBe('-3.00');
+    });
+
+    it('keeps every running sum equal to its entries through edits that move them and deletes', async () => {
+      const { userId, accountId } = await userWithAccount(db);
+      const second = await insertAccount(db, { userId, name: '储蓄卡', type: 'saving', now: NOW });
+      const today = dayKey(NOW, TZ);
+      // Days on both sides of a month's end, so that edits move money between months.
+      const days = [today, addDays(today, -1), addDays(today, -2), addDays(today, -31)];
+      const kinds = [BREAKFAST, SALARY, LUNCH, TAXI];
+      let seed = 7;
+      const next = (n: number) => {
+        seed = (seed * 1103515245 + 12345) % 2 ** 31;
+        return seed % n;
+      };
+      const at = { now: NOW, tz: TZ };
+      const random = () => ({
+        ...entry(next(2) ? accountId : second, 1 + next(100_000), kinds[next(kinds.length)]),
+        recordDate: days[next(days.length)],
+      });
+      const ids: number[] = [];
+      for (let i = 0; i < 40; i++) ids.push(await recordEntry(db, userId, random(), at));
+      for (let i = 0; i < 40; i++) {
+        const id = ids[next(ids.length)];
+        if (next(4) === 0) {
+          await deleteEntry(db, userId, id, TZ);
+          ids.splice(ids.indexOf(id), 1);
+        } else {
+          await editEntry(db, userId, id, random(), at);
+        }
+      }
+
+      const entries = await db
+        .selectFrom('entries')
+        .select(['account_id', 'classify_id', 'money_fen', 'type', 'created_at'])
+        .where('user_id', '=', userId)
+        .execute();
+      expect(entries).toHaveLength(ids.length);
+      const add = (m: Map<string, number>, key: string, fen: number) =>
+        m.set(key, (m.get(key) ?? 0) + fen);
+      const want = { accounts: new Map(), days: new Map(), months: new Map(), tops: new Map() };
+      for (const e of entries) {
+        const sign = e.type === '0' ? 1 : -1;
+        const day = dayKey(e.created_at, TZ);
+        add(want.accounts, String(e.account_id), sign * e.money_fen);
+        add(want.days, `${day}|${e.type}`, e.money_fen);
+        add(want.months, `${day.slice(0, 7)}|${e.type}`, e.money_fen);
+        add(want.tops, `${day}|${Math.floor(e.classify_id / 100)}`, e.money_fen);
+      }
+      const nonZero = (m: Map<string, number>) =>
+        new Map([...m].filter(([, fen]) => fen !== 0).sort());
+      const accounts = await db
+        .selectFrom('accounts')
+        .select(['id', 'income_fen', 'spending_fen'])
+        .where('user_id', '=', userId)
+        .execute();
+      const got = { accounts: new Map(), days: new Map(), months: new Map(), tops: new Map() };
+      for (const a of accounts) got.accounts.set(String(a.id), a.income_fen - a.spending_fen);
+      for (const d of await db
+        .selectFrom('daily_totals')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .execute()) {
+        got.days.set(`${d.day}|0`, d.income_fen).set(`${d.day}|1`, d.spending_fen);
+      }
+      for (const m of await db
+        .selectFrom('monthly_totals')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .execute()) {
+        got.months.set(`${m.month}|0`, m.income_fen).set(`${m.month}|1`, m.spending_fen);
+      }
+      for (const c of await db
+        .selectFrom('category_day_totals')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .execute()) {
+        got.tops.set(`${c.day}|${c.category_id}`, c.fen);
+      }
+      for (const k of ['accounts', 'days', 'months', 'tops'] as const) {
+        expect(nonZero(got[k]), k).toEqual(nonZero(want[k]));
+      }
     });
   });
 }
