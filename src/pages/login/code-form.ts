@@ -1,11 +1,11 @@
 // What the three sign-in forms share: their fields, the short hints, the code request with its
 // resend countdown, and the password field that drops spaces.
 import type { PageContext } from '../../app/context';
+import { runCountdown, type CountdownState } from '../../app/countdown';
+import { checkMobile } from '../../service/form-input';
 import { createSending } from '../sending';
 
 export { UNAVAILABLE_TOAST_MS } from '../sending';
-import { runCountdown, type CountdownState } from '../../app/countdown';
-import { checkMobile } from '../../service/form-input';
 
 export type CodeFormKey = 'accountName' | 'messageCode' | 'pwd';
 
