@@ -26,6 +26,18 @@ export async function countEvents(
   return windows.map((_, i) => toInt(counts?.[`n${i}`]));
 }
 
+/** The times of the newest `count` events of `key`, newest first. */
+export async function latestEvents(db: Db, key: string, count: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('rate_events')
+    .select('created_at')
+    .where('key', '=', key)
+    .orderBy('created_at', 'desc')
+    .limit(count)
+    .execute();
+  return rows.map((r) => r.created_at);
+}
+
 /** Records one event of each key; their ids. */
 export async function addEvents(db: Db, keys: string[], now: number): Promise<number[]> {
   const rows = await db

@@ -166,6 +166,26 @@ for (const engine of ENGINES) {
       expect((await passwordLogin(newAddress(), phone, 'right-pass')).statusCode).toBe(200);
     });
 
+    it('locks for 15 minutes from the fifth failure within 15 minutes, however spread', async () => {
+      const phone = await userWithPassword('right-pass');
+      // Failures 3 minutes apart: the fifth comes 12 minutes after the first.
+      for (let i = 0; i < 5; i++) {
+        if (i) s.clock.advance(3 * 60_000);
+        expect((await passwordLogin(newAddress(), phone, `wrong-${i}`)).statusCode).toBe(400);
+      }
+      s.clock.advance(FIFTEEN_MINUTES - 1);
+      expect((await passwordLogin(newAddress(), phone, 'right-pass')).statusCode).toBe(429);
+      s.clock.advance(1);
+      expect((await passwordLogin(newAddress(), phone, 'right-pass')).statusCode).toBe(200);
+
+      // Five failures spread over more than 15 minutes lock nothing.
+      for (let i = 0; i < 5; i++) {
+        if (i) s.clock.advance(4 * 60_000);
+        expect((await passwordLogin(newAddress(), phone, `again-${i}`)).statusCode).toBe(400);
+      }
+      expect((await passwordLogin(newAddress(), phone, 'right-pass')).statusCode).toBe(200);
+    });
+
     it('ends the run of failures at the right password', async () => {
       const phone = await userWithPassword('right-pass');
       const tries = ['w1', 'w2', 'w3', 'w4', 'right-pass', 'w5', 'w6', 'w7', 'w8', 'right-pass'];

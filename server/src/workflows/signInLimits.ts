@@ -4,6 +4,7 @@ import {
   addEvents,
   clearEvents,
   countEvents,
+  latestEvents,
   pruneEvents,
   removeEvents,
 } from '../repositories/rateEvents';
@@ -17,8 +18,8 @@ export const CLIENT_WINDOW_MS = 10 * 60_000;
 export const ACCOUNT_FAILURES = 5;
 export const ACCOUNT_LOCK_MS = 15 * 60_000;
 
-/** The longest window: older events count for nothing. */
-const KEEP_MS = Math.max(CLIENT_WINDOW_MS, ACCOUNT_LOCK_MS);
+/** Older events count for nothing: a lock looks at most two of its spans back. */
+const KEEP_MS = Math.max(CLIENT_WINDOW_MS, 2 * ACCOUNT_LOCK_MS);
 const PRUNE_EVERY_MS = 60_000;
 // A power cut losing the last few counted tries does no harm; a disk flush per try would
 // make a flood of them slow every other request.
@@ -33,6 +34,17 @@ async function pruneNowAndThen(db: Db, now: number): Promise<void> {
   if (now - prunedAt < PRUNE_EVERY_MS && now >= prunedAt) return;
   prunedAt = now;
   await pruneEvents(db, now - KEEP_MS);
+}
+
+/**
+ * An account is locked for ACCOUNT_LOCK_MS from its 5th failure within ACCOUNT_LOCK_MS:
+ * `latest` are its newest failures, newest first.
+ */
+function isLocked(latest: number[], now: number): boolean {
+  if (latest.length < ACCOUNT_FAILURES) return false;
+  const newest = latest[0];
+  const fifth = latest[ACCOUNT_FAILURES - 1];
+  return newest - fifth < ACCOUNT_LOCK_MS && now - newest < ACCOUNT_LOCK_MS;
 }
 
 export interface SignInLimits {
@@ -88,10 +100,11 @@ export async function beginSignIn(
       await lockKey(trx, clientKey);
       if (accountKey) await lockKey(trx, accountKey);
       await pruneNowAndThen(trx, now);
-      const windows = [{ key: clientKey, since: now - CLIENT_WINDOW_MS }];
-      if (accountKey) windows.push({ key: accountKey, since: now - ACCOUNT_LOCK_MS });
-      const [clientFailures, accountFailures = 0] = await countEvents(trx, windows);
-      if (clientFailures >= limits.loginPerClient || accountFailures >= ACCOUNT_FAILURES) {
+      const [clientFailures] = await countEvents(trx, [
+        { key: clientKey, since: now - CLIENT_WINDOW_MS },
+      ]);
+      if (clientFailures >= limits.loginPerClient) throw new ApiError(429, MSG.tooFrequent);
+      if (accountKey && isLocked(await latestEvents(trx, accountKey, ACCOUNT_FAILURES), now)) {
         throw new ApiError(429, MSG.tooFrequent);
       }
       return addEvents(trx, accountKey ? [clientKey, accountKey] : [clientKey], now);
