@@ -1,0 +1,78 @@
+import { expect, test } from '@playwright/test';
+import { signedIn } from './support/session';
+
+test('offline, the installed app still opens its tabs, and no service reply comes from a cache', async ({
+  page,
+  context,
+}) => {
+  await signedIn(page, [{ name: '现金', type: 'cash' }]);
+  // The worker takes over the page once it is installed; the next load fills its cache.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect(page.locator('.add-row')).toBeVisible();
+  expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await expect(page.locator('[data-route="pages/tabPage/index"]')).toContainText('现金');
+
+  const fromWorker: string[] = [];
+  const failed: string[] = [];
+  page.on('response', (r) => {
+    if (r.fromServiceWorker()) fromWorker.push(new URL(r.url()).pathname);
+  });
+  page.on('requestfailed', (r) => failed.push(new URL(r.url()).pathname));
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('.tab-bar')).toBeVisible();
+  await expect(page.locator('.tab-bar .tab', { hasText: '首页' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  // The account list was not kept: its request failed and the list is empty.
+  await expect.poll(() => failed.some((p) => p.startsWith('/api/'))).toBe(true);
+  await expect(page.locator('[data-route="pages/tabPage/index"]')).not.toContainText('现金');
+  expect(fromWorker).toContain('/');
+  expect(fromWorker.filter((p) => p.startsWith('/api/') || p.endsWith('app-config.json'))).toEqual(
+    [],
+  );
+
+  // Pages not opened before are kept too.
+  await page.locator('.tab-bar .tab', { hasText: '我的' }).click();
+  await expect(page.locator('[data-route="pages/tabPage/mine"]')).toBeVisible();
+  await page.getByRole('button', { name: '会员中心' }).click();
+  await expect(page.locator('[data-route="pages/menberCenter/menberCenter"]')).toBeVisible();
+  expect(fromWorker.filter((p) => p.startsWith('/api/'))).toEqual([]);
+  await context.setOffline(false);
+});
+
+test('the app can be installed: a manifest with its name, colours and three icons', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = await (await request.get(href!)).json();
+  expect(manifest).toMatchObject({
+    name: 'Ledora',
+    short_name: 'Ledora',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#4C6FFF',
+    background_color: '#ffffff',
+  });
+  const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+  expect(icons.map((i) => [i.sizes, i.purpose])).toEqual([
+    ['192x192', 'any'],
+    ['512x512', 'any'],
+    ['512x512', 'maskable'],
+  ]);
+  for (const icon of icons) {
+    const res = await request.get(icon.src);
+    expect(res.headers()['content-type']).toBe('image/png');
+    const png = await res.body();
+    // the PNG header's width and height
+    const size = Number(icon.sizes.split('x')[0]);
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([size, size]);
+  }
+});

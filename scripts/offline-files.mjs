@@ -1,0 +1,37 @@
+// Writes the service worker into the build with the list of files it keeps for offline starts.
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const WORKER = fileURLToPath(new URL('../src/offline/sw.js', import.meta.url));
+const PUBLIC = fileURLToPath(new URL('../public', import.meta.url));
+const KEPT = /\.(js|css|svg|png|webp|woff2?|webmanifest)$/;
+
+function publicFiles(dir = PUBLIC) {
+  let files = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) files = files.concat(publicFiles(path));
+    else files.push(relative(PUBLIC, path).split('\\').join('/'));
+  }
+  return files;
+}
+
+/** @returns {import('vite').Plugin} */
+export function offlineFiles() {
+  return {
+    name: 'ledora-offline-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files = [...Object.keys(bundle), ...publicFiles()]
+        .filter((f) => KEPT.test(f) && !f.startsWith('.vite/'))
+        .sort();
+      const cache = `ledora-${createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12)}`;
+      const source = readFileSync(WORKER, 'utf8')
+        .replace('self.__LEDORA_FILES__', JSON.stringify(files))
+        .replace('self.__LEDORA_CACHE__', JSON.stringify(cache));
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+    },
+  };
+}

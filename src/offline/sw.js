@@ -1,0 +1,67 @@
+// The app's service worker: the page, its scripts, styles and images come from a cache, so the
+// app starts at once and opens offline. The service's replies (/api/, app-config.json) are
+// never cached nor answered from here: offline, a request fails as any transport failure does.
+// The build fills in its files (every page's chunk, so pages not opened yet open offline too)
+// and a cache name of its own.
+const FILES = self.__LEDORA_FILES__;
+const CACHE = self.__LEDORA_CACHE__;
+const SHELL = new URL('./', self.registration.scope).href;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((cache) => cache.addAll([SHELL, ...FILES.map((f) => new URL(f, SHELL).href)]))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((k) => k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+function isServiceReply(url) {
+  return url.pathname.startsWith('/api/') || url.pathname.endsWith('/app-config.json');
+}
+
+async function fromNetwork(request, key) {
+  const response = await fetch(request);
+  if (response.ok && response.type === 'basic') {
+    const cache = await caches.open(CACHE);
+    await cache.put(key, response.clone());
+  }
+  return response;
+}
+
+/** The page: the cached copy at once, refreshed behind it for the next start. */
+async function page(event) {
+  const cached = await caches.match(SHELL);
+  const fresh = fromNetwork(event.request, SHELL);
+  if (cached) {
+    event.waitUntil(fresh.catch(() => undefined));
+    return cached;
+  }
+  return fresh;
+}
+
+/** Hashed build files and images do not change under their name. */
+async function file(request) {
+  return (await caches.match(request)) ?? fromNetwork(request, request);
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin || isServiceReply(url)) return;
+  if (request.mode === 'navigate') {
+    event.respondWith(page(event));
+  } else if (/\/(assets|icons)\/|\.(png|svg|webmanifest)$/.test(url.pathname)) {
+    event.respondWith(file(request));
+  }
+});
