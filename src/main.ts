@@ -10,6 +10,8 @@ import { createWebFeedback } from './platform/feedback';
 import { createFetchHttp } from './platform/http';
 import { createConsoleLog } from './platform/log';
 import { createWebHistory } from './platform/history';
+import { findNativeBridge, nativeDialer, onNativeBack, tokenStore } from './platform/native';
+import { registerOfflineFiles } from './platform/offline';
 import { createOverlayStack } from './platform/overlays';
 import { createWebStore } from './platform/storage';
 import { createWebTimers } from './platform/timers';
@@ -18,7 +20,7 @@ import { webDialer } from './platform/dialer';
 import { webSystemInfo } from './platform/system';
 import { defaultAppConfig, loadAppConfig, readPageConfig } from './service/config';
 import { createRequestLayer } from './service/request';
-import { createSession } from './service/session';
+import { TOKEN_KEY, createSession } from './service/session';
 import { createApi } from './service';
 import { createOrderFeed } from './service/orders';
 import { withEarlyAccountList } from './service/early';
@@ -27,7 +29,10 @@ function boot() {
   const storage = createWebStore();
   const http = createFetchHttp();
   const feedback = createWebFeedback();
-  const session = createSession(storage);
+  const bridge = findNativeBridge();
+  // On the phone's own app the token lives in the platform's secure storage.
+  const tokens = tokenStore(bridge, storage, TOKEN_KEY);
+  const session = createSession(tokens.store);
   const timers = createWebTimers();
   // The service writes the deployment's config into the page; served from elsewhere, the app
   // fetches it while it mounts, and only requests wait for it.
@@ -64,7 +69,7 @@ function boot() {
     timers,
     clock: webClock,
     system: webSystemInfo,
-    dialer: webDialer,
+    dialer: nativeDialer(bridge, webDialer),
     session,
     // The home screen's accounts are requested now, while the rest of the app starts.
     api: withEarlyAccountList(createApi(request), session, () => webClock.now().getTime()),
@@ -72,7 +77,13 @@ function boot() {
     orders: createOrderFeed(),
   };
   startLifecycle(createConsoleLog(), documentVisibility(), () => nav.appShown());
-  createApp(Frame).provide(APP_KEY, services).mount('#app');
+  onNativeBack(bridge, () => nav.backPressed());
+  const mount = () => createApp(Frame).provide(APP_KEY, services).mount('#app');
+  // The native store reads the token before the first page asks for it.
+  if (bridge) void tokens.ready.then(mount);
+  else mount();
+  // The native app has its files on the phone already.
+  if (!bridge && import.meta.env.PROD) registerOfflineFiles(`${import.meta.env.BASE_URL}sw.js`);
 }
 
 boot();
