@@ -1,6 +1,6 @@
 // Writes the service worker into the build with the list of files it keeps for offline starts.
 import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -23,7 +23,8 @@ export function offlineFiles() {
   return {
     name: 'ledora-offline-files',
     apply: 'build',
-    generateBundle(_options, bundle) {
+    // After the build is written: chunks Vite drops late (CSS-only ones) are gone by then.
+    writeBundle(options, bundle) {
       const files = [...Object.keys(bundle), ...publicFiles()]
         .filter((f) => KEPT.test(f) && !f.startsWith('.vite/'))
         .sort();
@@ -31,7 +32,7 @@ export function offlineFiles() {
       const source = readFileSync(WORKER, 'utf8')
         .replace('self.__LEDORA_FILES__', JSON.stringify(files))
         .replace('self.__LEDORA_CACHE__', JSON.stringify(cache));
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+      writeFileSync(join(options.dir, 'sw.js'), source);
     },
   };
 }
