@@ -61,6 +61,16 @@ const JUNK_FIELDS = ['__proto__', 'constructor', 'toString', '', 'x'.repeat(300)
 const LEAK =
   /\n\s+at |\bat \S+ \(|\.(?:ts|js|mjs):\d+|node_modules|sqlite|postgres|kysely|\bselect\b.+\bfrom\b|\binsert into\b|\bupdate \w+ set\b|\bdelete from\b|syntax error|constraint|relation "|column "|no such \w+|\btable\b|TypeError|RangeError|ReferenceError|SyntaxError/i;
 
+/** Texts a field must refuse, offered beside the plausible values of the free-text fields. */
+const UNSUPPORTED_TEXTS = [
+  '早\ud800饭',
+  '\udc00',
+  '现\u202e金',
+  'a\u2066b\u2069',
+  'x\u0085',
+  '\u001b[31m',
+];
+
 const HOSTILE_TEXTS = [
   "'; drop table users; --",
   '1 or 1=1',
@@ -152,7 +162,16 @@ function valuesFor(field: string, w: World): Value[] {
     case 'type':
       return ['0', '1', 0, 1, '2', 'cash', 'credit', 'alipay', '', '01'];
     case 'name':
-      return ['现金', '信用卡', '支付宝', '微信', '储蓄卡', '现金 ', '我的钱包'];
+      return [
+        '现金',
+        '信用卡',
+        '支付宝',
+        '微信',
+        '储蓄卡',
+        '现金 ',
+        '我的钱包',
+        ...UNSUPPORTED_TEXTS,
+      ];
     case 'id':
     case 'accountId':
       return [
@@ -170,7 +189,15 @@ function valuesFor(field: string, w: World): Value[] {
     case 'classifyDepth':
       return [...w.categories.map((c) => c.depth), '110110100', '2', '2-21'];
     case 'comment':
-      return ['早饭', '', '2026030210000001', '2026030210000002', '👍🏽好', 'a b'];
+      return [
+        '早饭',
+        '',
+        '2026030210000001',
+        '2026030210000002',
+        '👍🏽好',
+        'a b',
+        ...UNSUPPORTED_TEXTS,
+      ];
     case 'money':
       return ['12.50', '10', 10, '0.01', '99999999.99', '100000000', '0', '-3', 12.345, '1,000'];
     case 'recordDate':
@@ -293,7 +320,7 @@ function wellFormed(key: string, w: World): fc.Arbitrary<Record<string, Value>> 
       accountId: pick(w.accountIds),
       category: pick(w.categories.filter((c) => c.type !== null)),
       money: pick(['12.50', '0.01', '3', '99999999.99']),
-      comment: pick(['', '午饭', '👍🏽好']),
+      comment: pick(['', '午饭', '👍🏽好', ...UNSUPPORTED_TEXTS]),
       recordDate: fc.option(pick(w.dates), { nil: undefined }),
     })
     .map(({ category, accountId, ...rest }) => ({
@@ -379,7 +406,14 @@ function requestArb(routes: Route[], w: World): fc.Arbitrary<RandomRequest> {
     );
     // A well-formed request with a field or two left out, made hostile, or added.
     const nearlyRight = fc
-      .record({ base: wellFormed(key, w), mutations: fc.array(mutation, { maxLength: 2 }) })
+      .record({
+        base: wellFormed(key, w),
+        // Half of them as they are, so that accepted requests are common too.
+        mutations: fc.oneof(
+          { weight: 5, arbitrary: fc.constant<Mutation[]>([]) },
+          { weight: 5, arbitrary: fc.array(mutation, { minLength: 1, maxLength: 2 }) },
+        ),
+      })
       .chain(({ base, mutations }) => {
         const fields = new Map(Object.entries(base).filter(([, v]) => v !== undefined));
         const names = [...fields.keys()];
@@ -646,6 +680,21 @@ for (const engine of ENGINES)
         return options;
       }
 
+      /** An accepted note reads back as it was sent: no character lost or replaced. */
+      async function expectNoteKept(r: RandomRequest, body: string): Promise<void> {
+        const sent = r.fields.find(([n]) => n === 'comment')?.[1];
+        const id = (JSON.parse(body) as { result: { id: number } }).result.id;
+        const row = await s.db
+          .selectFrom('entries')
+          .select(['comment', 'type'])
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        if (row.type === null || typeof sent !== 'string' || r.body.kind === 'raw') return;
+        // A form cannot carry a lone surrogate: it goes as U+FFFD, as a browser sends it.
+        const expected = r.body.kind === 'form' ? sent.replace(/\p{Cs}/gu, '\ufffd') : sent;
+        expect(row.comment).toBe(expected);
+      }
+
       /** Records made during the run become targets of later requests too. */
       function learnIds(r: RandomRequest, body: string): void {
         if (r.route.path === api('quilmar/deleteQuilmarDetail')) {
@@ -702,6 +751,9 @@ for (const engine of ENGINES)
               expect(res.statusCode).toBe(200);
             }
             const refused = res.statusCode !== 200;
+            if (!refused && r.route.path === api('quilmar/addQuilmarDetail')) {
+              await expectNoteKept(r, res.body);
+            }
             if (refused || r.method === 'GET' || r.method === 'HEAD') {
               // The sign-in limits count refused sign-ins and codes by design, and nothing else.
               const counted = /\/(login|verify)\//.test(r.route.path) ? ['rate_events'] : [];
