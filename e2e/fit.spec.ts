@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { appRoutes, ROUTE_QUERIES } from './support/routes';
+import { REACHED_FROM, appRoutes, routeQuery } from './support/routes';
 import { post, signedIn } from './support/session';
 
+const API = '/api/quilmaradmin';
 const TOP = 47;
 const BOTTOM = 34;
 const HEIGHT = 812;
@@ -16,8 +17,11 @@ async function notch(page: Page) {
 /** Opens a page as the user reaches it: tabs by the tab bar, stacked pages from the address. */
 async function open(page: Page, kind: string, route: string) {
   await page.goto('about:blank');
-  const query = ROUTE_QUERIES[route] ? `?${ROUTE_QUERIES[route]}` : '';
-  await page.goto(kind === 'tab' ? '/' : `/#/mine/${route}${query}`);
+  const via = REACHED_FROM[route];
+  const first = via?.route ?? route;
+  const query = routeQuery(first) ? `?${routeQuery(first)}` : '';
+  await page.goto(kind === 'tab' ? '/' : `/#/mine/${first}${query}`);
+  if (via) await page.locator(`[data-route="${via.route}"] ${via.tap}`).first().click();
   if (kind === 'tab') {
     const index = ['index', 'account', 'flow', 'mine'].indexOf(route.split('/').pop()!);
     await page.locator('.tab-bar .tab').nth(index).click();
@@ -103,6 +107,24 @@ test.describe('fits the phone', () => {
       money: '10',
     };
     expect((await post('/quilmar/addQuilmarDetail', order, token)).status).toBe(200);
+    // one entry, for the pages that list and edit entries
+    const headers = { token };
+    const accounts = await (
+      await page.request.get(`${API}/account/queryAccountList`, { headers })
+    ).json();
+    const tops = await (await page.request.get(`${API}/quilmar/queryQuilmarType?pid=2`)).json();
+    const subs = await (
+      await page.request.get(`${API}/quilmar/queryQuilmarType?pid=${tops.result[0].id}`)
+    ).json();
+    const entry = {
+      accountId: String(accounts.result[0].id),
+      classifyId: String(subs.result[0].id),
+      classifyDepth: subs.result[0].depth,
+      comment: '午饭',
+      money: '28.50',
+      type: '1',
+    };
+    expect((await post('/quilmar/addQuilmarDetail', entry, token)).status).toBe(200);
     await notch(page);
   });
 

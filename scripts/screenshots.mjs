@@ -1,10 +1,11 @@
 // npm run screenshots: every page of the app at 375×812 (and the home tab under a notch), as a
 // signed-in member with accounts and entries sees them, written to docs/screenshots/.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium } from '@playwright/test';
+import { REACHED_FROM, appRoutes, routeQuery } from '../e2e/support/routes.ts';
 import { readOutboxCode } from '../server/src/smsOutboxReader.ts';
 import { ensureBuild, findChromium, root, say } from './lib.mjs';
 
@@ -14,21 +15,6 @@ const api = `${origin}/api/quilmaradmin`;
 const dir = join(root, '.tmp', 'screenshots');
 const outbox = join(dir, 'sms-outbox.jsonl');
 const out = join(root, 'docs', 'screenshots');
-
-/** The routes as the app lists them, in its order. */
-function appRoutes() {
-  const text = readFileSync(join(root, 'src', 'app', 'pages.ts'), 'utf8');
-  return [...text.matchAll(/\b(tab|stacked)\(\s*'([^']+)'/g)].map((m) => ({
-    kind: m[1],
-    route: m[2],
-  }));
-}
-
-/** Queries a page is opened with from the app itself. */
-const QUERIES = {
-  'pages/myCard/bindCard': 'actionType=add',
-  'pages/menberCenter/withdrawals': 'amount=12.80',
-};
 
 async function startService() {
   rmSync(dir, { recursive: true, force: true });
@@ -153,9 +139,12 @@ async function main() {
     const routes = appRoutes();
     for (const { kind, route } of routes) {
       await page.goto('about:blank');
-      const query = QUERIES[route] ? `?${QUERIES[route]}` : '';
       // Stacked pages open from their address; tab pages through the tab bar.
-      await page.goto(kind === 'tab' ? '/' : `/#/mine/${route}${query}`);
+      const via = REACHED_FROM[route];
+      const first = via?.route ?? route;
+      const query = routeQuery(first) ? `?${routeQuery(first)}` : '';
+      await page.goto(kind === 'tab' ? '/' : `/#/mine/${first}${query}`);
+      if (via) await page.locator(`[data-route="${via.route}"] ${via.tap}`).first().click();
       if (kind === 'tab' && route !== routes[0].route) {
         const name = route.slice(route.lastIndexOf('/') + 1);
         const index = ['index', 'account', 'flow', 'mine'].indexOf(name);

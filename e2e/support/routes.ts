@@ -10,8 +10,27 @@ export function appRoutes(): { kind: 'tab' | 'stacked'; route: string }[] {
   }));
 }
 
-/** Queries the app itself opens these pages with. */
-export const ROUTE_QUERIES: Record<string, string> = {
-  'pages/myCard/bindCard': 'actionType=add',
-  'pages/menberCenter/withdrawals': 'amount=12.80',
+const day = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+/** The query a page is opened with from the app itself ('' for none). */
+export function routeQuery(route: string, now = new Date()): string {
+  switch (route) {
+    case 'pages/myCard/bindCard':
+      return 'actionType=add';
+    case 'pages/menberCenter/withdrawals':
+      return 'amount=12.80';
+    case 'pages/flowDetail/flowDetail': {
+      const first = new Date(now.getFullYear(), now.getMonth(), 1);
+      const last = new Date(now.getFullYear(), now.getMonth() + 1, 0);
+      return `beginDate=${day(first)}&endDate=${day(last)}`;
+    }
+    default:
+      return '';
+  }
+}
+
+/** Pages that open from another one with a whole record in their query: the way there. */
+export const REACHED_FROM: Record<string, { route: string; tap: string }> = {
+  'pages/editRecord/editRecord': { route: 'pages/flowDetail/flowDetail', tap: '.entry' },
 };
