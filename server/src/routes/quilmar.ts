@@ -59,9 +59,13 @@ export function registerQuilmarRoutes(app: FastifyInstance, ctx: AppContext): vo
     ['queryDetailByYear', yearOf],
   ];
   for (const [name, rangeOf] of periods) {
+    // The range changes once a day; worked out again only then.
+    let last = { today: '', range: { begin: '', end: '' } };
     app.get(`${Q}/${name}`, async (req) => {
       const userId = await requireUser(ctx, req);
-      const { begin, end } = rangeOf(dayKey(clock.now(), tz));
+      const today = dayKey(clock.now(), tz);
+      if (today !== last.today) last = { today, range: rangeOf(today) };
+      const { begin, end } = last.range;
       const totals = totalsView(await periodTotals(db, userId, begin, end));
       return successEnvelope({ beginDate: begin, endDate: end, ...totals });
     });

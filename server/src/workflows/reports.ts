@@ -1,8 +1,20 @@
 import type { Db } from '../db/index';
 import type { EntryType } from '../db/schema';
-import { splitByMonths } from '../domain/calendar';
+import { type MonthSplit, splitByMonths } from '../domain/calendar';
 import { type TopCategorySum, sumTopCategories } from '../repositories/categoryTotals';
 import { sumDays, sumMonths } from '../repositories/dailyTotals';
+
+// Every request of a day asks for the same few ranges: cut each once, not per request.
+const splits = new Map<string, MonthSplit>();
+function splitOf(begin: string, end: string): MonthSplit {
+  const key = `${begin}/${end}`;
+  let split = splits.get(key);
+  if (!split) {
+    if (splits.size >= 256) splits.clear();
+    splits.set(key, (split = splitByMonths(begin, end)));
+  }
+  return split;
+}
 
 /**
  * The user's income and spending over the days `begin`..`end`, both included: whole months
@@ -14,7 +26,7 @@ export async function periodTotals(
   begin: string,
   end: string,
 ): Promise<{ incomeFen: number; spendingFen: number }> {
-  const { head, months, tail } = splitByMonths(begin, end);
+  const { head, months, tail } = splitOf(begin, end);
   const parts = await Promise.all([
     head && sumDays(db, userId, head.begin, head.end),
     months && sumMonths(db, userId, months.first, months.last),
