@@ -234,11 +234,17 @@ async function main() {
   }
 
   const heap = await heapOverPages(browser, contextOptions, pages.app, token);
-  const grew = heap.after / heap.first;
+  const mib = (b) => fmt(b / 1024 ** 2, 2);
+  const first = heap[0][1];
+  const last = heap.at(-1)[1];
+  const grew = last.objects / first.objects;
   const heapOk = grew <= HEAP_BUDGET;
   console.log(
-    `\nJS heap after opening and closing an account's page: ${fmt(heap.first / 1024 ** 2, 2)} MiB after 10, ` +
-      `${fmt(heap.after / 1024 ** 2, 2)} MiB after ${PAGES} = ${fmt(grew, 3)}x ${heapOk ? 'OK' : 'OVER'} (budget <= ${HEAP_BUDGET})`,
+    `\nJS heap over ${PAGES} openings of an account's page, the app's objects / whole used heap: ` +
+      heap.map(([i, h]) => `after ${i} ${mib(h.objects)} / ${mib(h.usedSize)} MiB`).join(', '),
+  );
+  console.log(
+    `  objects after ${PAGES} / after 10 = ${fmt(grew, 3)} ${heapOk ? 'OK' : 'OVER'} (budget <= ${HEAP_BUDGET}); whole heap ${fmt(last.usedSize / first.usedSize, 3)}`,
   );
   if (!heapOk) failures.push(`the heap grew ${fmt(grew, 3)}x over ${PAGES} pages`);
 
@@ -249,7 +255,13 @@ async function main() {
   return failures.length ? 1 : 0;
 }
 
-/** Used JS heap after a garbage collection, after 10 and after PAGES openings of a stacked page. */
+/**
+ * The app's objects after a garbage collection, after 10 and after PAGES openings of a stacked
+ * page, from heap snapshots. Left out, as not the app's: V8's compiled code and its internal
+ * lists (they grow as hot functions get optimised, bounded by the code there is), the browser's
+ * resource timing entries (its own buffer, capped at 250) and the network log DevTools keeps
+ * for the measuring connection.
+ */
 async function heapOverPages(browser, contextOptions, url, token) {
   const context = await browser.newContext({ ...contextOptions, reducedMotion: 'reduce' });
   try {
@@ -258,21 +270,39 @@ async function heapOverPages(browser, contextOptions, url, token) {
     await page.goto(url, { waitUntil: 'commit' });
     await page.evaluate(() => window.__ready);
     const cdp = await context.newCDPSession(page);
-    const used = async () => {
+    const measureHeap = async () => {
+      await page.evaluate(() => performance.clearResourceTimings());
       await cdp.send('HeapProfiler.collectGarbage');
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      let text = '';
+      const onChunk = (e) => (text += e.chunk);
+      cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+      await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+      cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+      const snap = JSON.parse(text);
+      const fields = snap.snapshot.meta.node_fields;
+      const typeNames = snap.snapshot.meta.node_types[0];
+      const [type, name, size] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+      const notTheApp = /^(system \/ |blink::NetworkResourcesData)/;
+      let objects = 0;
+      for (let i = 0; i < snap.nodes.length; i += fields.length) {
+        if (typeNames[snap.nodes[i + type]] === 'code') continue;
+        if (notTheApp.test(snap.strings[snap.nodes[i + name]])) continue;
+        objects += snap.nodes[i + size];
+      }
+      return { usedSize, objects };
     };
     const stacked = page.locator('[data-route="pages/flowDetail/flowDetail"]');
-    let first = 0;
+    const seen = [];
     for (let i = 1; i <= PAGES; i++) {
       await page.locator('.account-card').first().click();
       await stacked.waitFor({ state: 'visible' });
       await page.evaluate(() => history.back());
       await stacked.waitFor({ state: 'detached' });
-      if (i === 10) first = await used();
+      if (i === 10 || i === Math.round(PAGES / 2) || i === PAGES)
+        seen.push([i, await measureHeap()]);
     }
-    return { first, after: await used() };
+    return seen;
   } finally {
     await context.close();
   }
