@@ -135,6 +135,16 @@ test.describe('fits the phone', () => {
       const here = await inInsets(page);
       if (here.length) found[route] = here;
     }
+    await open(page, 'tab', 'pages/tabPage/index');
+    await page.getByRole('button', { name: '添加账户' }).click();
+    await expect(page.locator('.ledora-drawer')).toBeVisible();
+    const drawer = await inInsets(page);
+    if (drawer.length) found.drawer = drawer;
+    await open(page, 'tab', 'pages/tabPage/account');
+    await page.getByRole('button', { name: /账户/ }).click();
+    await expect(page.locator('.ledora-picker')).toBeVisible();
+    const picker = await inInsets(page);
+    if (picker.length) found.picker = picker;
     expect(found).toEqual({});
   });
 
