@@ -134,6 +134,9 @@ test('the book of a period: list, edit, delete, where the money went, export', a
   await edit.locator('.actions').getByRole('button', { name: '删除' }).click();
   const dialog = edit.locator('.dialog');
   await expect(dialog).toContainText('确定删除这条记录吗？');
+  // On a stacked page the layer covers the page to the bottom: no strip of it shows below.
+  const layer = (await edit.locator('.dialog-layer').boundingBox())!;
+  expect(layer.y + layer.height).toBeCloseTo(page.viewportSize()!.height, 0);
   await dialog.getByRole('button', { name: '删除' }).click();
   await expect(list.locator('.entry')).toHaveCount(2);
   await expect(groups).toHaveCount(1);

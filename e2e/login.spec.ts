@@ -57,6 +57,11 @@ test('sign in by SMS code, add two accounts, meet the limit and the member dialo
   await expect(page.getByText('您已添加至上限')).toBeVisible();
   const dialog = home.getByRole('dialog');
   await expect(dialog).toContainText('开通会员');
+  // On a tab page the layer stops at the tab bar, which stays usable.
+  const layer = (await home.locator('.dialog-layer').boundingBox())!;
+  const bar = (await page.locator('.tab-bar').boundingBox())!;
+  expect(layer.y + layer.height).toBeCloseTo(bar.y, 0);
+  expect(bar.height).toBeGreaterThan(0);
   await expect(home.locator('.account-card')).toHaveCount(2);
 
   await dialog.getByRole('button', { name: '绑卡支付' }).click();
