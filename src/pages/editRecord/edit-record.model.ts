@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
-import type { ChoiceEntry, PickerConfirmEvent } from '../../platform/picker';
 import { INCOME, SPEND, type ConsumptionType } from '../../component/recordForm/modes';
-import { dateLabel, dayKeyOf, inBookableRange } from '../../component/recordForm/record-date';
-import { type CategoryEntry, DATE_OUT_OF_RANGE, loadCategoryTree } from '../tabPage/account.model';
+import { dateLabel, dayKeyOf } from '../../component/recordForm/record-date';
+import { recordFormFields, recordFormRows } from '../../component/recordForm/record-form.model';
 
 export const DELETE_QUESTION = '确定删除这条记录吗？';
 
@@ -25,32 +24,25 @@ export function createEditRecordModel(ctx: PageContext) {
       hideStaticHead: false,
       color: 'black',
     },
-    params: { ConsumptionType: mode.mode as ConsumptionType, themeColor: mode.color as string },
-    accountData: [] as ChoiceEntry[],
-    classData: [] as CategoryEntry[],
-    themeColor: '#007AFF',
-    mode: '',
-    deepLength: 1,
-    pickerValueDefault: [0] as number[],
-    pickerValueArray: [] as ChoiceEntry[],
-    incomeData: [] as CategoryEntry[],
-    spendData: [] as CategoryEntry[],
-    chooseAccount: q.accountName ?? '',
-    chooseClass: q.classifyName ?? '',
-    formData: {
-      accountId: q.accountId ?? '',
-      classifyDepth: q.classifyDepth ?? '',
-      classifyId: q.classifyId ?? '',
-      comment: q.comment ?? '',
-      money: q.money ?? '',
-      type: q.type ?? '',
-    },
+    ...recordFormFields(
+      mode,
+      {
+        accountId: q.accountId ?? '',
+        classifyDepth: q.classifyDepth ?? '',
+        classifyId: q.classifyId ?? '',
+        comment: q.comment ?? '',
+        money: q.money ?? '',
+        type: q.type ?? '',
+      },
+      { account: q.accountName ?? '', category: q.classifyName ?? '' },
+    ),
     recordDate: q.recordDate ?? '',
     showDelete: false,
   });
   const picker = reactive({ open: false });
   const datePicker = reactive({ open: false });
   const today = () => dayKeyOf(ctx.clock.now());
+  const rows = recordFormRows(ctx, state, picker);
   const id = q.id ?? '';
   // One request at a time: a second tap must not send twice, nor go back twice.
   let busy = false;
@@ -69,10 +61,7 @@ export function createEditRecordModel(ctx: PageContext) {
     datePicker,
     today,
 
-    onMounted() {
-      void loadCategoryTree(ctx, SPEND.pid, state.spendData);
-      void loadCategoryTree(ctx, INCOME.pid, state.incomeData);
-    },
+    onMounted: rows.loadTrees,
 
     dateText: () => dateLabel(state.recordDate, today()),
 
@@ -95,35 +84,12 @@ export function createEditRecordModel(ctx: PageContext) {
           ...outcome.result.map((a) => ({ label: a.name, value: a.id })),
         );
       });
-      state.pickerValueArray = state.accountData;
-      state.mode = 'selector';
-      state.deepLength = 1;
-      state.pickerValueDefault = [0];
-      picker.open = true;
+      rows.openAccounts();
     },
 
-    selectClass() {
-      state.classData =
-        state.params.ConsumptionType === 'income' ? state.incomeData : state.spendData;
-      state.pickerValueArray = state.classData;
-      state.mode = 'multiLinkageSelector';
-      state.deepLength = 2;
-      state.pickerValueDefault = [0, 0];
-      picker.open = true;
-    },
+    selectClass: rows.selectClass,
 
-    onConfirm(event: PickerConfirmEvent) {
-      if (state.pickerValueArray === state.accountData) {
-        state.chooseAccount = event.label;
-        state.formData.accountId = JSON.stringify(event.value[0]);
-      } else if (state.pickerValueArray === state.classData) {
-        const sub = state.classData[event.index[0]]?.children?.[event.index[1]];
-        if (!sub) return;
-        state.chooseClass = event.label;
-        state.formData.classifyDepth = sub.depth;
-        state.formData.classifyId = JSON.stringify(event.value[1]);
-      }
-    },
+    onConfirm: rows.choose,
 
     onCancel() {},
 
@@ -132,15 +98,11 @@ export function createEditRecordModel(ctx: PageContext) {
     },
 
     onDateConfirm(day: string) {
-      if (!inBookableRange(day, today())) {
-        ctx.feedback.showToast({ title: DATE_OUT_OF_RANGE, icon: 'none' });
-        return;
-      }
-      state.recordDate = day;
+      if (rows.bookable(day, today())) state.recordDate = day;
     },
 
     save() {
-      state.formData.type = state.params.ConsumptionType === 'income' ? '0' : '1';
+      rows.stampType();
       const record = { id, ...state.formData, recordDate: state.recordDate };
       return finish(() => ctx.api.quilmar.updateQuilmarDetail(record));
     },

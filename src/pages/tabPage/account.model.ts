@@ -1,21 +1,14 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../app/context';
-import type { ChoiceEntry, PickerConfirmEvent } from '../../platform/picker';
-import type { Category, DetailRecord } from '../../service/types';
-import { dateLabel, dayKeyOf, inBookableRange } from '../../component/recordForm/record-date';
+import type { PickerConfirmEvent } from '../../platform/picker';
+import type { DetailRecord } from '../../service/types';
+import { dateLabel, dayKeyOf } from '../../component/recordForm/record-date';
 import type { ConsumptionType } from '../../component/recordForm/modes';
 import { INCOME, SPEND } from '../../component/recordForm/modes';
+import { recordFormFields, recordFormRows } from '../../component/recordForm/record-form.model';
 import { NETWORK_ERROR, createSending } from '../sending';
 
 export { INCOME, SPEND, type ConsumptionType };
-export const DATE_OUT_OF_RANGE = '日期超出范围';
-
-export interface CategoryEntry extends ChoiceEntry {
-  label: string;
-  value: number;
-  depth: string;
-  children?: CategoryEntry[];
-}
 
 const emptyForm = (): DetailRecord & { type: string } => ({
   accountId: '',
@@ -28,23 +21,6 @@ const emptyForm = (): DetailRecord & { type: string } => ({
 
 export const NO_ACCOUNTS = '暂无账户，请先在首页添加账户';
 
-const toEntry = (c: Category): CategoryEntry => ({ label: c.name, value: c.id, depth: c.depth });
-
-/** One tree: its top level, then each top-level entry's children, all side by side. */
-export async function loadCategoryTree(ctx: PageContext, pid: number, tree: CategoryEntry[]) {
-  const top = await ctx.api.quilmar.queryQuilmarType({ pid });
-  if (top.kind !== 'ok' || !Array.isArray(top.result)) return;
-  tree.push(...top.result.map(toEntry));
-  if (tree.length === 0) return;
-  tree.forEach((entry, position) => {
-    void ctx.api.quilmar.queryQuilmarType({ pid: entry.value }).then((sub) => {
-      if (sub.kind === 'ok' && Array.isArray(sub.result)) {
-        tree[position].children = sub.result.map(toEntry);
-      }
-    });
-  });
-}
-
 export function createAccountModel(ctx: PageContext) {
   const state = reactive({
     headConfig: {
@@ -55,19 +31,7 @@ export function createAccountModel(ctx: PageContext) {
       hideStaticHead: false,
       color: 'black',
     },
-    params: { ConsumptionType: 'spend' as ConsumptionType, themeColor: SPEND.color as string },
-    accountData: [] as ChoiceEntry[],
-    classData: [] as CategoryEntry[],
-    themeColor: '#007AFF',
-    mode: '',
-    deepLength: 1,
-    pickerValueDefault: [0] as number[],
-    pickerValueArray: [] as ChoiceEntry[],
-    incomeData: [] as CategoryEntry[],
-    spendData: [] as CategoryEntry[],
-    chooseAccount: '',
-    chooseClass: '',
-    formData: emptyForm(),
+    ...recordFormFields(SPEND, emptyForm(), { account: '', category: '' }),
     /** the day the entry is booked on; "" for today */
     recordDate: '',
   });
@@ -91,6 +55,7 @@ export function createAccountModel(ctx: PageContext) {
   });
   const datePicker = reactive({ open: false });
   const today = () => dayKeyOf(ctx.clock.now());
+  const rows = recordFormRows(ctx, state, picker);
 
   // After a save the cleared form is not sent again: "完成记账" waits until something is typed or
   // chosen.
@@ -118,10 +83,7 @@ export function createAccountModel(ctx: PageContext) {
     today,
     ui,
 
-    onMounted() {
-      void loadCategoryTree(ctx, SPEND.pid, state.spendData);
-      void loadCategoryTree(ctx, INCOME.pid, state.incomeData);
-    },
+    onMounted: rows.loadTrees,
 
     dateText: () => dateLabel(state.recordDate, today()),
 
@@ -132,10 +94,7 @@ export function createAccountModel(ctx: PageContext) {
     onDateConfirm(day: string) {
       sending.release();
       const now = today();
-      if (!inBookableRange(day, now)) {
-        ctx.feedback.showToast({ title: DATE_OUT_OF_RANGE, icon: 'none' });
-        return;
-      }
+      if (!rows.bookable(day, now)) return;
       state.recordDate = day === now ? '' : day;
     },
 
@@ -162,35 +121,14 @@ export function createAccountModel(ctx: PageContext) {
           );
         }
       });
-      state.pickerValueArray = state.accountData;
-      state.mode = 'selector';
-      state.deepLength = 1;
-      state.pickerValueDefault = [0];
-      picker.open = true;
+      rows.openAccounts();
     },
 
-    selectClass() {
-      state.classData =
-        state.params.ConsumptionType === 'income' ? state.incomeData : state.spendData;
-      state.pickerValueArray = state.classData;
-      state.mode = 'multiLinkageSelector';
-      state.deepLength = 2;
-      state.pickerValueDefault = [0, 0];
-      picker.open = true;
-    },
+    selectClass: rows.selectClass,
 
     onConfirm(event: PickerConfirmEvent) {
       sending.release();
-      if (state.pickerValueArray === state.accountData) {
-        state.chooseAccount = event.label;
-        state.formData.accountId = JSON.stringify(event.value[0]);
-      } else if (state.pickerValueArray === state.classData) {
-        const sub = state.classData[event.index[0]]?.children?.[event.index[1]];
-        if (!sub) return;
-        state.chooseClass = event.label;
-        state.formData.classifyDepth = sub.depth;
-        state.formData.classifyId = JSON.stringify(event.value[1]);
-      }
+      rows.choose(event);
     },
 
     onCancel() {},
@@ -200,7 +138,7 @@ export function createAccountModel(ctx: PageContext) {
       if (sending.inert()) return;
       if (!signedIn()) return refuse();
       await sending.run(async () => {
-        state.formData.type = state.params.ConsumptionType === 'income' ? '0' : '1';
+        rows.stampType();
         const day = state.recordDate;
         const outcome = await ctx.api.quilmar.addQuilmarDetail(
           day === '' ? { ...state.formData } : { ...state.formData, recordDate: day },
