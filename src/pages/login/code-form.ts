@@ -1,11 +1,9 @@
 // What the three sign-in forms share: their fields, the short hints, the code request with its
 // resend countdown, and the password field that drops spaces.
 import type { PageContext } from '../../app/context';
-import { runCountdown, type CountdownState } from '../../app/countdown';
+import { COUNTDOWN_SECONDS, runCountdown, type CountdownState } from '../../app/countdown';
 import { checkMobile } from '../../service/form-input';
-import { createSending } from '../sending';
-
-export { UNAVAILABLE_TOAST_MS } from '../sending';
+import { UNAVAILABLE_TOAST_MS, createSending } from '../sending';
 
 export type CodeFormKey = 'accountName' | 'messageCode' | 'pwd';
 
@@ -52,6 +50,50 @@ export function createCodeForm(ctx: PageContext, countdown: CountdownState) {
         runCountdown(ctx.timers, countdown, onEnd);
         return false;
       });
+    },
+  };
+}
+
+/** The registration and reset forms' state: phone, code with its countdown, password. */
+export function passwordFormFields() {
+  return {
+    formData: {
+      accountName: '',
+      pwd: '',
+      messageCode: '',
+    },
+    timing: COUNTDOWN_SECONDS,
+    messageCodeCountDownning: false,
+  };
+}
+
+/**
+ * What the registration and reset forms do alike. No service operation stores a password yet,
+ * so their button shows `unavailable` instead of closing the form as if it had.
+ */
+export function createPasswordForm(
+  ctx: PageContext,
+  state: ReturnType<typeof passwordFormFields>,
+  unavailable: string,
+) {
+  const form = createCodeForm(ctx, state);
+  const canSubmit = () => state.formData.pwd.length > 5;
+  return {
+    form,
+    canSubmit,
+    code: form.code,
+
+    back() {
+      ctx.nav.back();
+    },
+
+    resetFormDataByKey(key: CodeFormKey) {
+      state.formData[key] = '';
+    },
+
+    subFeed() {
+      if (!canSubmit()) return;
+      form.hint(unavailable, UNAVAILABLE_TOAST_MS);
     },
   };
 }
