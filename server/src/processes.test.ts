@@ -1,70 +1,25 @@
 // What holds only when it holds across processes: several service processes on one
 // PostgreSQL database, each deciding with its own connections.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Db, createDb, migrate } from './db/index';
+import { describe, expect, it } from 'vitest';
 import { MAX_WRONG_TRIES } from './domain/codes';
 import { latestCode } from './repositories/smsCodes';
 import { readOutboxCode } from './smsOutboxReader';
-import {
-  ENGINES,
-  type FreshDatabase,
-  type ServiceProcess,
-  api,
-  freshDatabase,
-  startServiceProcess,
-} from './testService';
-
-interface Envelope {
-  status: number;
-  message: string;
-  result: unknown;
-}
+import { ENGINES, processesOnOneDatabase } from './testService';
 
 describe.runIf(ENGINES.includes('postgres'))('two service processes on one database', () => {
-  let fresh: FreshDatabase;
-  let db: Db;
-  let services: ServiceProcess[] = [];
-  let outbox = '';
-  let nextPhone = 13700000000 + (process.pid % 1000) * 1000;
-
-  beforeAll(async () => {
-    fresh = await freshDatabase('postgres');
-    db = createDb(fresh.url);
-    await migrate(db);
-    outbox = `${fresh.dir}/sms-outbox.jsonl`;
-    const env = {
-      DATABASE_URL: fresh.url,
-      LEDORA_SMS: 'outbox',
-      LEDORA_SMS_OUTBOX: outbox,
-      LEDORA_SECRET: 'two-processes-secret-0123456789',
-      LEDORA_PAYMENTS: 'record',
-      // This test signs in many phones from one address.
-      LEDORA_SMS_PER_CLIENT: '100000',
-      LEDORA_LOGIN_PER_CLIENT: '100000',
-    };
-    services = await Promise.all([startServiceProcess(env), startServiceProcess(env)]);
-  }, 60_000);
-  afterAll(async () => {
-    await Promise.all(services.map((p) => p.stop()));
-    await db?.destroy();
-    await fresh?.drop();
+  const cluster = processesOnOneDatabase(2, {
+    LEDORA_PAYMENTS: 'record',
+    // This test signs in many phones from one address.
+    LEDORA_SMS_PER_CLIENT: '100000',
+    LEDORA_LOGIN_PER_CLIENT: '100000',
   });
-
-  async function call(i: number, path: string, body: unknown, token?: string): Promise<Envelope> {
-    const res = await fetch(services[i % services.length].base + api(path), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-      body: JSON.stringify(body),
-    });
-    const envelope = (await res.json()) as Envelope;
-    expect(res.status).toBe(envelope.status);
-    return envelope;
-  }
+  const { call } = cluster;
+  let nextPhone = 13700000000 + (process.pid % 1000) * 1000;
 
   async function sendCode(): Promise<{ phone: string; code: string }> {
     const phone = String(nextPhone++);
     expect(await call(0, 'verify/sendMsg', { phone })).toMatchObject({ status: 200 });
-    const code = await readOutboxCode(outbox, phone);
+    const code = await readOutboxCode(cluster.outbox, phone);
     if (code === null) throw new Error('no code in the outbox');
     return { phone, code };
   }
@@ -81,7 +36,7 @@ describe.runIf(ENGINES.includes('postgres'))('two service processes on one datab
       const replies = await Promise.all(
         Array.from({ length: 50 }, (_, i) => login(i, phone, i === right ? code : wrong)),
       );
-      const counted = (await latestCode(db, phone))?.tries ?? 0;
+      const counted = (await latestCode(cluster.db, phone))?.tries ?? 0;
       const wrongs = replies.filter((r) => r.message === WRONG).length;
       const signedIn = replies.filter((r) => r.status === 200).length;
       expect(counted).toBeLessThanOrEqual(MAX_WRONG_TRIES);
@@ -98,7 +53,7 @@ describe.runIf(ENGINES.includes('postgres'))('two service processes on one datab
   it('records one order per number under 20 requests at once with mixed amounts', async () => {
     const { phone, code } = await sendCode();
     const { token } = (await login(0, phone, code)).result as { token: string };
-    await db
+    await cluster.db
       .updateTable('users')
       .set({ wallet_fen: 100_000, member_until: Date.now() + 86_400_000 })
       .where('phone', '=', phone)
@@ -121,7 +76,7 @@ describe.runIf(ENGINES.includes('postgres'))('two service processes on one datab
         ),
       ),
     );
-    const orders = await db
+    const orders = await cluster.db
       .selectFrom('entries')
       .innerJoin('users', 'users.id', 'entries.user_id')
       .select(['entries.id', 'entries.money_fen'])
@@ -135,7 +90,7 @@ describe.runIf(ENGINES.includes('postgres'))('two service processes on one datab
         same ? [200, '', { id }] : [409, '订单号重复', null],
       );
     });
-    const user = await db
+    const user = await cluster.db
       .selectFrom('users')
       .select('wallet_fen')
       .where('phone', '=', phone)

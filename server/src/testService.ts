@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { buildApp } from './app';
 import type { Clock } from './clock';
 import { type Db, type Engine, createDb, migrate } from './db/index';
@@ -306,6 +307,63 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
       await exited;
     },
   };
+}
+
+export interface ProcessesOnOneDatabase {
+  db: Db;
+  /** the SMS outbox every process writes to */
+  outbox: string;
+  services: ServiceProcess[];
+  /** A POST to process `i` (counted round); its HTTP status must be the envelope's. */
+  call(i: number, path: string, body: unknown, token?: string): Promise<Reply['body']>;
+}
+
+/**
+ * `count` service processes on one fresh, migrated PostgreSQL database with an SMS outbox,
+ * started before the calling suite's tests and stopped after them; `env` adds to their settings.
+ */
+export function processesOnOneDatabase(
+  count: number,
+  env: Record<string, string>,
+): ProcessesOnOneDatabase {
+  let fresh: FreshDatabase | undefined;
+  const cluster: ProcessesOnOneDatabase = {
+    db: undefined as unknown as Db,
+    outbox: '',
+    services: [],
+    async call(i, path, body, token) {
+      const res = await fetch(cluster.services[i % cluster.services.length].base + api(path), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+        body: JSON.stringify(body),
+      });
+      const envelope = (await res.json()) as Reply['body'];
+      expect(res.status).toBe(envelope.status);
+      return envelope;
+    },
+  };
+  beforeAll(async () => {
+    fresh = await freshDatabase('postgres');
+    cluster.db = createDb(fresh.url);
+    await migrate(cluster.db);
+    cluster.outbox = `${fresh.dir}/sms-outbox.jsonl`;
+    const settings = {
+      DATABASE_URL: fresh.url,
+      LEDORA_SMS: 'outbox',
+      LEDORA_SMS_OUTBOX: cluster.outbox,
+      LEDORA_SECRET: 'two-processes-secret-0123456789',
+      ...env,
+    };
+    cluster.services = await Promise.all(
+      Array.from({ length: count }, () => startServiceProcess(settings)),
+    );
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all(cluster.services.map((p) => p.stop()));
+    await cluster.db?.destroy();
+    await fresh?.drop();
+  });
+  return cluster;
 }
 
 export function api(path: string): string {
