@@ -13,6 +13,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { buildApp } from './app';
 import type { Clock } from './clock';
 import { type Db, type Engine, createDb, migrate } from './db/index';
+import { MEMBERSHIP_ACCOUNT, WITHDRAWAL_ACCOUNT } from './domain/orders';
 import { ApiError } from './http/errors';
 import { insertAccount } from './repositories/accounts';
 import { findOrCreateUser, setMemberUntil } from './repositories/users';
@@ -20,6 +21,7 @@ import { creditWallet } from './repositories/wallet';
 import { type Settings, loadSettings } from './settings';
 import type { SmsSender } from './sms';
 import { readOutboxCode } from './smsOutboxReader';
+import type { OrderEntry } from './workflows/orders';
 
 if (process.env.CI && !process.env.TEST_DATABASE_URL) {
   throw new Error('CI is set but TEST_DATABASE_URL is not: the PostgreSQL suites must run in CI');
@@ -121,6 +123,25 @@ export async function userWithAccount(
     now: TEST_START,
   });
   return { userId, accountId, phone };
+}
+
+/** Order entries with order numbers of their own, counted up from `first`. */
+export function orderMaker(first: number) {
+  let next = first;
+  return {
+    membership: (orderNumber = String(next++)): OrderEntry => ({
+      kind: 'membership',
+      accountId: MEMBERSHIP_ACCOUNT,
+      orderNumber,
+      fen: 1000,
+    }),
+    withdrawal: (fen: number, orderNumber = String(next++)): OrderEntry => ({
+      kind: 'withdrawal',
+      accountId: WITHDRAWAL_ACCOUNT,
+      orderNumber,
+      fen,
+    }),
+  };
 }
 
 /** The status and message a workflow refused with; fails when it did not refuse. */

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index';
 import { addOneMonth } from '../domain/calendar';
-import { MEMBERSHIP_ACCOUNT, WITHDRAWAL_ACCOUNT } from '../domain/orders';
 import { findEntry, listEntries } from '../repositories/entries';
 import { getUser } from '../repositories/users';
 import { listMovements } from '../repositories/wallet';
@@ -10,29 +9,18 @@ import {
   ENGINES,
   TEST_START,
   type TestDatabase,
+  orderMaker,
   refusalOf,
   startDatabase,
   userWithAccount,
 } from '../testService';
-import { MEMBERS_ONLY, NO_FUNDS, type OrderEntry, recordOrder } from './orders';
+import { MEMBERS_ONLY, NO_FUNDS, recordOrder } from './orders';
 
 const TZ = 'Asia/Shanghai';
 const NOW = TEST_START;
 const DAY = 86_400_000;
 
-let nextNumber = 2026030210000000;
-const membership = (orderNumber = String(nextNumber++)): OrderEntry => ({
-  kind: 'membership',
-  accountId: MEMBERSHIP_ACCOUNT,
-  orderNumber,
-  fen: 1000,
-});
-const withdrawal = (fen: number, orderNumber = String(nextNumber++)): OrderEntry => ({
-  kind: 'withdrawal',
-  accountId: WITHDRAWAL_ACCOUNT,
-  orderNumber,
-  fen,
-});
+const { membership, withdrawal } = orderMaker(2026030210000000);
 const at = (payments: PaymentsMode = 'record', now = NOW) => ({ now, tz: TZ, payments });
 
 for (const engine of ENGINES) {

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ordersCommand } from '../cli/ordersCommand';
 import type { Db } from '../db/index';
 import { addOneMonth } from '../domain/calendar';
-import { MEMBERSHIP_ACCOUNT, WITHDRAWAL_ACCOUNT } from '../domain/orders';
 import { findEntry } from '../repositories/entries';
 import { getUser } from '../repositories/users';
 import { listMovements } from '../repositories/wallet';
@@ -10,6 +9,7 @@ import {
   ENGINES,
   TEST_START,
   type TestDatabase,
+  orderMaker,
   refusalOf,
   startDatabase,
   userWithAccount,
@@ -22,19 +22,7 @@ const NOW = TEST_START;
 const DAY = 86_400_000;
 const manual = { now: NOW, tz: TZ, payments: 'manual' as const };
 
-let nextNumber = 2026030211000000;
-const membership = () => ({
-  kind: 'membership' as const,
-  accountId: MEMBERSHIP_ACCOUNT,
-  orderNumber: String(nextNumber++),
-  fen: 1000,
-});
-const withdrawal = (fen: number) => ({
-  kind: 'withdrawal' as const,
-  accountId: WITHDRAWAL_ACCOUNT,
-  orderNumber: String(nextNumber++),
-  fen,
-});
+const { membership, withdrawal } = orderMaker(2026030211000000);
 
 for (const engine of ENGINES) {
   describe(`settling orders (${engine})`, () => {
