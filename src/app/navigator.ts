@@ -82,7 +82,7 @@ export class Navigator {
     const { history } = this.deps;
     const { hash, entry } = history.start();
     const saved = entry && entry.depth > 0 ? this.readSaved(entry.saved) : undefined;
-    if (saved) {
+    if (saved && saved.pages.length === entry?.depth) {
       this.guarded = saved.guarded;
       this.openTab(saved.tab);
       for (const p of saved.pages) this.state.stack.push(this.create(p.route, 'stacked', p.query));
