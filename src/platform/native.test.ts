@@ -73,6 +73,22 @@ describe('the native shell', () => {
     }
   });
 
+  it('finds a plugin the bridge registers by name only when the app carries it', async () => {
+    const secure = fakeSecure({ token: 't' });
+    const registerPlugin = vi.fn(() => secure.plugin);
+    const bridge = (available: boolean): NativeBridge => ({
+      isNativePlatform: () => true,
+      isPluginAvailable: (name) => available && name === 'SecureStoragePlugin',
+      registerPlugin,
+    });
+    const web = createMemoryStore();
+    const found = tokenStore(bridge(true), web, 'token');
+    await found.ready;
+    expect(found.store.getSync('token')).toBe('t');
+    expect(registerPlugin).toHaveBeenCalledWith('SecureStoragePlugin');
+    expect(tokenStore(bridge(false), web, 'token').store).toBe(web);
+  });
+
   it('in a browser, or without the plugin, the token stays in the web store', async () => {
     const web = createMemoryStore();
     for (const bridge of [undefined, native({})]) {

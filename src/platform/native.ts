@@ -9,6 +9,8 @@ export type NativePlugin = Record<string, PluginMethod | undefined>;
 /** What Capacitor's bridge puts on the page inside the native app. */
 export interface NativeBridge {
   isNativePlatform?: () => boolean;
+  isPluginAvailable?: (name: string) => boolean;
+  registerPlugin?: (name: string) => NativePlugin;
   Plugins?: Record<string, NativePlugin | undefined>;
 }
 
@@ -19,8 +21,11 @@ export function findNativeBridge(
   return bridge?.isNativePlatform?.() ? bridge : undefined;
 }
 
+/** A plugin the native app carries; its JS package need not be part of the build. */
 function plugin(bridge: NativeBridge, name: string): NativePlugin | undefined {
-  return bridge.Plugins?.[name];
+  const listed = bridge.Plugins?.[name];
+  if (listed) return listed;
+  return bridge.isPluginAvailable?.(name) ? bridge.registerPlugin?.(name) : undefined;
 }
 
 /** Keystore/Keychain storage (capacitor-secure-storage-plugin), when the app carries it. */
