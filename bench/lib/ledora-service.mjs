@@ -146,8 +146,17 @@ export async function signIn(base, dir, phone) {
       body: { phone, appCode: 'quilmar', debug: '0' },
     }),
   );
-  const lines = readFileSync(serviceFiles(dir).outbox, 'utf8').trim().split('\n');
-  const mine = lines.map((l) => JSON.parse(l)).filter((l) => l.phone === phone);
+  // Other sign-ins may be appending right now: only whole lines (ended by a newline) count.
+  const lines = readFileSync(serviceFiles(dir).outbox, 'utf8').split('\n').slice(0, -1);
+  const mine = lines
+    .flatMap((l) => {
+      try {
+        return [JSON.parse(l)];
+      } catch {
+        return [];
+      }
+    })
+    .filter((l) => l.phone === phone);
   if (!mine.length) throw new Error(`no outbox line for ${phone}`);
   const result = expectOk(
     'login/msg',
