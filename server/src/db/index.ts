@@ -70,9 +70,25 @@ const sqliteHandles = new WeakMap<object, SqliteDatabase.Database>();
 
 interface PreparedQuery<Row> {
   query: CompiledQuery<Row>;
-  /** set on SQLite */
+  /** set on SQLite: the statement, in raw mode, and its column names */
   statement?: SqliteDatabase.Statement;
+  columns?: string[];
   connection?: SqliteDatabase.Database;
+}
+
+/**
+ * Rows as objects, built here from the raw arrays: better-sqlite3 builds each object property
+ * by property, which costs twice as much for a page of the detail list.
+ */
+function rowsOf<Row>(arrays: unknown[][], columns: string[]): Row[] {
+  const rows = new Array<Row>(arrays.length);
+  for (let r = 0; r < arrays.length; r++) {
+    const values = arrays[r];
+    const row: Record<string, unknown> = {};
+    for (let c = 0; c < columns.length; c++) row[columns[c]] = values[c];
+    rows[r] = row as Row;
+  }
+  return rows;
 }
 
 /**
@@ -94,12 +110,17 @@ export function preparedRead<Args extends unknown[], Row>(
       query.parameters.every((value, i) => value === sample[i]);
     if (!inOrder) throw new Error('preparedRead: the query must take its arguments in order');
     const connection = sqliteHandles.get(db);
-    return { query, connection, statement: connection?.prepare(query.sql) };
+    // A statement of its own (not the one Kysely shares), so raw mode touches nothing else.
+    const statement = connection?.prepare(query.sql).raw(true);
+    const columns = statement?.columns().map((c) => c.name);
+    return { query, connection, statement, columns };
   };
   return async (db, ...args) => {
     let p = prepared.get(db);
     if (!p) prepared.set(db, (p = prepare(db)));
-    if (p.statement && !p.connection!.inTransaction) return p.statement.all(...args) as Row[];
+    if (p.statement && !p.connection!.inTransaction) {
+      return rowsOf<Row>(p.statement.all(...args) as unknown[][], p.columns!);
+    }
     return (await db.executeQuery<Row>({ ...p.query, parameters: args })).rows;
   };
 }
