@@ -1,4 +1,11 @@
-import type { Feedback, Headers, HttpClient, HttpRequest, TransportError } from '../platform/types';
+import type {
+  Feedback,
+  Headers,
+  HttpClient,
+  HttpReply,
+  HttpRequest,
+  TransportError,
+} from '../platform/types';
 import type { Outcome, Params, RequestLayer, Session } from './types';
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -18,22 +25,23 @@ export interface RequestLayerOptions {
 
 export const SESSION_ENDED = '登录已过期，请重新登录';
 
+/** The body as a record (an envelope) when it is one. */
+function recordOf(body: unknown): Record<string, unknown> | undefined {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  return body as Record<string, unknown>;
+}
+
 /** A reply passes when it is a record with status 200 (number or text) and no message. */
 export function isSuccess(body: unknown): boolean {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
-  const { status, message } = body as Record<string, unknown>;
+  const record = recordOf(body);
+  if (!record) return false;
+  const { status, message } = record;
   if (message !== undefined && message !== null && message !== '') return false;
   return status === 200 || status === '200';
 }
 
-function statusOf(body: unknown): unknown {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-  return (body as Record<string, unknown>).status;
-}
-
 function messageOf(body: unknown): string {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return '';
-  const { message } = body as Record<string, unknown>;
+  const message = recordOf(body)?.message;
   return message === undefined || message === null ? '' : String(message);
 }
 
@@ -100,25 +108,39 @@ export function createRequestLayer(options: RequestLayerOptions): RequestLayer {
     return request;
   }
 
+  /** The service's reply, or the transport outcome when there was none. */
+  async function exchange(
+    method: 'GET' | 'POST',
+    path: string,
+    params: Params,
+    headers: Headers,
+  ): Promise<{ kind: 'reply'; reply: HttpReply } | { kind: 'transport'; error: TransportError }> {
+    try {
+      // Sent at once when the base is known: awaiting would hold the request until the
+      // current task (the first render, at start) is over.
+      const known = baseUrl();
+      const base = typeof known === 'string' ? known : await known;
+      return {
+        kind: 'reply',
+        reply: await http.request(buildRequest(method, base, path, params, headers)),
+      };
+    } catch (error) {
+      return { kind: 'transport', error: asTransportError(error) };
+    }
+  }
+
   async function send<T>(
     method: 'GET' | 'POST',
     path: string,
     params: Params,
     headers: Headers,
   ): Promise<Outcome<T>> {
-    let reply;
-    try {
-      // Sent at once when the base is known: awaiting would hold the request until the
-      // current task (the first render, at start) is over.
-      const known = baseUrl();
-      const base = typeof known === 'string' ? known : await known;
-      reply = await http.request(buildRequest(method, base, path, params, headers));
-    } catch (error) {
-      return { kind: 'transport', error: asTransportError(error) };
-    }
+    const reached = await exchange(method, path, params, headers);
+    if (reached.kind === 'transport') return reached;
+    const { reply } = reached;
     const body = parseBody(reply.text);
     const token = headers.token;
-    if (token && (reply.status === 401 || `${statusOf(body)}` === '401')) {
+    if (token && (reply.status === 401 || `${recordOf(body)?.status}` === '401')) {
       // Only the first refusal of this token ends the session; replies to requests that were
       // out at the same time, or that carried an older token, add nothing.
       if (session.getToken() === token) {
@@ -144,16 +166,11 @@ export function createRequestLayer(options: RequestLayerOptions): RequestLayer {
 
   /** The reply's text as it came; only an envelope (JSON) can be a failure here. */
   async function sendForFile(path: string, params: Params): Promise<Outcome<string>> {
-    let reply;
-    try {
-      const known = baseUrl();
-      const base = typeof known === 'string' ? known : await known;
-      reply = await http.request(buildRequest('GET', base, path, params, tokenHeaders(undefined)));
-    } catch (error) {
-      return { kind: 'transport', error: asTransportError(error) };
-    }
+    const reached = await exchange('GET', path, params, tokenHeaders(undefined));
+    if (reached.kind === 'transport') return reached;
+    const { reply } = reached;
     const body = parseBody(reply.text);
-    if (typeof body === 'object' && body !== null && !Array.isArray(body) && !isSuccess(body)) {
+    if (recordOf(body) && !isSuccess(body)) {
       feedback.showToast({ title: messageOf(body), icon: 'none' });
       return { kind: 'fail', body };
     }
