@@ -347,7 +347,7 @@ export function processesOnOneDatabase(
   count: number,
   env: Record<string, string>,
 ): ProcessesOnOneDatabase {
-  let fresh: FreshDatabase | undefined;
+  let database: TestDatabase | undefined;
   const cluster: ProcessesOnOneDatabase = {
     db: undefined as unknown as Db,
     outbox: '',
@@ -364,12 +364,11 @@ export function processesOnOneDatabase(
     },
   };
   beforeAll(async () => {
-    fresh = await freshDatabase('postgres');
-    cluster.db = createDb(fresh.url);
-    await migrate(cluster.db);
-    cluster.outbox = `${fresh.dir}/sms-outbox.jsonl`;
+    database = await startDatabase('postgres');
+    cluster.db = database.db;
+    cluster.outbox = `${database.dir}/sms-outbox.jsonl`;
     const settings = {
-      DATABASE_URL: fresh.url,
+      DATABASE_URL: database.url,
       LEDORA_SMS: 'outbox',
       LEDORA_SMS_OUTBOX: cluster.outbox,
       LEDORA_SECRET: 'two-processes-secret-0123456789',
@@ -381,8 +380,7 @@ export function processesOnOneDatabase(
   }, 60_000);
   afterAll(async () => {
     await Promise.all(cluster.services.map((p) => p.stop()));
-    await cluster.db?.destroy();
-    await fresh?.drop();
+    await database?.close();
   });
   return cluster;
 }
