@@ -1,8 +1,6 @@
 // How the entry list and the category donut of a period are drawn from the service's replies.
 import type { CategoryShare, DaySums, EntryRow } from '../../service/types';
-
-export const INCOME_COLOR = '#FF6347';
-export const SPENDING_COLOR = '#66CDAA';
+import { INCOME, SPEND } from '../../component/recordForm/modes';
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
@@ -41,7 +39,8 @@ export function entryLine(entry: EntryRow): EntryLine {
     detail: [entry.accountName, entry.comment].filter((t) => t !== '').join(' '),
     time: entry.createTime.slice(11, 16),
     amount: `${income ? '+' : '-'}${entry.money}`,
-    color: income ? INCOME_COLOR : SPENDING_COLOR,
+    // an entry's amount in its mode's colour, as the record form shows it
+    color: income ? INCOME.color : SPEND.color,
   };
 }
 
