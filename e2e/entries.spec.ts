@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
+import { enterRecord } from './support/record';
 import { post, signedIn } from './support/session';
 
 // The service counts days in Shanghai; the phone lives there too.
@@ -38,53 +39,10 @@ test('the book of a period: list, edit, delete, where the money went, export', a
 
   const tab = (text: string) => page.locator('.tab-bar .tab', { hasText: text });
   await tab('记账').click();
-  const record = page.locator('[data-route="pages/tabPage/account"]');
-  const picker = page.locator('.van-picker');
 
-  async function enter(
-    mode: '支出' | '收入',
-    money: string,
-    category: [string, string],
-    note: string,
-    onYesterday = false,
-  ) {
-    await record.getByRole('tab', { name: mode }).click();
-    await record.getByLabel('金额').fill(money);
-    await record.getByRole('button', { name: /账户/ }).click();
-    await expect(picker.getByText('现金')).toBeVisible();
-    await picker.getByRole('button', { name: '确定' }).click();
-    await record.getByRole('button', { name: /分类/ }).click();
-    await picker.locator('.van-picker-column').first().getByText(category[0]).click();
-    await picker.locator('.van-picker-column').nth(1).getByText(category[1]).click();
-    await picker.getByRole('button', { name: '确定' }).click();
-    await record.getByPlaceholder('请输入备注内容').fill(note);
-    if (onYesterday) {
-      await record.getByRole('button', { name: /日期/ }).click();
-      const dates = page.locator('.ledora-date-picker .van-picker');
-      const columns = dates.locator('.van-picker-column');
-      await columns.nth(0).getByText(`${yesterday.getFullYear()}年`).click();
-      await columns
-        .nth(1)
-        .getByText(`${pad(yesterday.getMonth() + 1)}月`)
-        .click();
-      await columns
-        .nth(2)
-        .getByText(`${pad(yesterday.getDate())}日`, { exact: true })
-        .click();
-      await dates.getByRole('button', { name: '确定' }).click();
-      await expect(record.getByRole('button', { name: /日期/ })).toContainText('昨天');
-    } else {
-      await expect(record.getByRole('button', { name: /日期/ })).toContainText('今天');
-    }
-    await record.getByRole('button', { name: '完成记账' }).click();
-    await expect(record.getByLabel('金额')).toHaveValue('');
-    // The next entry is today's again.
-    await expect(record.getByRole('button', { name: /日期/ })).toContainText('今天');
-  }
-
-  await enter('支出', '25.50', ['餐饮', '午餐'], '牛肉面');
-  await enter('收入', '8000', ['工资', '基本工资'], '十二月');
-  await enter('支出', '12', ['交通', '打车'], '回家, 很晚', true);
+  await enterRecord(page, '支出', '25.50', ['餐饮', '午餐'], '牛肉面');
+  await enterRecord(page, '收入', '8000', ['工资', '基本工资'], '十二月');
+  await enterRecord(page, '支出', '12', ['交通', '打车'], '回家, 很晚', yesterday);
 
   const flow = page.locator('[data-route="pages/tabPage/flow"]');
   const row = flow.locator('.period', { hasText: period! });
