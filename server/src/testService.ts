@@ -102,6 +102,19 @@ export async function startDatabase(engine: Engine): Promise<TestDatabase> {
   };
 }
 
+/**
+ * startDatabase for the calling suite: opened before its tests, handed to `use`, closed after
+ * them.
+ */
+export function suiteDatabase(engine: Engine, use: (database: TestDatabase) => void): void {
+  let database: TestDatabase | undefined;
+  beforeAll(async () => {
+    database = await startDatabase(engine);
+    use(database);
+  });
+  afterAll(() => database?.close());
+}
+
 let nextRowPhone = 13500000000;
 
 /**

@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Db } from '../db/index';
 import { listAccounts } from '../repositories/accounts';
-import {
-  ENGINES,
-  TEST_START,
-  type TestDatabase,
-  refusalOf,
-  startDatabase,
-  userWithAccount,
-} from '../testService';
+import { ENGINES, TEST_START, refusalOf, suiteDatabase, userWithAccount } from '../testService';
 import {
   ACCOUNT_LIMIT,
   BAD_TYPE,
@@ -25,13 +18,8 @@ const NOW = TEST_START;
 
 for (const engine of ENGINES) {
   describe(`account workflows (${engine})`, () => {
-    let t: TestDatabase;
     let db: Db;
-    beforeAll(async () => {
-      t = await startDatabase(engine);
-      db = t.db;
-    });
-    afterAll(() => t.close());
+    suiteDatabase(engine, (t) => (db = t.db));
 
     it('adds accounts up to the limit, a member up to the larger one, also when all come at once', async () => {
       for (const [memberUntil, limit] of [

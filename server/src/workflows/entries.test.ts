@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Db } from '../db/index';
 import type { EntryType } from '../db/schema';
 import { addDays, dayKey } from '../domain/calendar';
@@ -9,10 +9,9 @@ import { findEntry, insertEntry } from '../repositories/entries';
 import { getUser } from '../repositories/users';
 import {
   ENGINES,
-  type TestDatabase,
   refusalOf as refusal,
   TEST_START,
-  startDatabase,
+  suiteDatabase,
   userWithAccount,
 } from '../testService';
 import {
@@ -40,13 +39,8 @@ const TAXI: Category = { classifyId: 2202, classifyDepth: '2-22-2202', type: '1'
 
 for (const engine of ENGINES) {
   describe(`entry workflows (${engine})`, () => {
-    let t: TestDatabase;
     let db: Db;
-    beforeAll(async () => {
-      t = await startDatabase(engine);
-      db = t.db;
-    });
-    afterAll(() => t.close());
+    suiteDatabase(engine, (t) => (db = t.db));
 
     const entry = (accountId: number, fen: number, kind = BREAKFAST, comment = '') => ({
       accountId,

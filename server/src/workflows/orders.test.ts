@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Db } from '../db/index';
 import { addOneMonth } from '../domain/calendar';
 import { findEntry, listEntries } from '../repositories/entries';
@@ -8,10 +8,9 @@ import type { PaymentsMode } from '../settings';
 import {
   ENGINES,
   TEST_START,
-  type TestDatabase,
   orderMaker,
   refusalOf,
-  startDatabase,
+  suiteDatabase,
   userWithAccount,
 } from '../testService';
 import { MEMBERS_ONLY, NO_FUNDS, recordOrder } from './orders';
@@ -25,13 +24,8 @@ const at = (payments: PaymentsMode = 'record', now = NOW) => ({ now, tz: TZ, pay
 
 for (const engine of ENGINES) {
   describe(`order workflows (${engine})`, () => {
-    let t: TestDatabase;
     let db: Db;
-    beforeAll(async () => {
-      t = await startDatabase(engine);
-      db = t.db;
-    });
-    afterAll(() => t.close());
+    suiteDatabase(engine, (t) => (db = t.db));
 
     const orders = async (userId: number) =>
       (await listEntries(db, userId, 1)).filter((e) => e.type === null);

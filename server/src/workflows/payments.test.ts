@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ordersCommand } from '../cli/ordersCommand';
 import type { Db } from '../db/index';
 import { addOneMonth } from '../domain/calendar';
@@ -8,10 +8,9 @@ import { listMovements } from '../repositories/wallet';
 import {
   ENGINES,
   TEST_START,
-  type TestDatabase,
   orderMaker,
   refusalOf,
-  startDatabase,
+  suiteDatabase,
   userWithAccount,
 } from '../testService';
 import { NO_FUNDS, recordOrder } from './orders';
@@ -26,13 +25,8 @@ const { membership, withdrawal } = orderMaker(2026030211000000);
 
 for (const engine of ENGINES) {
   describe(`settling orders (${engine})`, () => {
-    let t: TestDatabase;
     let db: Db;
-    beforeAll(async () => {
-      t = await startDatabase(engine);
-      db = t.db;
-    });
-    afterAll(() => t.close());
+    suiteDatabase(engine, (t) => (db = t.db));
 
     const status = async (userId: number, id: number) =>
       (await findEntry(db, userId, id))?.order_status;

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Db } from '../db/index';
 import { CODE_TTL_MS, MAX_WRONG_TRIES, hashCode } from '../domain/codes';
 import { insertCode, latestCode } from '../repositories/smsCodes';
-import { ENGINES, TEST_START, type TestDatabase, startDatabase } from '../testService';
+import { ENGINES, TEST_START, suiteDatabase } from '../testService';
 import { CODE_DEAD, CODE_EXPIRED, CODE_WRONG, signInWithCode } from './signIn';
 
 const SECRET = 'test-secret-0123456789abcdef';
@@ -14,13 +14,8 @@ let nextPhone = 13600000000;
 
 for (const engine of ENGINES) {
   describe(`signing in with a code (${engine})`, () => {
-    let t: TestDatabase;
     let db: Db;
-    beforeAll(async () => {
-      t = await startDatabase(engine);
-      db = t.db;
-    });
-    afterAll(() => t.close());
+    suiteDatabase(engine, (t) => (db = t.db));
 
     async function sentCode(): Promise<string> {
       const phone = String(nextPhone++);

@@ -6,11 +6,10 @@ import { MAX_FEN, MAX_SUM_FEN } from '../domain/money';
 import { findAccount, insertAccount, listAccounts } from '../repositories/accounts';
 import {
   ENGINES,
-  type TestDatabase,
   type TestService,
   api,
   refusalOf,
-  startDatabase,
+  suiteDatabase,
   startService,
   userWithAccount,
 } from '../testService';
@@ -28,13 +27,8 @@ const SALARY: Category = { classifyId: 1101, classifyDepth: '1-11-1101', type: '
 
 for (const engine of ENGINES) {
   describe(`account and period sums stay in range (${engine})`, () => {
-    let t: TestDatabase;
     let db: Db;
-    beforeAll(async () => {
-      t = await startDatabase(engine);
-      db = t.db;
-    });
-    afterAll(() => t.close());
+    suiteDatabase(engine, (t) => (db = t.db));
 
     const record = (userId: number, accountId: number, fen: number, now: number, c = SALARY) =>
       recordEntry(db, userId, { accountId, fen, comment: '', ...c }, { now, tz: TZ });
