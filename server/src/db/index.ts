@@ -6,6 +6,7 @@ import {
   type CompiledQuery,
   Kysely,
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   sql,
 } from 'kysely';
@@ -57,12 +58,28 @@ export function createDb(databaseUrl: string): Db {
     // Other processes on the same file wait for the write lock instead of failing at once.
     database.pragma('busy_timeout = 5000');
     const db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: reusingStatements(database) }),
+      dialect: new TransactionalDdlSqliteDialect({ database: reusingStatements(database) }),
     });
     sqliteHandles.set(db, database);
     return db;
   }
   throw new Error('DATABASE_URL must start with "sqlite:" or "postgres://"');
+}
+
+/**
+ * SQLite runs schema changes inside a transaction, though Kysely's adapter says it cannot: with
+ * it said, a migration that fails half-way leaves nothing behind to break the next start.
+ */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class TransactionalDdlSqliteDialect extends SqliteDialect {
+  override createAdapter(): SqliteAdapter {
+    return new TransactionalDdlSqliteAdapter();
+  }
 }
 
 /** The SQLite connection behind a Kysely instance made here. */

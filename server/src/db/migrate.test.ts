@@ -1,4 +1,4 @@
-import { CompiledQuery, Migrator, sql } from 'kysely';
+import { CompiledQuery, type Kysely, Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sumDaysQuery } from '../repositories/dailyTotals';
 import { entryPageQuery } from '../repositories/entries';
@@ -261,6 +261,47 @@ for (const engine of ENGINES) {
         await sql`delete from kysely_migration where name = '0004_order_entries'`.execute(db);
         expect(await migrate(db)).toEqual(['0004_order_entries']);
         expect(await migrate(db)).toEqual([]);
+      } finally {
+        await db.destroy();
+        await fresh.drop();
+      }
+    });
+
+    it('leaves nothing of a migration that fails half-way, so the next start can run it', async () => {
+      const fresh = await freshDatabase(engine);
+      const db = createDb(fresh.url);
+      try {
+        await migrate(db);
+        let fails = true;
+        const withHalfDone = {
+          getMigrations: async () => ({
+            ...(await migrationProvider.getMigrations()),
+            '9999_half_done': {
+              // eslint-disable-next-line @typescript-eslint/no-explicit-any
+              up: async (trx: Kysely<any>) => {
+                await trx.schema.dropIndex('entries_user_orders').execute();
+                await trx.schema.createTable('half_done').addColumn('id', 'integer').execute();
+                if (fails) throw new Error('stopped half-way');
+              },
+            },
+          }),
+        };
+        await expect(migrate(db, withHalfDone)).rejects.toThrow(/9999_half_done/);
+        const tables = (await db.introspection.getTables()).map((t) => t.name);
+        expect(tables).not.toContain('half_done');
+        const orders = db.selectFrom('entries').select('id').where('account_id', '=', 99);
+        await expect(orders.execute()).resolves.toEqual([]);
+        const indexes =
+          engine === 'sqlite'
+            ? await sql<{
+                name: string;
+              }>`select name from sqlite_master where type = 'index'`.execute(db)
+            : await sql<{ name: string }>`select indexname as name from pg_indexes`.execute(db);
+        expect(indexes.rows.map((r) => r.name)).toContain('entries_user_orders');
+
+        fails = false;
+        expect(await migrate(db, withHalfDone)).toEqual(['9999_half_done']);
+        expect((await db.introspection.getTables()).map((t) => t.name)).toContain('half_done');
       } finally {
         await db.destroy();
         await fresh.drop();

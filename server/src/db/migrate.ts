@@ -9,13 +9,16 @@ export const migrationProvider: MigrationProvider = {
  * Brings the schema to the latest migration; a no-op when it is there already. Kysely's lock
  * lets several processes start against one database at once.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function migrate(db: Kysely<any>): Promise<string[]> {
+export async function migrate(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  db: Kysely<any>,
+  provider: MigrationProvider = migrationProvider,
+): Promise<string[]> {
   // Migrations numbered apart are written side by side and independent: one that lands after a
   // higher number has run must still run, not fail the start.
   const migrator = new Migrator({
     db,
-    provider: migrationProvider,
+    provider,
     allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
