@@ -285,7 +285,15 @@ for (const engine of ENGINES) {
       expect(access).toContainEqual(
         expect.objectContaining({ method: 'POST', path: api('verify/sendMsg'), status: 200 }),
       );
-      const text = s.logLines.join('\n');
+      // Only the texts of a line: a 4-digit code turns up by chance inside a timestamp.
+      const texts = (value: unknown): string[] =>
+        typeof value === 'string'
+          ? [value]
+          : value && typeof value === 'object'
+            ? Object.entries(value).flatMap(([k, v]) => [k, ...texts(v)])
+            : [];
+      const text = lines.flatMap(texts).join('\n');
+      expect(text).toContain('login/msg');
       for (const secret of [phone, code, token]) expect(text).not.toContain(secret);
     });
 
