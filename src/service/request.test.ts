@@ -379,14 +379,29 @@ describe('a file from the service', () => {
   });
 
   it('a refusal comes as an envelope: its message shows and the outcome fails', async () => {
-    const body = { status: 401, message: '请先登录', result: null };
-    respond = () => ({ status: 401, body: JSON.stringify(body) });
-    const { api, feedback } = client({ token: 'tok-1' });
+    const body = { status: 400, message: '日期格式不正确', result: null };
+    respond = () => ({ status: 400, body: JSON.stringify(body) });
+    const { api, feedback, session } = client({ token: 'tok-1' });
     expect(await api.quilmar.exportDetail({ beginDate: 'x', endDate: 'y' })).toEqual({
       kind: 'fail',
       body,
     });
-    expect(feedback.toastTitles()).toEqual(['请先登录']);
+    expect(feedback.toastTitles()).toEqual(['日期格式不正确']);
+    expect(session.getToken()).toBe('tok-1');
+  });
+
+  it('a 401 ends the session as on every other token request', async () => {
+    const body = { status: 401, message: '请先登录', result: null };
+    respond = () => ({ status: 401, body: JSON.stringify(body) });
+    let ends = 0;
+    const { api, feedback, session } = client({ token: 'tok-1', onSessionEnd: () => ends++ });
+    expect(await api.quilmar.exportDetail({ beginDate: 'x', endDate: 'y' })).toEqual({
+      kind: 'fail',
+      body,
+    });
+    expect(session.getToken()).toBe('');
+    expect(feedback.toastTitles()).toEqual(['登录已过期，请重新登录']);
+    expect(ends).toBe(1);
   });
 
   it('no reply: a transport failure and no toast', async () => {

@@ -129,6 +129,20 @@ export function createRequestLayer(options: RequestLayerOptions): RequestLayer {
     }
   }
 
+  /** A token request refused as signed out ends the session; true when the reply was that. */
+  function endsSession(headers: Headers, reply: HttpReply, body: unknown): boolean {
+    const token = headers.token;
+    if (!token || (reply.status !== 401 && `${recordOf(body)?.status}` !== '401')) return false;
+    // Only the first refusal of this token ends the session; replies to requests that were
+    // out at the same time, or that carried an older token, add nothing.
+    if (session.getToken() === token) {
+      session.clearToken();
+      feedback.showToast({ title: SESSION_ENDED, icon: 'none' });
+      onSessionEnd?.();
+    }
+    return true;
+  }
+
   async function send<T>(
     method: 'GET' | 'POST',
     path: string,
@@ -139,17 +153,7 @@ export function createRequestLayer(options: RequestLayerOptions): RequestLayer {
     if (reached.kind === 'transport') return reached;
     const { reply } = reached;
     const body = parseBody(reply.text);
-    const token = headers.token;
-    if (token && (reply.status === 401 || `${recordOf(body)?.status}` === '401')) {
-      // Only the first refusal of this token ends the session; replies to requests that were
-      // out at the same time, or that carried an older token, add nothing.
-      if (session.getToken() === token) {
-        session.clearToken();
-        feedback.showToast({ title: SESSION_ENDED, icon: 'none' });
-        onSessionEnd?.();
-      }
-      return { kind: 'fail', body };
-    }
+    if (endsSession(headers, reply, body)) return { kind: 'fail', body };
     if (!isSuccess(body)) {
       feedback.showToast({ title: messageOf(body), icon: 'none' });
       return { kind: 'fail', body };
@@ -166,10 +170,12 @@ export function createRequestLayer(options: RequestLayerOptions): RequestLayer {
 
   /** The reply's text as it came; only an envelope (JSON) can be a failure here. */
   async function sendForFile(path: string, params: Params): Promise<Outcome<string>> {
-    const reached = await exchange('GET', path, params, tokenHeaders(undefined));
+    const headers = tokenHeaders(undefined);
+    const reached = await exchange('GET', path, params, headers);
     if (reached.kind === 'transport') return reached;
     const { reply } = reached;
     const body = parseBody(reply.text);
+    if (endsSession(headers, reply, body)) return { kind: 'fail', body };
     if (recordOf(body) && !isSuccess(body)) {
       feedback.showToast({ title: messageOf(body), icon: 'none' });
       return { kind: 'fail', body };
