@@ -57,6 +57,9 @@ export function createDb(databaseUrl: string): Db {
     database.pragma('foreign_keys = ON');
     // Other processes on the same file wait for the write lock instead of failing at once.
     database.pragma('busy_timeout = 5000');
+    // SQLite's own page cache is 2 MiB: a large book's index pages would be read again from the
+    // file on every page of a list. 64 MiB keeps a busy user's ranges in memory.
+    database.pragma('cache_size = -65536');
     const db = new Kysely<Database>({
       dialect: new TransactionalDdlSqliteDialect({ database: reusingStatements(database) }),
     });
