@@ -2,6 +2,7 @@
 // and period totals as the database grows, the compiled start against tsx, and many processes.
 //
 //   node bench/service.mjs [--rounds=5] [--duration=3] [--connections=50]
+//                          [--only=detail,reads,large,start,processes]
 //
 // Throughput: every target runs once per round, rounds alternate the order, and each ratio is
 // taken inside its round (this machine is shared: the yardstick drifts between rounds), then
@@ -26,7 +27,7 @@ import {
 } from './lib/ledora-service.mjs';
 import { seedEntries, seedOtherUsers } from './lib/seed-entries.mjs';
 import { fmt, median, percentile } from './lib/stats.mjs';
-import { numberArg, workspace } from './lib/workspace.mjs';
+import { numberArg, sectionsArg, workspace } from './lib/workspace.mjs';
 
 const BUDGET = {
   readVsBare: 0.45,
@@ -47,6 +48,7 @@ const PHONE = '13900000002';
 // Load from two client threads, so that the client is not what limits a fast target.
 const CLIENT_THREADS = 2;
 const CORES = availableParallelism();
+const ONLY = sectionsArg(['detail', 'reads', 'large', 'start', 'processes']);
 
 const { dir: tmp, cleanups, run } = workspace('ledora-service-bench-');
 const failures = [];
@@ -273,8 +275,10 @@ async function main() {
     mine.expected,
   );
 
-  console.log(`\nqueryQuilmarDetail (a page of 500), ${SEQUENTIAL_CALLS} calls one at a time`);
-  await detailAt(service, token, PER_USER);
+  if (ONLY.has('detail')) {
+    console.log(`\nqueryQuilmarDetail (a page of 500), ${SEQUENTIAL_CALLS} calls one at a time`);
+    await detailAt(service, token, PER_USER);
+  }
   await service.stop();
   let total = seedOtherUsers(files.db, {
     users: 9,
@@ -283,9 +287,26 @@ async function main() {
     tz: TZ,
   });
   await restart();
-  await detailAt(service, token, total);
+  if (ONLY.has('detail')) await detailAt(service, token, total);
+  if (ONLY.has('reads')) await throughput(service, files, token, total);
+  if (ONLY.has('large')) {
+    await service.stop();
+    await largeBook(files, restart, () => service, token, mine);
+  }
+  await service.stop();
+  if (ONLY.has('start')) await startCost(files.db);
+  if (ONLY.has('processes')) await manyProcesses(token);
 
-  // Throughput at 100 000 entries.
+  console.log(
+    `(${((Date.now() - t0) / 1000).toFixed(0)} s; the machine is shared, so figures move between runs)`,
+  );
+  const partial = ONLY.size < 5 ? ` (only ${[...ONLY].join(', ')})` : '';
+  console.log(failures.length ? `FAIL: ${failures.join('; ')}` : `PASS${partial}`);
+  return failures.length ? 1 : 0;
+}
+
+/** Reads against bare Fastify and the limit route at 100 000 entries. */
+async function throughput(service, files, token, total) {
   const bare = await startChild('bench/lib/bare-fastify.mjs', {}, '/api/bare');
   const limit = await startChild(
     'bench/lib/limit-service.mjs',
@@ -342,11 +363,18 @@ async function main() {
   }
   await bare.stop();
   await limit.stop();
+}
 
-  // The database of many users: detail list and period totals at 1 000 000 entries.
-  await service.stop();
-  total = seedOtherUsers(files.db, { users: 90, each: PER_USER, firstPhone: 13600000000, tz: TZ });
+/** The database of many users: detail list and period totals at 1 000 000 entries. */
+async function largeBook(files, restart, current, token, mine) {
+  const total = seedOtherUsers(files.db, {
+    users: 90,
+    each: PER_USER,
+    firstPhone: 13600000000,
+    tz: TZ,
+  });
   await restart();
+  const service = current();
   checkTotals(
     (await call(service.base, '/account/queryAccountList', { token })).result,
     mine.expected,
@@ -359,10 +387,9 @@ async function main() {
       `  ${e.name.padEnd(20)} p50 ${fmt(r.p50, 2).padStart(6)}  p99 ${fmt(r.p99, 2).padStart(6)}  max ${fmt(r.max, 2).padStart(6)} ms  ${judge(`${e.name} p99 at ${total} entries`, [r.p99], BUDGET.totalsP99Ms, false)}`,
     );
   }
-  await service.stop();
+}
 
-  await startCost(files.db);
-
+async function manyProcesses(token) {
   console.log(
     `\nservice processes (LEDORA_PROCESSES), queryAccountList, ${ROUNDS} rounds of ${DURATION} s, 4 client threads, ${CORES} cores`,
   );
@@ -379,12 +406,6 @@ async function main() {
     await addAccounts(s.base, pgToken, 2);
     return pgToken;
   });
-
-  console.log(
-    `(${((Date.now() - t0) / 1000).toFixed(0)} s; the machine is shared, so figures move between runs)`,
-  );
-  console.log(failures.length ? `FAIL: ${failures.join('; ')}` : 'PASS');
-  return failures.length ? 1 : 0;
 }
 
 await run('service', main);

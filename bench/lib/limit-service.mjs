@@ -1,6 +1,7 @@
 // The limit: a hand-written Fastify route doing only the work a reply needs (one prepared
-// statement for the token, one for the data) over the service's own SQLite file, answering
-// the same bytes as the service. Ledora / limit is what the service's own layers cost.
+// statement that checks the token and reads the data, as the service's hot reads do) over the
+// service's own SQLite file, answering the same bytes as the service. Ledora / limit is what
+// the service's own layers cost.
 //
 //   PORT=… LIMIT_DB=… LEDORA_TZ=… node bench/lib/limit-service.mjs
 import { createHash } from 'node:crypto';
@@ -16,12 +17,15 @@ const db = new Database(process.env.LIMIT_DB, { readonly: true });
 db.pragma('busy_timeout = 5000');
 const tz = process.env.LEDORA_TZ || 'Asia/Shanghai';
 
-const session = db.prepare('select user_id from sessions where token_hash = ? and expires_at > ?');
 const accounts = db.prepare(
-  'select id, name, income_fen - spending_fen as fen from accounts where user_id = ? order by created_at, id',
+  'select a.id, a.name, a.income_fen - a.spending_fen as fen from sessions s ' +
+    'left join accounts a on a.user_id = s.user_id ' +
+    'where s.token_hash = ? and s.expires_at > ? order by a.created_at, a.id',
 );
 const months = db.prepare(
-  'select sum(income_fen) as income, sum(spending_fen) as spending from monthly_totals where user_id = ? and month >= ? and month <= ?',
+  'select sum(m.income_fen) as income, sum(m.spending_fen) as spending from sessions s ' +
+    'left join monthly_totals m on m.user_id = s.user_id and m.month >= ? and m.month <= ? ' +
+    'where s.token_hash = ? and s.expires_at > ? group by s.user_id',
 );
 
 const yuan = (fen) => {
@@ -38,14 +42,10 @@ const thisYear = () => {
 };
 
 const signIn = '{"status":401,"message":"请先登录","result":null}';
-function user(req, reply) {
-  const token = req.headers.token;
-  const row =
-    typeof token === 'string' &&
-    session.get(createHash('sha256').update(token).digest('hex'), Date.now());
-  if (!row) reply.code(401).send(signIn);
-  return row ? row.user_id : null;
-}
+const hashOf = (req) =>
+  typeof req.headers.token === 'string'
+    ? createHash('sha256').update(req.headers.token).digest('hex')
+    : '';
 
 const app = Fastify({ logger: false });
 app.addHook('onRequest', (_req, reply, done) => {
@@ -56,16 +56,16 @@ app.addHook('onRequest', (_req, reply, done) => {
   done();
 });
 app.get('/limit/queryAccountList', (req, reply) => {
-  const id = user(req, reply);
-  if (id === null) return reply;
-  const list = accounts.all(id).map((a) => ({ id: a.id, name: a.name, totalAmount: yuan(a.fen) }));
-  return reply.send(JSON.stringify({ status: 200, message: '', result: list }));
+  const rows = accounts.all(hashOf(req), Date.now());
+  if (rows.length === 0) return reply.code(401).send(signIn);
+  const list = rows[0].id === null ? [] : rows;
+  const result = list.map((a) => ({ id: a.id, name: a.name, totalAmount: yuan(a.fen) }));
+  return reply.send(JSON.stringify({ status: 200, message: '', result }));
 });
 app.get('/limit/queryDetailByYear', (req, reply) => {
-  const id = user(req, reply);
-  if (id === null) return reply;
   const y = thisYear();
-  const row = months.get(id, `${y}-01`, `${y}-12`);
+  const row = months.get(`${y}-01`, `${y}-12`, hashOf(req), Date.now());
+  if (!row) return reply.code(401).send(signIn);
   const result = {
     beginDate: `${y}-01-01`,
     endDate: `${y}-12-31`,

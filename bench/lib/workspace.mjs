@@ -11,6 +11,16 @@ export function numberArg(name, dflt, min, max) {
   return Math.max(min, Math.min(max, Number.isFinite(value) ? value : dflt));
 }
 
+/** `--only=a,b`: the sections asked for, every one of `all` when none is. */
+export function sectionsArg(all) {
+  const hit = process.argv.find((a) => a.startsWith('--only='));
+  const asked = hit ? hit.slice('--only='.length).split(',').filter(Boolean) : all;
+  const unknown = asked.filter((s) => !all.includes(s));
+  if (unknown.length)
+    throw new Error(`unknown section ${unknown.join(', ')}; one of ${all.join(', ')}`);
+  return new Set(asked);
+}
+
 /** A temp folder and a stack of clean-ups, run in reverse on `cleanup()` or on a signal. */
 export function workspace(prefix) {
   const dir = mkdtempSync(join(tmpdir(), prefix));

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import { compile as compileTrust } from '@fastify/proxy-addr';
 import Fastify, {
+  type FastifyBaseLogger,
   LogController,
   type FastifyError,
   type FastifyInstance,
@@ -122,6 +123,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
     },
     clientErrorHandler: clientError,
+    childLoggerFactory: lazyChildLogger,
   });
   limitConnections(app, settings);
 
@@ -276,6 +278,60 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   return app;
 }
+
+type LogArgs = Parameters<FastifyBaseLogger['info']>;
+
+/**
+ * Fastify gives every request a child logger, which pino builds at once (about 2 µs, a few
+ * per cent of a read); few requests ever log, so the child is made when one first does.
+ */
+class LazyChildLogger {
+  #made: FastifyBaseLogger | undefined;
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Record<string, unknown>,
+    private readonly opts: { level?: string },
+  ) {}
+  #child(): FastifyBaseLogger {
+    return (this.#made ??= this.parent.child(this.bindings, this.opts));
+  }
+  get level(): string {
+    return this.#made?.level ?? this.opts.level ?? this.parent.level;
+  }
+  set level(level: string) {
+    this.#child().level = level;
+  }
+  child(...args: Parameters<FastifyBaseLogger['child']>): FastifyBaseLogger {
+    return this.#child().child(...args);
+  }
+  fatal(...args: LogArgs) {
+    this.#child().fatal(...args);
+  }
+  error(...args: LogArgs) {
+    this.#child().error(...args);
+  }
+  warn(...args: LogArgs) {
+    this.#child().warn(...args);
+  }
+  info(...args: LogArgs) {
+    this.#child().info(...args);
+  }
+  debug(...args: LogArgs) {
+    this.#child().debug(...args);
+  }
+  trace(...args: LogArgs) {
+    this.#child().trace(...args);
+  }
+  silent(...args: LogArgs) {
+    this.#child().silent(...args);
+  }
+}
+
+const lazyChildLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = (
+  logger,
+  bindings,
+  opts,
+) => new LazyChildLogger(logger, bindings, opts) as unknown as FastifyBaseLogger;
 
 function pathOf(url: string): string {
   const q = url.indexOf('?');

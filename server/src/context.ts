@@ -3,7 +3,7 @@ import type { Clock } from './clock';
 import type { Db } from './db/index';
 import { hashToken } from './domain/tokens';
 import { ApiError, MSG } from './http/errors';
-import { sessionUser } from './repositories/sessions';
+import { type SessionKey, sessionUser } from './repositories/sessions';
 import type { Settings } from './settings';
 import type { SmsSender } from './sms';
 
@@ -19,16 +19,25 @@ export interface AppContext {
 
 export const API = '/api/quilmaradmin';
 
-/** The id of the user whose token the request carries; 401 otherwise. */
-export async function requireUser(ctx: AppContext, req: FastifyRequest): Promise<number> {
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+/** The session key of the token the request carries; 401 when it carries none. */
+export function sessionKey(ctx: AppContext, req: FastifyRequest): SessionKey {
   const token = req.headers.token;
   // A well-formed token is 43 base64url characters; anything else cannot be one of ours.
-  if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{43}$/.test(token)) {
-    throw new ApiError(401, MSG.signIn);
-  }
-  const userId = await sessionUser(ctx.db, hashToken(token), ctx.clock.now());
-  if (userId === null) throw new ApiError(401, MSG.signIn);
-  return userId;
+  if (typeof token !== 'string' || !TOKEN.test(token)) throw new ApiError(401, MSG.signIn);
+  return { tokenHash: hashToken(token), now: ctx.clock.now() };
+}
+
+/** What a read joined to the session answers; null (no live session) is a 401. */
+export function signedIn<T>(found: T | null): T {
+  if (found === null) throw new ApiError(401, MSG.signIn);
+  return found;
+}
+
+/** The id of the user whose token the request carries; 401 otherwise. */
+export async function requireUser(ctx: AppContext, req: FastifyRequest): Promise<number> {
+  return signedIn(await sessionUser(ctx.db, sessionKey(ctx, req)));
 }
 
 /** The reply envelope of a success; refusals get theirs from the app's error handler. */

@@ -1,6 +1,10 @@
 import { CompiledQuery, type Kysely, Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sumDaysQuery } from '../repositories/dailyTotals';
+import {
+  sumDaysOfSessionQuery,
+  sumDaysQuery,
+  sumMonthsOfSessionQuery,
+} from '../repositories/dailyTotals';
 import { entryPageQuery } from '../repositories/entries';
 import { type FreshDatabase, ENGINES, freshDatabase } from '../testService';
 import { type Db, createDb, engineOf, migrate, migrationProvider } from './index';
@@ -109,6 +113,39 @@ for (const engine of ENGINES) {
         ),
       ]);
     });
+
+    it.runIf(engine === 'sqlite')(
+      'read the totals and the accounts of a session from its token in one index path each',
+      async () => {
+        const plans: string[][] = [];
+        for (const q of [
+          sumDaysOfSessionQuery(db, '2026-01-01', '2026-12-31', 'h', 0),
+          sumMonthsOfSessionQuery(db, '2026-01', '2026-12', 'h', 0),
+        ]) {
+          const c = q.compile();
+          const plan = await db.executeQuery<{ detail: string }>(
+            CompiledQuery.raw(`explain query plan ${c.sql}`, [...c.parameters]),
+          );
+          plans.push(plan.rows.map((r) => r.detail));
+        }
+        // No scan and no temporary tree for the grouping: the session, then an index range.
+        const session = 'SEARCH sessions USING INDEX sqlite_autoindex_sessions_1 (token_hash=?)';
+        expect(plans).toEqual([
+          [
+            session,
+            expect.stringMatching(
+              /^SEARCH daily_totals USING COVERING INDEX daily_totals_user_day_sums \(user_id=\? AND day>\? AND day<\?\) LEFT-JOIN$/,
+            ),
+          ],
+          [
+            session,
+            expect.stringMatching(
+              /^SEARCH monthly_totals USING .*INDEX \w+ \(user_id=\? AND month>\? AND month<\?\) LEFT-JOIN$/,
+            ),
+          ],
+        ]);
+      },
+    );
 
     it.runIf(engine === 'sqlite')(
       'read a page of entries in index order, by period or by account, without sorting',

@@ -1,6 +1,7 @@
 import { type Db, preparedRead, toInt } from '../db/index';
 import type { EntryType } from '../db/schema';
 import { formatFen } from '../domain/money';
+import type { SessionKey } from './sessions';
 
 export interface AccountView {
   id: number;
@@ -36,6 +37,36 @@ const accountsOf = preparedRead(
       .orderBy('id'),
   [0],
 );
+
+const accountsOfSession = preparedRead(
+  (db: Db, tokenHash: string, now: number) =>
+    db
+      .selectFrom('sessions')
+      .leftJoin('accounts', 'accounts.user_id', 'sessions.user_id')
+      .select([
+        'accounts.id',
+        'accounts.name',
+        'accounts.type',
+        'accounts.income_fen',
+        'accounts.spending_fen',
+      ])
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.expires_at', '>', now)
+      .orderBy('accounts.created_at')
+      .orderBy('accounts.id'),
+  ['', 0],
+);
+
+/** The accounts of the session's user, oldest first; null without a live session. */
+export async function listAccountsOfSession(
+  db: Db,
+  { tokenHash, now }: SessionKey,
+): Promise<AccountView[] | null> {
+  const rows = await accountsOfSession(db, tokenHash, now);
+  if (rows.length === 0) return null;
+  // A user without accounts is the session's row alone, its account columns null.
+  return rows[0].id === null ? [] : (rows as Parameters<typeof view>[0][]).map(view);
+}
 
 /** The user's accounts, oldest first. */
 export async function listAccounts(db: Db, userId: number): Promise<AccountView[]> {

@@ -1,5 +1,6 @@
 import { type Db, preparedRead, toInt } from '../db/index';
 import type { EntryType } from '../db/schema';
+import type { SessionKey } from './sessions';
 
 const sums = (type: EntryType, fen: number) =>
   type === '0' ? { income_fen: fen, spending_fen: 0 } : { income_fen: 0, spending_fen: fen };
@@ -153,6 +154,75 @@ export async function sumMonths(
 ): Promise<{ incomeFen: number; spendingFen: number }> {
   const [row] = await sumMonthRange(db, userId, begin, end);
   return { incomeFen: toInt(row?.income), spendingFen: toInt(row?.spending) };
+}
+
+/** sumDaysQuery for the user of a live session: no row without one. */
+export function sumDaysOfSessionQuery(
+  db: Db,
+  begin: string,
+  end: string,
+  tokenHash: string,
+  now: number,
+) {
+  return db
+    .selectFrom('sessions')
+    .leftJoin('daily_totals', (join) =>
+      join
+        .onRef('daily_totals.user_id', '=', 'sessions.user_id')
+        .on('daily_totals.day', '>=', begin)
+        .on('daily_totals.day', '<=', end),
+    )
+    .select((eb) => [
+      eb.fn.sum<number | string | null>('daily_totals.income_fen').as('income'),
+      eb.fn.sum<number | string | null>('daily_totals.spending_fen').as('spending'),
+    ])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now)
+    .groupBy('sessions.user_id');
+}
+
+/** sumMonthsQuery for the user of a live session: no row without one. */
+export function sumMonthsOfSessionQuery(
+  db: Db,
+  begin: string,
+  end: string,
+  tokenHash: string,
+  now: number,
+) {
+  return db
+    .selectFrom('sessions')
+    .leftJoin('monthly_totals', (join) =>
+      join
+        .onRef('monthly_totals.user_id', '=', 'sessions.user_id')
+        .on('monthly_totals.month', '>=', begin)
+        .on('monthly_totals.month', '<=', end),
+    )
+    .select((eb) => [
+      eb.fn.sum<number | string | null>('monthly_totals.income_fen').as('income'),
+      eb.fn.sum<number | string | null>('monthly_totals.spending_fen').as('spending'),
+    ])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now)
+    .groupBy('sessions.user_id');
+}
+
+const sessionDays = preparedRead(sumDaysOfSessionQuery, ['', '', '', 0]);
+const sessionMonths = preparedRead(sumMonthsOfSessionQuery, ['', '', '', 0]);
+
+/**
+ * sumDays (`unit` "day", days "YYYY-MM-DD") or sumMonths (`unit` "month", "YYYY-MM") for the
+ * user of a live session, in one statement; null without a live session.
+ */
+export async function sumOfSession(
+  db: Db,
+  unit: 'day' | 'month',
+  { tokenHash, now }: SessionKey,
+  begin: string,
+  end: string,
+): Promise<{ incomeFen: number; spendingFen: number } | null> {
+  const read = unit === 'day' ? sessionDays : sessionMonths;
+  const [row] = await read(db, begin, end, tokenHash, now);
+  return row ? { incomeFen: toInt(row.income), spendingFen: toInt(row.spending) } : null;
 }
 
 /** The sums of the given days of the user; a day without entries is absent. */

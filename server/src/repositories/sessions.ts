@@ -1,5 +1,16 @@
 import { type Db, preparedRead } from '../db/index';
 
+/**
+ * What a request's token is looked up by: its hash, and the time the session must outlive.
+ * The hot reads join their rows to the session's (`… from sessions left join …`), so the token
+ * check and the read are one statement: on SQLite a statement is a good part of a read's
+ * cost, on PostgreSQL a round trip. No row from such a read means no live session.
+ */
+export interface SessionKey {
+  tokenHash: string;
+  now: number;
+}
+
 export async function createSession(
   db: Db,
   row: { userId: number; tokenHash: string; now: number; expiresAt: number },
@@ -25,7 +36,7 @@ const findSession = preparedRead(
   ['', 0],
 );
 
-export async function sessionUser(db: Db, tokenHash: string, now: number): Promise<number | null> {
+export async function sessionUser(db: Db, { tokenHash, now }: SessionKey): Promise<number | null> {
   const [row] = await findSession(db, tokenHash, now);
   return row?.user_id ?? null;
 }

@@ -1,9 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { API, type AppContext, requireUser, successEnvelope } from '../context';
+import {
+  API,
+  type AppContext,
+  requireUser,
+  sessionKey,
+  signedIn,
+  successEnvelope,
+} from '../context';
 import { ApiError } from '../http/errors';
 import { fieldsOf, optionalText, requiredId, requiredText } from '../http/input';
 import { listAccountTypes } from '../repositories/accountTypes';
-import { findAccount, listAccounts } from '../repositories/accounts';
+import { findAccount, listAccountsOfSession } from '../repositories/accounts';
 import {
   BAD_TYPE,
   NAME_MISMATCH,
@@ -24,8 +31,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   );
 
   app.get(`${API}/account/queryAccountList`, async (req) => {
-    const userId = await requireUser(ctx, req);
-    const accounts = await listAccounts(db, userId);
+    const accounts = signedIn(await listAccountsOfSession(db, sessionKey(ctx, req)));
     return successEnvelope(
       accounts.map(({ id, name, totalAmount }) => ({ id, name, totalAmount })),
     );

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, type Reply, type TestService, api, startService } from '../testService';
+import { TOKEN_TTL_MS } from '../domain/tokens';
 
 const SPENDING_TREE: [string, string[]][] = [
   ['餐饮', ['早餐', '午餐', '晚餐', '零食饮料']],
@@ -852,7 +853,12 @@ for (const engine of ENGINES) {
       });
     });
 
-    it('answers every token endpoint of the group with 401 without a token', async () => {
+    it('answers every token endpoint of the group with 401 without a live session', async () => {
+      const { token: lapsed } = await userWithAccount(sh(2026, 3, 4, 9, 30));
+      // The hot reads check the token in the same statement as their data: the session's end
+      // must be as final there as anywhere.
+      s.clock.set(sh(2026, 3, 4, 9, 30) + TOKEN_TTL_MS);
+      const tokens = ['', 'x'.repeat(43), lapsed];
       for (const [method, path] of [
         ['POST', 'addQuilmarDetail'],
         ['POST', 'updateQuilmarDetail'],
@@ -866,8 +872,13 @@ for (const engine of ENGINES) {
         ['GET', 'queryQuilmarDetail'],
         ['GET', 'queryDetailByQuilmarType'],
       ] as const) {
-        const reply = await s.call({ method, url: api(`quilmar/${path}`), headers: { token: '' } });
-        expect([reply.statusCode, reply.body.message], path).toEqual([401, '请先登录']);
+        for (const token of tokens) {
+          const reply = await s.call({ method, url: api(`quilmar/${path}`), headers: { token } });
+          expect([reply.statusCode, reply.body.message], `${path} ${token}`).toEqual([
+            401,
+            '请先登录',
+          ]);
+        }
       }
     });
   });

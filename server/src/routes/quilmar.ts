@@ -1,5 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { API, type AppContext, requireUser, successEnvelope } from '../context';
+import {
+  API,
+  type AppContext,
+  requireUser,
+  sessionKey,
+  signedIn,
+  successEnvelope,
+} from '../context';
 import { type DateRange, dayKey, monthOf, weekOf, yearOf } from '../domain/calendar';
 import { Readable } from 'node:stream';
 import {
@@ -28,7 +35,7 @@ import { listEntries } from '../repositories/entries';
 import { deleteEntry, editEntry, recordEntry } from '../workflows/entries';
 import { entriesFor, entryPage } from '../workflows/entryLists';
 import { recordOrder } from '../workflows/orders';
-import { categoryTotals, periodTotals } from '../workflows/reports';
+import { categoryTotals, periodTotalsOfSession } from '../workflows/reports';
 
 export function registerQuilmarRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, settings } = ctx;
@@ -62,18 +69,19 @@ export function registerQuilmarRoutes(app: FastifyInstance, ctx: AppContext): vo
     // The range changes once a day; worked out again only then.
     let last = { today: '', range: { begin: '', end: '' } };
     app.get(`${Q}/${name}`, async (req) => {
-      const userId = await requireUser(ctx, req);
-      const today = dayKey(clock.now(), tz);
+      const key = sessionKey(ctx, req);
+      const today = dayKey(key.now, tz);
       if (today !== last.today) last = { today, range: rangeOf(today) };
       const { begin, end } = last.range;
-      const totals = totalsView(await periodTotals(db, userId, begin, end));
+      const totals = totalsView(signedIn(await periodTotalsOfSession(db, key, begin, end)));
       return successEnvelope({ beginDate: begin, endDate: end, ...totals });
     });
   }
   app.get(`${Q}/queryDetailByDay`, async (req) => {
-    const userId = await requireUser(ctx, req);
-    const today = dayKey(clock.now(), tz);
-    return successEnvelope({ today, ...totalsView(await periodTotals(db, userId, today, today)) });
+    const key = sessionKey(ctx, req);
+    const today = dayKey(key.now, tz);
+    const totals = signedIn(await periodTotalsOfSession(db, key, today, today));
+    return successEnvelope({ today, ...totalsView(totals) });
   });
 
   app.get(`${Q}/queryQuilmarDetail`, { schema: DETAIL_LIST_REPLY }, async (req) => {

@@ -2,7 +2,8 @@ import type { Db } from '../db/index';
 import type { EntryType } from '../db/schema';
 import { type MonthSplit, splitByMonths } from '../domain/calendar';
 import { type TopCategorySum, sumTopCategories } from '../repositories/categoryTotals';
-import { sumDays, sumMonths } from '../repositories/dailyTotals';
+import { sumDays, sumMonths, sumOfSession } from '../repositories/dailyTotals';
+import { type SessionKey, sessionUser } from '../repositories/sessions';
 
 // Every request of a day asks for the same few ranges: cut each once, not per request.
 const splits = new Map<string, MonthSplit>();
@@ -39,6 +40,24 @@ export async function periodTotals(
     spendingFen += part?.spendingFen ?? 0;
   }
   return { incomeFen, spendingFen };
+}
+
+/**
+ * periodTotals for the user of a live session; null without one. The periods the app asks
+ * for (a day, a week, a month, a year) are days inside months or whole months: one statement
+ * with the token check.
+ */
+export async function periodTotalsOfSession(
+  db: Db,
+  key: SessionKey,
+  begin: string,
+  end: string,
+): Promise<{ incomeFen: number; spendingFen: number } | null> {
+  const { head, months, tail } = splitOf(begin, end);
+  if (head && !months && !tail) return sumOfSession(db, 'day', key, head.begin, head.end);
+  if (months && !head && !tail) return sumOfSession(db, 'month', key, months.first, months.last);
+  const userId = await sessionUser(db, key);
+  return userId === null ? null : periodTotals(db, userId, begin, end);
 }
 
 /**
