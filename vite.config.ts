@@ -1,12 +1,19 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { offlineFiles } from './scripts/offline-files.mjs';
+import { pageScript } from './scripts/page-script.mjs';
 import { precompress } from './scripts/precompress.mjs';
 
 const service = process.env.LEDORA_SERVICE ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vue(), precompress(), offlineFiles()],
+  plugins: [
+    vue(),
+    // The home screen's account list goes out while the app's code is still loading.
+    pageScript('src/prefetch.ts', 'prefetch'),
+    precompress(),
+    offlineFiles(),
+  ],
   define: {
     // Every component here (and in Vant) uses setup(); the options API code is dead weight.
     __VUE_OPTIONS_API__: 'false',

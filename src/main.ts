@@ -24,10 +24,19 @@ import { TOKEN_KEY, createSession } from './service/session';
 import { createApi } from './service';
 import { createOrderFeed } from './service/orders';
 import { withEarlyAccountList } from './service/early';
+import {
+  FIRST_PAGE_WAIT_MS,
+  settledWithin,
+  takeAccountListPrefetch,
+  withPrefetchedReply,
+  type PrefetchScope,
+} from './service/prefetch';
 
 function boot() {
   const storage = createWebStore();
-  const http = createFetchHttp();
+  // The page may have sent the account list already; the first request of the app takes it.
+  const prefetched = takeAccountListPrefetch(window as unknown as PrefetchScope);
+  const http = withPrefetchedReply(createFetchHttp(), prefetched);
   const feedback = createWebFeedback();
   const bridge = findNativeBridge();
   // On the phone's own app the token lives in the platform's secure storage.
@@ -72,18 +81,27 @@ function boot() {
     dialer: nativeDialer(bridge, webDialer),
     session,
     // The home screen's accounts are requested now, while the rest of the app starts.
-    api: withEarlyAccountList(createApi(request), session, () => webClock.now().getTime()),
+    api: withEarlyAccountList(
+      createApi(request),
+      session,
+      () => webClock.now().getTime(),
+      prefetched?.startedAt,
+    ),
     config,
     orders: createOrderFeed(),
   };
   startLifecycle(createConsoleLog(), documentVisibility(), () => nav.appShown());
   onNativeBack(bridge, () => nav.backPressed());
-  const mount = () => createApp(Frame).provide(APP_KEY, services).mount('#app');
+  const mount = () => {
+    createApp(Frame).provide(APP_KEY, services).mount('#app');
+    // Not before the first page is up: the worker's downloads must not compete with it. The
+    // native app has its files on the phone already.
+    if (!bridge && import.meta.env.PROD) registerOfflineFiles(`${import.meta.env.BASE_URL}sw.js`);
+  };
   // The native store reads the token before the first page asks for it.
   if (bridge) void tokens.ready.then(mount);
+  else if (prefetched) void settledWithin(prefetched.reply, FIRST_PAGE_WAIT_MS, timers).then(mount);
   else mount();
-  // The native app has its files on the phone already.
-  if (!bridge && import.meta.env.PROD) registerOfflineFiles(`${import.meta.env.BASE_URL}sw.js`);
 }
 
 boot();

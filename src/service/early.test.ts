@@ -4,7 +4,7 @@ import { EARLY_REPLY_MS, withEarlyAccountList } from './early';
 
 const list = (name: string) => [{ id: 101, name, totalAmount: '0.00' }];
 
-function boot(signedIn: boolean) {
+function boot(signedIn: boolean, sentAt?: number) {
   let n = 0;
   const fake = createFakeContext({
     route: 'pages/tabPage/index',
@@ -12,7 +12,7 @@ function boot(signedIn: boolean) {
     scripts: { 'account.queryAccountList': () => ok(list(`reply ${++n}`)) },
   });
   let clock = 1_000;
-  const api = withEarlyAccountList(fake.ctx.api, fake.ctx.session, () => clock);
+  const api = withEarlyAccountList(fake.ctx.api, fake.ctx.session, () => clock, sentAt);
   return { ...fake, api, advance: (ms: number) => (clock += ms) };
 }
 
@@ -41,6 +41,13 @@ describe('the account list sent at boot', () => {
     const changed = boot(true);
     await changed.api.account.addAccount({ name: '现金', type: 'cash' });
     expect(await changed.api.account.queryAccountList()).toMatchObject({ result: list('reply 2') });
+
+    // Sent by the page before the app started: its age counts from then.
+    const early = boot(true, 1_000 - EARLY_REPLY_MS);
+    early.advance(1);
+    expect(await early.api.account.queryAccountList()).toMatchObject({ result: list('reply 2') });
+    const recent = boot(true, 1_000 - EARLY_REPLY_MS + 1);
+    expect(await recent.api.account.queryAccountList()).toMatchObject({ result: list('reply 1') });
 
     const read = boot(true);
     await read.api.account.queryAccountTypeList();

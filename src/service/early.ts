@@ -10,11 +10,17 @@ type Group = Record<string, (...args: never[]) => unknown>;
 /**
  * Starts the account list now when signed in. The first call to `queryAccountList` within
  * EARLY_REPLY_MS gets that request's reply; any call that may change data (every endpoint not
- * named query…) drops it, and every later call sends a request of its own.
+ * named query…) drops it, and every later call sends a request of its own. `sentAt` is when
+ * the request went out, when the page sent it before the app started.
  */
-export function withEarlyAccountList(api: Api, session: Session, now: () => number): Api {
+export function withEarlyAccountList(
+  api: Api,
+  session: Session,
+  now: () => number,
+  sentAt?: number,
+): Api {
   if (session.getToken() === '') return api;
-  const started = now();
+  const started = Math.min(sentAt ?? Infinity, now());
   let early: ReturnType<Api['account']['queryAccountList']> | null = api.account.queryAccountList();
   const takeEarly = () => {
     const reply = early;

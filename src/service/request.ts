@@ -8,7 +8,8 @@ import type {
 } from '../platform/types';
 import type { Outcome, Params, RequestLayer, Session } from './types';
 
-const FORM = 'application/x-www-form-urlencoded';
+/** The type a token request carries when its caller names none. */
+export const FORM_TYPE = 'application/x-www-form-urlencoded';
 const JSON_TYPE = 'application/json';
 
 export interface RequestLayerOptions {
@@ -99,7 +100,7 @@ export function createRequestLayer(options: RequestLayerOptions): RequestLayer {
       return request;
     }
     const contentType = contentTypeOf(headers);
-    if (contentType !== undefined && mediaType(contentType) === FORM) {
+    if (contentType !== undefined && mediaType(contentType) === FORM_TYPE) {
       request.body = encodeFields(params);
     } else {
       if (contentType === undefined) request.headers = { ...headers, 'content-type': JSON_TYPE };
@@ -163,7 +164,7 @@ export function createRequestLayer(options: RequestLayerOptions): RequestLayer {
 
   /** The caller's record replaces the default form type entirely; the token goes in either way. */
   function tokenHeaders(headers: Headers | undefined): Headers {
-    const record: Headers = headers ? { ...headers } : { 'content-type': FORM };
+    const record: Headers = headers ? { ...headers } : { 'content-type': FORM_TYPE };
     record.token = session.getToken();
     return record;
   }
