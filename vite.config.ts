@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { compileHints } from './scripts/compile-hints.mjs';
 import { offlineFiles } from './scripts/offline-files.mjs';
 import { pageScript } from './scripts/page-script.mjs';
 import { precompress } from './scripts/precompress.mjs';
@@ -11,6 +12,7 @@ export default defineConfig({
     vue(),
     // The home screen's account list goes out while the app's code is still loading.
     pageScript('src/prefetch.ts', 'prefetch'),
+    compileHints(),
     precompress(),
     offlineFiles(),
   ],

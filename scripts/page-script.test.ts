@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
+import { compileHints } from './compile-hints.mjs';
 import { pageScript } from './page-script.mjs';
 
-/** Builds a small app with a page script; its page and its files. */
+/** Builds a small app with both plugins; its page and its files. */
 async function builtApp() {
   const root = mkdtempSync(join(tmpdir(), 'ledora-page-script-'));
   mkdirSync(join(root, 'src'));
@@ -28,7 +29,7 @@ async function builtApp() {
     root,
     configFile: false,
     logLevel: 'silent',
-    plugins: [pageScript('src/early.ts', 'early')],
+    plugins: [pageScript('src/early.ts', 'early'), compileHints()],
     build: { outDir: join(root, 'dist') },
   });
   const dist = join(root, 'dist');
@@ -49,5 +50,12 @@ describe('the build', () => {
     expect(code).not.toMatch(/\bimport\b|\bexport\b/);
     // What it imports is bundled into it.
     expect(code).toContain('42');
+
+    // The entry chunk opens with the compile hint; the lazy chunk does not.
+    const entry = /src="\/assets\/(index-[\w-]+\.js)"/.exec(html)![1];
+    expect(read(`assets/${entry}`).startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+    const lazy = files.filter((f) => f.startsWith('later-'));
+    expect(lazy).toHaveLength(1);
+    expect(read(`assets/${lazy[0]}`)).not.toContain('allFunctionsCalledOnLoad');
   });
 });
