@@ -295,7 +295,7 @@ async function main() {
   }
   await service.stop();
   if (ONLY.has('start')) await startCost(files.db);
-  if (ONLY.has('processes')) await manyProcesses(token);
+  if (ONLY.has('processes')) await manyProcesses(files, token);
 
   console.log(
     `(${((Date.now() - t0) / 1000).toFixed(0)} s; the machine is shared, so figures move between runs)`,
@@ -389,7 +389,7 @@ async function largeBook(files, restart, current, token, mine) {
   }
 }
 
-async function manyProcesses(token) {
+async function manyProcesses(files, token) {
   console.log(
     `\nservice processes (LEDORA_PROCESSES), queryAccountList, ${ROUNDS} rounds of ${DURATION} s, 4 client threads, ${CORES} cores`,
   );

@@ -39,7 +39,9 @@ export function createDb(databaseUrl: string): Db {
     });
     // An idle client losing its server must not take the process down; the next query reports it.
     pool.on('error', () => {});
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pgPools.set(db, pool);
+    return db;
   }
   if (databaseUrl.startsWith('sqlite:')) {
     let file = databaseUrl.slice('sqlite:'.length);
@@ -87,6 +89,9 @@ class TransactionalDdlSqliteDialect extends SqliteDialect {
 
 /** The SQLite connection behind a Kysely instance made here. */
 const sqliteHandles = new WeakMap<object, SqliteDatabase.Database>();
+/** The PostgreSQL pool behind a Kysely instance made here. */
+const pgPools = new WeakMap<object, pg.Pool>();
+let preparedNames = 0;
 
 interface PreparedQuery<Row> {
   query: CompiledQuery<Row>;
@@ -113,7 +118,8 @@ function rowsOf<Row>(arrays: unknown[][], columns: string[]): Row[] {
 
 /**
  * A read that every request makes (the token check, the account list, the period sums),
- * compiled once per database. `build` must take its arguments as the query's parameters, in
+ * compiled once per database; on PostgreSQL outside a transaction, a statement each pooled
+ * connection prepares once. `build` must take its arguments as the query's parameters, in
  * order. On SQLite it runs straight on its statement: Kysely's query building and its
  * connection queue cost several times the query itself. While a transaction is open on the
  * connection it goes through Kysely instead, and so waits for the transaction to end.
@@ -123,6 +129,8 @@ export function preparedRead<Args extends unknown[], Row>(
   sample: Args,
 ): (db: Db, ...args: Args) => Promise<Row[]> {
   const prepared = new WeakMap<Db, PreparedQuery<Row>>();
+  // On PostgreSQL a named statement: each connection parses and plans it once, not per call.
+  const name = `ledora_read_${++preparedNames}`;
   const prepare = (db: Db): PreparedQuery<Row> => {
     const query = build(db, ...sample).compile();
     const inOrder =
@@ -140,6 +148,12 @@ export function preparedRead<Args extends unknown[], Row>(
     if (!p) prepared.set(db, (p = prepare(db)));
     if (p.statement && !p.connection!.inTransaction) {
       return rowsOf<Row>(p.statement.all(...args) as unknown[][], p.columns!);
+    }
+    const pool = pgPools.get(db);
+    if (pool) {
+      const values = args as unknown[];
+      const result = await pool.query<pg.QueryResultRow>({ name, text: p.query.sql, values });
+      return result.rows as Row[];
     }
     return (await db.executeQuery<Row>({ ...p.query, parameters: args })).rows;
   };

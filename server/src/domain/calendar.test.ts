@@ -104,6 +104,11 @@ describe('wall clock', () => {
     );
     return { ...parts, millisecond: ((ms % 1000) + 1000) % 1000 };
   };
+  const intlText = (ms: number, tz: string) => {
+    const w = intl(ms, tz) as Record<string, number>;
+    const p2 = (n: number) => String(n).padStart(2, '0');
+    return `${w.year}-${p2(w.month)}-${p2(w.day)} ${p2(w.hour)}:${p2(w.minute)}:${p2(w.second)}`;
+  };
 
   it.each([
     ['Asia/Shanghai', Date.UTC(2026, 11, 31, 15, 59, 59, 999)],
@@ -117,6 +122,7 @@ describe('wall clock', () => {
   ])('agrees with Intl around %s %s', (tz, around) => {
     for (let ms = around - 3 * 3_600_000; ms <= around + 3 * 3_600_000; ms += 7 * 60_000 + 13_001) {
       expect(wallClock(ms, tz)).toEqual(intl(ms, tz));
+      expect(formatDateTime(ms, tz)).toBe(intlText(ms, tz));
     }
   });
 
@@ -137,6 +143,11 @@ describe('wall clock', () => {
     for (let i = 0; i < 3000; i++) {
       const ms = from + Math.floor(random() * span);
       expect(wallClock(ms, tz), new Date(ms).toISOString()).toEqual(intl(ms, tz));
+      // In random order, and again at the next second: a kept day's text is never another's.
+      for (const at of [ms, ms + 1000]) {
+        expect(formatDateTime(at, tz), new Date(at).toISOString()).toBe(intlText(at, tz));
+        expect(dayKey(at, tz)).toBe(intlText(at, tz).slice(0, 10));
+      }
     }
   });
 

@@ -137,15 +137,40 @@ export function dayKeyOf(w: Pick<WallClock, 'year' | 'month' | 'day'>): string {
   return `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}`;
 }
 
+const DAY_MS = 86_400_000;
+const TWO_DIGITS = Array.from({ length: 60 }, (_, n) => String(n).padStart(2, '0'));
+// A page of the detail list holds a few entries a day, newest first, and every request asks
+// for today: the day's text is made once for them (the local day's number names it in every
+// zone).
+let lastDay = NaN;
+let lastDayText = '';
+
+/** "YYYY-MM-DD" of a local day, counted from 1970-01-01. */
+function dayText(day: number): string {
+  if (day !== lastDay) {
+    const d = new Date(day * DAY_MS);
+    lastDayText = dayKeyOf({
+      year: d.getUTCFullYear(),
+      month: d.getUTCMonth() + 1,
+      day: d.getUTCDate(),
+    });
+    lastDay = day;
+  }
+  return lastDayText;
+}
+
 /** The day of the instant in `tz`. */
 export function dayKey(ms: number, tz: string): string {
-  return dayKeyOf(wallClock(ms, tz));
+  return dayText(Math.floor((ms + offsetAt(ms, tz)) / DAY_MS));
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in `tz`. */
 export function formatDateTime(ms: number, tz: string): string {
-  const w = wallClock(ms, tz);
-  return `${dayKeyOf(w)} ${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`;
+  const local = ms + offsetAt(ms, tz);
+  const day = Math.floor(local / DAY_MS);
+  const seconds = Math.floor((local - day * DAY_MS) / 1000);
+  const minutes = Math.floor(seconds / 60);
+  return `${dayText(day)} ${TWO_DIGITS[Math.floor(minutes / 60)]}:${TWO_DIGITS[minutes % 60]}:${TWO_DIGITS[seconds % 60]}`;
 }
 
 function parseKey(key: string): { year: number; month: number; day: number } {
