@@ -106,6 +106,8 @@ export async function ensureServiceBuild({ quiet = false } = {}) {
       configFile: false,
       root,
       logLevel: 'warn',
+      // The app's public files belong to dist/, not beside the compiled service.
+      publicDir: false,
       build: {
         ssr: join(root, 'server', 'src', 'main.ts'),
         outDir: dirname(SERVICE_ENTRY),
