@@ -4,11 +4,13 @@ import { compileHints } from './scripts/compile-hints.mjs';
 import { offlineFiles } from './scripts/offline-files.mjs';
 import { pageScript } from './scripts/page-script.mjs';
 import { precompress } from './scripts/precompress.mjs';
+import { svgTree } from './scripts/svg-tree.mjs';
 
 const service = process.env.LEDORA_SERVICE ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   plugins: [
+    svgTree(),
     vue(),
     // The home screen's account list goes out while the app's code is still loading.
     pageScript('src/prefetch.ts', 'prefetch'),
