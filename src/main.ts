@@ -94,9 +94,11 @@ function boot() {
   onNativeBack(bridge, () => nav.backPressed());
   const mount = () => {
     createApp(Frame).provide(APP_KEY, services).mount('#app');
-    // Not before the first page is up: the worker's downloads must not compete with it. The
+    // Not before the first page is drawn: the worker's downloads must not compete with it. The
     // native app has its files on the phone already.
-    if (!bridge && import.meta.env.PROD) registerOfflineFiles(`${import.meta.env.BASE_URL}sw.js`);
+    if (!bridge && import.meta.env.PROD) {
+      timers.setTimeout(() => registerOfflineFiles(`${import.meta.env.BASE_URL}sw.js`), 0);
+    }
   };
   // The native store reads the token before the first page asks for it.
   if (bridge) void tokens.ready.then(mount);
