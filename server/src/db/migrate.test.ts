@@ -1,10 +1,6 @@
 import { CompiledQuery, type Kysely, Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  sumDaysOfSessionQuery,
-  sumDaysQuery,
-  sumMonthsOfSessionQuery,
-} from '../repositories/dailyTotals';
+import { sumDaysQuery, sumOfSessionQuery } from '../repositories/dailyTotals';
 import { entryPageQuery } from '../repositories/entries';
 import { type FreshDatabase, ENGINES, freshDatabase } from '../testService';
 import { type Db, createDb, engineOf, migrate, migrationProvider } from './index';
@@ -119,8 +115,8 @@ for (const engine of ENGINES) {
       async () => {
         const plans: string[][] = [];
         for (const q of [
-          sumDaysOfSessionQuery(db, '2026-01-01', '2026-12-31', 'h', 0),
-          sumMonthsOfSessionQuery(db, '2026-01', '2026-12', 'h', 0),
+          sumOfSessionQuery(db, 'day', '2026-01-01', '2026-12-31', 'h', 0),
+          sumOfSessionQuery(db, 'month', '2026-01', '2026-12', 'h', 0),
         ]) {
           const c = q.compile();
           const plan = await db.executeQuery<{ detail: string }>(

@@ -156,58 +156,46 @@ export async function sumMonths(
   return { incomeFen: toInt(row?.income), spendingFen: toInt(row?.spending) };
 }
 
-/** sumDaysQuery for the user of a live session: no row without one. */
-export function sumDaysOfSessionQuery(
+/**
+ * sumDaysQuery (`unit` "day") or sumMonthsQuery (`unit` "month") for the user of a live
+ * session: no row without one. The two tables have the same sum columns, keyed by the unit.
+ */
+export function sumOfSessionQuery(
   db: Db,
+  unit: 'day' | 'month',
   begin: string,
   end: string,
   tokenHash: string,
   now: number,
 ) {
+  // Typed as the day table; the month table's columns have the same names and types.
+  const table = (unit === 'day' ? 'daily_totals' : 'monthly_totals') as 'daily_totals';
+  const column = <C extends string>(name: C) => `${table}.${name}` as `daily_totals.${C}`;
   return db
     .selectFrom('sessions')
-    .leftJoin('daily_totals', (join) =>
+    .leftJoin(table, (join) =>
       join
-        .onRef('daily_totals.user_id', '=', 'sessions.user_id')
-        .on('daily_totals.day', '>=', begin)
-        .on('daily_totals.day', '<=', end),
+        .onRef(column('user_id'), '=', 'sessions.user_id')
+        .on(column(unit) as 'daily_totals.day', '>=', begin)
+        .on(column(unit) as 'daily_totals.day', '<=', end),
     )
     .select((eb) => [
-      eb.fn.sum<number | string | null>('daily_totals.income_fen').as('income'),
-      eb.fn.sum<number | string | null>('daily_totals.spending_fen').as('spending'),
+      eb.fn.sum<number | string | null>(column('income_fen')).as('income'),
+      eb.fn.sum<number | string | null>(column('spending_fen')).as('spending'),
     ])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now)
     .groupBy('sessions.user_id');
 }
 
-/** sumMonthsQuery for the user of a live session: no row without one. */
-export function sumMonthsOfSessionQuery(
-  db: Db,
-  begin: string,
-  end: string,
-  tokenHash: string,
-  now: number,
-) {
-  return db
-    .selectFrom('sessions')
-    .leftJoin('monthly_totals', (join) =>
-      join
-        .onRef('monthly_totals.user_id', '=', 'sessions.user_id')
-        .on('monthly_totals.month', '>=', begin)
-        .on('monthly_totals.month', '<=', end),
-    )
-    .select((eb) => [
-      eb.fn.sum<number | string | null>('monthly_totals.income_fen').as('income'),
-      eb.fn.sum<number | string | null>('monthly_totals.spending_fen').as('spending'),
-    ])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now)
-    .groupBy('sessions.user_id');
-}
-
-const sessionDays = preparedRead(sumDaysOfSessionQuery, ['', '', '', 0]);
-const sessionMonths = preparedRead(sumMonthsOfSessionQuery, ['', '', '', 0]);
+const sessionSums = (unit: 'day' | 'month') =>
+  preparedRead(
+    (db: Db, begin: string, end: string, tokenHash: string, now: number) =>
+      sumOfSessionQuery(db, unit, begin, end, tokenHash, now),
+    ['', '', '', 0],
+  );
+const sessionDays = sessionSums('day');
+const sessionMonths = sessionSums('month');
 
 /**
  * sumDays (`unit` "day", days "YYYY-MM-DD") or sumMonths (`unit` "month", "YYYY-MM") for the
