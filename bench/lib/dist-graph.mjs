@@ -93,6 +93,13 @@ export function analyzeDist(distDir) {
   lazy.sort((a, b) => b.gzip - a.gzip);
 
   const js = [...first].map((k) => load(manifest[k].file));
+  // Scripts the page loads itself, outside the module graph, load at once too.
+  const pageScripts = html.matchAll(/<script\b(?![^>]*\btype="module")[^>]*\bsrc="\/([^"]+)"/g);
+  for (const src of new Set([...pageScripts].map((m) => m[1]))) {
+    if (js.some((f) => f.file === src)) continue;
+    if (existsSync(path.join(distDir, src))) js.push(load(src));
+    else problems.push(`index.html loads missing ${src}`);
+  }
   const css = [...firstCss].map(load);
   const assets = path.join(distDir, 'assets');
   const otherCss = (existsSync(assets) ? readdirSync(assets) : [])

@@ -77,6 +77,20 @@ describe('the first-load graph from the build manifest', () => {
     expect(small).toMatchObject({ deps: 0, withDepsGzip: small.gzip });
   });
 
+  it("counts the page's own scripts beside the module graph, once each", () => {
+    const withScript =
+      '<script src="/assets/early.js"></script><script src="/assets/early.js"></script>' + page;
+    const a = analyzeDist(dist(manifest, { ...files, 'assets/early.js': 700 }, withScript));
+    expect(a.js.map((f) => f.file).sort()).toEqual([
+      'assets/early.js',
+      'assets/index.js',
+      'assets/vendor.js',
+    ]);
+    expect(a.lazy.map((l) => l.file)).not.toContain('assets/early.js');
+    const missing = analyzeDist(dist(manifest, files, withScript));
+    expect(missing.problems).toEqual(['index.html loads missing assets/early.js']);
+  });
+
   it('reports a page that loads another entry and a file the manifest names but lacks', () => {
     const rest: Record<string, number> = { ...files };
     delete rest['assets/vendor.js'];
