@@ -123,8 +123,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
     },
     clientErrorHandler: clientError,
-    childLoggerFactory: lazyChildLogger,
   });
+  if (logger) lazyRequestLoggers(app.log);
   limitConnections(app, settings);
 
   if (options.logRequests ?? settings.accessLog) {
@@ -280,28 +280,41 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 }
 
 type LogArgs = Parameters<FastifyBaseLogger['info']>;
+type ChildArgs = Parameters<FastifyBaseLogger['child']>;
 
 /**
- * Fastify gives every request a child logger, which pino builds at once (about 2 µs, a few
- * per cent of a read); few requests ever log, so the child is made when one first does.
+ * Fastify asks its logger for a child per request, which pino builds at once; few requests
+ * ever log, so the child is made when one first does. This is done on the logger's own
+ * child(): with Fastify's childLoggerFactory option instead, Fastify checks every child's
+ * methods, which cost as much again. Together they were a tenth of a light read.
  */
+function lazyRequestLoggers(log: FastifyBaseLogger): void {
+  const make = log.child.bind(log);
+  log.child = (...args: ChildArgs) =>
+    new LazyChildLogger(
+      () => make(...args),
+      args[1]?.level,
+      () => log.level,
+    ) as never;
+}
+
 class LazyChildLogger {
   #made: FastifyBaseLogger | undefined;
   constructor(
-    private readonly parent: FastifyBaseLogger,
-    private readonly bindings: Record<string, unknown>,
-    private readonly opts: { level?: string },
+    private readonly make: () => FastifyBaseLogger,
+    private readonly ownLevel: string | undefined,
+    private readonly parentLevel: () => string,
   ) {}
   #child(): FastifyBaseLogger {
-    return (this.#made ??= this.parent.child(this.bindings, this.opts));
+    return (this.#made ??= this.make());
   }
   get level(): string {
-    return this.#made?.level ?? this.opts.level ?? this.parent.level;
+    return this.#made?.level ?? this.ownLevel ?? this.parentLevel();
   }
   set level(level: string) {
     this.#child().level = level;
   }
-  child(...args: Parameters<FastifyBaseLogger['child']>): FastifyBaseLogger {
+  child(...args: ChildArgs): FastifyBaseLogger {
     return this.#child().child(...args);
   }
   fatal(...args: LogArgs) {
@@ -326,12 +339,6 @@ class LazyChildLogger {
     this.#child().silent(...args);
   }
 }
-
-const lazyChildLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = (
-  logger,
-  bindings,
-  opts,
-) => new LazyChildLogger(logger, bindings, opts) as unknown as FastifyBaseLogger;
 
 function pathOf(url: string): string {
   const q = url.indexOf('?');

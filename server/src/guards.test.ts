@@ -280,6 +280,8 @@ for (const engine of ENGINES) {
           path: api('login/msg'),
           status: 200,
           ms: expect.any(Number),
+          // The request's own logger, made on its first line, still carries its id.
+          reqId: expect.any(String),
         }),
       );
       expect(access).toContainEqual(
