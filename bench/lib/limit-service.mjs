@@ -4,7 +4,7 @@
 // the service's own layers cost.
 //
 //   PORT=… LIMIT_DB=… LEDORA_TZ=… node bench/lib/limit-service.mjs
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { ROOT } from './ledora-service.mjs';
@@ -43,9 +43,7 @@ const thisYear = () => {
 
 const signIn = '{"status":401,"message":"请先登录","result":null}';
 const hashOf = (req) =>
-  typeof req.headers.token === 'string'
-    ? createHash('sha256').update(req.headers.token).digest('hex')
-    : '';
+  typeof req.headers.token === 'string' ? hash('sha256', req.headers.token) : '';
 
 const app = Fastify({ logger: false });
 app.addHook('onRequest', (_req, reply, done) => {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 export const TOKEN_TTL_MS = 30 * 24 * 60 * 60_000;
 
@@ -6,7 +6,10 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-/** Tokens are 256 random bits, so a plain SHA-256 is enough to keep them out of the database. */
+/**
+ * Tokens are 256 random bits, so a plain SHA-256 is enough to keep them out of the database.
+ * The one-shot hash: every request hashes its token, and a Hash object costs twice as much.
+ */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token);
 }
