@@ -68,10 +68,11 @@ describe('several service processes on one port', () => {
   });
 
   const answers = async () => {
+    // A kept-alive connection to a worker that was killed fails once: that is no answer yet.
     const res = await fetch(
       `http://127.0.0.1:${port}/api/quilmaradmin/account/queryAccountTypeList`,
-    );
-    return res.status === 200 && ((await res.json()) as { status: number }).status === 200;
+    ).catch(() => null);
+    return res?.status === 200 && ((await res.json()) as { status: number }).status === 200;
   };
 
   it('serves from two workers, replaces one that dies, and stops on SIGTERM', async () => {
