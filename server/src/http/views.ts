@@ -21,8 +21,20 @@ export function entryView(row: EntryRow, tz: string) {
   };
 }
 
-export function totalsView({ incomeFen, spendingFen }: { incomeFen: number; spendingFen: number }) {
-  return { incomeMoney: formatFen(incomeFen), disburseMoney: formatFen(spendingFen) };
+type Totals = { incomeFen: number; spendingFen: number };
+
+/** A period's totals; one literal, not a spread of the sums into the dates (a hot reply). */
+export function periodView(beginDate: string, endDate: string, t: Totals) {
+  return {
+    beginDate,
+    endDate,
+    incomeMoney: formatFen(t.incomeFen),
+    disburseMoney: formatFen(t.spendingFen),
+  };
+}
+
+export function dayView(today: string, t: Totals) {
+  return { today, incomeMoney: formatFen(t.incomeFen), disburseMoney: formatFen(t.spendingFen) };
 }
 
 export function categorySumView(s: TopCategorySum) {

@@ -28,7 +28,8 @@ import {
   daySumsView,
   entryView,
   listedEntryView,
-  totalsView,
+  dayView,
+  periodView,
 } from '../http/views';
 import { listChildren, listTopLevel } from '../repositories/categories';
 import { listEntries } from '../repositories/entries';
@@ -73,15 +74,15 @@ export function registerQuilmarRoutes(app: FastifyInstance, ctx: AppContext): vo
       const today = dayKey(key.now, tz);
       if (today !== last.today) last = { today, range: rangeOf(today) };
       const { begin, end } = last.range;
-      const totals = totalsView(signedIn(await periodTotalsOfSession(db, key, begin, end)));
-      return successEnvelope({ beginDate: begin, endDate: end, ...totals });
+      const totals = signedIn(await periodTotalsOfSession(db, key, begin, end));
+      return successEnvelope(periodView(begin, end, totals));
     });
   }
   app.get(`${Q}/queryDetailByDay`, async (req) => {
     const key = sessionKey(ctx, req);
     const today = dayKey(key.now, tz);
     const totals = signedIn(await periodTotalsOfSession(db, key, today, today));
-    return successEnvelope({ today, ...totalsView(totals) });
+    return successEnvelope(dayView(today, totals));
   });
 
   app.get(`${Q}/queryQuilmarDetail`, { schema: DETAIL_LIST_REPLY }, async (req) => {
