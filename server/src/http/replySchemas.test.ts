@@ -2,8 +2,8 @@ import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { successEnvelope } from '../context';
 import type { EntryRow } from '../repositories/entries';
-import { DETAIL_LIST_REPLY } from './replySchemas';
-import { entryView } from './views';
+import { ACCOUNT_LIST_REPLY, DAY_REPLY, DETAIL_LIST_REPLY, PERIOD_REPLY } from './replySchemas';
+import { dayView, entryView, periodView } from './views';
 
 const row = (over: Partial<EntryRow>): EntryRow => ({
   id: 1_000_001,
@@ -37,6 +37,24 @@ describe('reply schemas', () => {
     expect(reply.statusCode).toBe(200);
     expect(JSON.parse(reply.body)).toEqual(successEnvelope(views));
     expect(views[2]).toMatchObject({ type: null, orderStatus: 'pending' });
+    await app.close();
+  });
+
+  const totals = { incomeFen: 9_999_999_999, spendingFen: 1 };
+  it.each([
+    [
+      'the account list',
+      ACCOUNT_LIST_REPLY,
+      [{ id: 101, name: '现金 "零钱"', totalAmount: '-0.05' }],
+    ],
+    ['an empty account list', ACCOUNT_LIST_REPLY, []],
+    ['a period', PERIOD_REPLY, periodView('2026-01-01', '2026-12-31', totals)],
+    ['a day', DAY_REPLY, dayView('2026-12-24', totals)],
+  ])('serialize %s exactly as the views make it', async (_name, schema, result) => {
+    const app = Fastify();
+    app.get('/r', { schema }, async () => successEnvelope(result));
+    const reply = await app.inject({ method: 'GET', url: '/r' });
+    expect(JSON.parse(reply.body)).toEqual(successEnvelope(result));
     await app.close();
   });
 });

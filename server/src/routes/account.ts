@@ -8,6 +8,7 @@ import {
   successEnvelope,
 } from '../context';
 import { ApiError } from '../http/errors';
+import { ACCOUNT_LIST_REPLY } from '../http/replySchemas';
 import { fieldsOf, optionalText, requiredId, requiredText } from '../http/input';
 import { listAccountTypes } from '../repositories/accountTypes';
 import { findAccount, listAccountsOfSession } from '../repositories/accounts';
@@ -30,7 +31,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     successEnvelope(await listAccountTypes(db)),
   );
 
-  app.get(`${API}/account/queryAccountList`, async (req) => {
+  app.get(`${API}/account/queryAccountList`, { schema: ACCOUNT_LIST_REPLY }, async (req) => {
     const accounts = signedIn(await listAccountsOfSession(db, sessionKey(ctx, req)));
     return successEnvelope(
       accounts.map(({ id, name, totalAmount }) => ({ id, name, totalAmount })),

@@ -20,7 +20,7 @@ import {
   readEntryList,
 } from '../http/entryInput';
 import { fieldsOf } from '../http/input';
-import { DETAIL_LIST_REPLY } from '../http/replySchemas';
+import { DAY_REPLY, DETAIL_LIST_REPLY, PERIOD_REPLY } from '../http/replySchemas';
 import {
   categorySumView,
   csvHead,
@@ -69,7 +69,7 @@ export function registerQuilmarRoutes(app: FastifyInstance, ctx: AppContext): vo
   for (const [name, rangeOf] of periods) {
     // The range changes once a day; worked out again only then.
     let last = { today: '', range: { begin: '', end: '' } };
-    app.get(`${Q}/${name}`, async (req) => {
+    app.get(`${Q}/${name}`, { schema: PERIOD_REPLY }, async (req) => {
       const key = sessionKey(ctx, req);
       const today = dayKey(key.now, tz);
       if (today !== last.today) last = { today, range: rangeOf(today) };
@@ -78,7 +78,7 @@ export function registerQuilmarRoutes(app: FastifyInstance, ctx: AppContext): vo
       return successEnvelope(periodView(begin, end, totals));
     });
   }
-  app.get(`${Q}/queryDetailByDay`, async (req) => {
+  app.get(`${Q}/queryDetailByDay`, { schema: DAY_REPLY }, async (req) => {
     const key = sessionKey(ctx, req);
     const today = dayKey(key.now, tz);
     const totals = signedIn(await periodTotalsOfSession(db, key, today, today));
