@@ -14,12 +14,13 @@ import {
   API,
   addAccounts,
   call,
+  latency,
   serviceFiles,
   signIn,
   startService,
 } from './lib/ledora-service.mjs';
 import { seedEntries } from './lib/seed-entries.mjs';
-import { fmt, percentile } from './lib/stats.mjs';
+import { fmt } from './lib/stats.mjs';
 import { numberArg, workspace } from './lib/workspace.mjs';
 
 const BUDGET = { pageP99Ms: 20, categoriesP99Ms: 50 };
@@ -48,20 +49,6 @@ async function get(base, path, token) {
   const reply = await call(base, path, { token });
   if (reply.status !== 200) throw new Error(`${path} answered ${reply.status} ${reply.message}`);
   return reply.result;
-}
-
-/** p50 / p99 / max of CALLS calls one at a time, after 20 unmeasured. */
-async function latency(url, token) {
-  const times = [];
-  for (let i = 0; i < 20 + CALLS; i++) {
-    const t = performance.now();
-    const res = await fetch(url, { headers: { token } });
-    const reply = await res.json();
-    const ms = performance.now() - t;
-    if (reply.status !== 200) throw new Error(`${url} answered ${reply.status} ${reply.message}`);
-    if (i >= 20) times.push(ms);
-  }
-  return { p50: percentile(times, 50), p99: percentile(times, 99), max: Math.max(...times) };
 }
 
 function report(name, r, budget) {
@@ -160,22 +147,26 @@ async function main() {
   const url = (path) => base + API + path;
   report(
     'queryDetailPage, 30 days, page 1',
-    await latency(url(`/quilmar/queryDetailPage?${q(month)}`), token),
+    await latency(url(`/quilmar/queryDetailPage?${q(month)}`), token, CALLS),
     BUDGET.pageP99Ms,
   );
   report(
     `queryDetailPage, 365 days, page ${DEEP + 1}`,
-    await latency(url(`/quilmar/queryDetailPage?${q({ ...last365, cursor })}`), token),
+    await latency(url(`/quilmar/queryDetailPage?${q({ ...last365, cursor })}`), token, CALLS),
     BUDGET.pageP99Ms,
   );
   report(
     'queryDetailPage, one account, page 1',
-    await latency(url(`/quilmar/queryDetailPage?${q({ accountId })}`), token),
+    await latency(url(`/quilmar/queryDetailPage?${q({ accountId })}`), token, CALLS),
     BUDGET.pageP99Ms,
   );
   report(
     'queryDetailByQuilmarType, 365 days',
-    await latency(url(`/quilmar/queryDetailByQuilmarType?${q({ type: '1', ...last365 })}`), token),
+    await latency(
+      url(`/quilmar/queryDetailByQuilmarType?${q({ type: '1', ...last365 })}`),
+      token,
+      CALLS,
+    ),
     BUDGET.categoriesP99Ms,
   );
   report(
@@ -185,6 +176,7 @@ async function main() {
         `/quilmar/queryDetailByQuilmarType?${q({ type: '1', beginDate: `${lastYear}-01-01`, endDate: `${lastYear}-12-31` })}`,
       ),
       token,
+      CALLS,
     ),
     BUDGET.categoriesP99Ms,
   );

@@ -13,7 +13,6 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import {
   API,
@@ -21,12 +20,13 @@ import {
   addAccounts,
   call,
   freePort,
+  latency,
   serviceFiles,
   signIn,
   startService,
 } from './lib/ledora-service.mjs';
 import { seedEntries, seedOtherUsers } from './lib/seed-entries.mjs';
-import { fmt, median, percentile } from './lib/stats.mjs';
+import { fmt, median } from './lib/stats.mjs';
 import { numberArg, sectionsArg, workspace } from './lib/workspace.mjs';
 
 const BUDGET = {
@@ -147,21 +147,6 @@ function checkTotals(list, expected) {
   }
 }
 
-/** p50 / p99 / max of SEQUENTIAL_CALLS calls made one at a time, after 20 unmeasured. */
-async function latency(url, token, check) {
-  const times = [];
-  for (let i = 0; i < 20 + SEQUENTIAL_CALLS; i++) {
-    const t = performance.now();
-    const res = await fetch(url, { headers: { token } });
-    const reply = await res.json();
-    const ms = performance.now() - t;
-    if (reply.status !== 200) throw new Error(`${url} answered ${reply.status} ${reply.message}`);
-    if (i === 0) check?.(reply.result);
-    if (i >= 20) times.push(ms);
-  }
-  return { p50: percentile(times, 50), p99: percentile(times, 99), max: Math.max(...times) };
-}
-
 const DETAIL = '/quilmar/queryQuilmarDetail';
 const TOTALS = [
   'queryDetailByDay',
@@ -171,7 +156,7 @@ const TOTALS = [
 ].map((name) => ({ name, path: `/quilmar/${name}` }));
 
 async function detailAt(service, token, entries) {
-  const r = await latency(service.base + API + DETAIL, token, (rows) => {
+  const r = await latency(service.base + API + DETAIL, token, SEQUENTIAL_CALLS, (rows) => {
     if (!Array.isArray(rows) || rows.length !== 500) {
       throw new Error(`the detail list gave ${rows?.length} rows, expected a page of 500`);
     }
@@ -382,7 +367,7 @@ async function largeBook(files, restart, current, token, mine) {
   console.log(`\nat ${total} entries (${100} users), ${SEQUENTIAL_CALLS} calls one at a time`);
   await detailAt(service, token, total);
   for (const e of TOTALS) {
-    const r = await latency(service.base + API + e.path, token);
+    const r = await latency(service.base + API + e.path, token, SEQUENTIAL_CALLS);
     console.log(
       `  ${e.name.padEnd(20)} p50 ${fmt(r.p50, 2).padStart(6)}  p99 ${fmt(r.p99, 2).padStart(6)}  max ${fmt(r.max, 2).padStart(6)} ms  ${judge(`${e.name} p99 at ${total} entries`, [r.p99], BUDGET.totalsP99Ms, false)}`,
     );

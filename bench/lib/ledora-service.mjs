@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { openSync, closeSync, readFileSync, existsSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { percentile } from './stats.mjs';
 import { createServer } from 'node:net';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -194,4 +195,22 @@ export async function addAccounts(base, token, count) {
     throw new Error(`expected ${count} accounts, the service lists ${list?.length}`);
   }
   return list;
+}
+
+/**
+ * p50 / p99 / max of `calls` GETs made one at a time, after 20 unmeasured; every reply must
+ * be a success, and `check` sees the first one's result.
+ */
+export async function latency(url, token, calls, check) {
+  const times = [];
+  for (let i = 0; i < 20 + calls; i++) {
+    const t = performance.now();
+    const res = await fetch(url, { headers: { token } });
+    const reply = await res.json();
+    const ms = performance.now() - t;
+    if (reply.status !== 200) throw new Error(`${url} answered ${reply.status} ${reply.message}`);
+    if (i === 0) check?.(reply.result);
+    if (i >= 20) times.push(ms);
+  }
+  return { p50: percentile(times, 50), p99: percentile(times, 99), max: Math.max(...times) };
 }
