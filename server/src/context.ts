@@ -21,12 +21,18 @@ export const API = '/api/quilmaradmin';
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
-/** The session key of the token the request carries; 401 when it carries none. */
-export function sessionKey(ctx: AppContext, req: FastifyRequest): SessionKey {
+/** The hash of the token the request carries; null when it carries none that could be ours. */
+export function tokenHashOf(req: FastifyRequest): string | null {
   const token = req.headers.token;
   // A well-formed token is 43 base64url characters; anything else cannot be one of ours.
-  if (typeof token !== 'string' || !TOKEN.test(token)) throw new ApiError(401, MSG.signIn);
-  return { tokenHash: hashToken(token), now: ctx.clock.now() };
+  return typeof token === 'string' && TOKEN.test(token) ? hashToken(token) : null;
+}
+
+/** The session key of the token the request carries; 401 when it carries none. */
+export function sessionKey(ctx: AppContext, req: FastifyRequest): SessionKey {
+  const tokenHash = tokenHashOf(req);
+  if (tokenHash === null) throw new ApiError(401, MSG.signIn);
+  return { tokenHash, now: ctx.clock.now() };
 }
 
 /** What a read joined to the session answers; null (no live session) is a 401. */

@@ -14,6 +14,7 @@ import { engineOf } from './db/index';
 import { addDays, dayKey } from './domain/calendar';
 import { ENGINES, type TestService, api, startService } from './testService';
 import { readOutboxCode } from './smsOutboxReader';
+import { startSession } from './workflows/signIn';
 
 const SEED = Number(process.env.LEDORA_PROPERTY_SEED ?? 20261223);
 const RUNS = Number(process.env.LEDORA_PROPERTY_RUNS ?? 1500);
@@ -527,6 +528,7 @@ for (const engine of ENGINES)
         garbage: 'x'.repeat(43),
         aliceTampered: '',
       };
+      const userIds = { alice: 0, bob: 0 };
       const world: World = {
         accountIds: [],
         otherAccountIds: [],
@@ -590,6 +592,7 @@ for (const engine of ENGINES)
         for (const who of ['alice', 'bob'] as const) {
           const user = await s.newUser();
           tokens[who] = user.token;
+          userIds[who] = user.id;
           const phone = await s.db
             .selectFrom('users')
             .select('phone')
@@ -625,11 +628,15 @@ for (const engine of ENGINES)
           money: '10',
         });
         world.entryIds.push(order.id);
-        tokens.aliceTampered = `${tokens.alice!.slice(0, -1)}${tokens.alice!.endsWith('A') ? 'B' : 'A'}`;
+        tamperAlice();
         const today = dayKey(s.clock.now(), s.settings.tz);
         world.dates = [today, addDays(today, -1), addDays(today, -366), addDays(today, 1)];
       });
       afterAll(() => s?.close());
+
+      function tamperAlice(): void {
+        tokens.aliceTampered = `${tokens.alice!.slice(0, -1)}${tokens.alice!.endsWith('A') ? 'B' : 'A'}`;
+      }
 
       async function toInject(r: RandomRequest): Promise<InjectOptions> {
         const fields: Record<string, Value> = {};
@@ -727,6 +734,18 @@ for (const engine of ENGINES)
             last = after;
             seen.set(res.statusCode, (seen.get(res.statusCode) ?? 0) + 1);
             if (res.statusCode === 200 && r.method === 'POST') learnIds(r, res.body);
+            const signedOut = res.statusCode === 200 && r.route.path === api('login/logout');
+            if (signedOut) {
+              // Sign-out ends the session of the token sent and touches nothing else.
+              const ended = r.auth === 'alice' || r.auth === 'bob';
+              expect(changedTables(before, after)).toEqual(ended ? ['sessions'] : []);
+              if (r.auth === 'alice' || r.auth === 'bob') {
+                // The user signs in again, so that later requests still reach signed-in paths.
+                tokens[r.auth] = await startSession(s.db, userIds[r.auth], s.clock.now());
+                if (r.auth === 'alice') tamperAlice();
+                last = null;
+              }
+            }
 
             expect(res.statusCode).toBeLessThan(500);
             for (const [name, value] of Object.entries(res.headers)) {

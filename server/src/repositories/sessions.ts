@@ -48,3 +48,8 @@ export async function pruneSessions(db: Db, userId: number, now: number): Promis
     .where('expires_at', '<=', now)
     .execute();
 }
+
+/** Ends the one session of that token, live or not; nothing when there is none. */
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}

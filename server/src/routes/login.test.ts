@@ -264,4 +264,81 @@ for (const engine of ENGINES) {
       expect([reply.statusCode, reply.body.message]).toEqual([400, '账号或密码错误']);
     });
   });
+  describe(`sign-out (${engine})`, () => {
+    let s: TestService;
+    beforeAll(async () => {
+      s = await startService(engine);
+    });
+    afterAll(() => s.close());
+
+    const logout = (headers: Record<string, string> = {}) =>
+      s.call({ method: 'POST', url: api('login/logout'), headers });
+    const accounts = (token: string) =>
+      s.call({ method: 'GET', url: api('account/queryAccountList'), headers: { token } });
+    const sessionRows = async () =>
+      (await s.db.selectFrom('sessions').selectAll().orderBy('token_hash').execute()).map((r) =>
+        JSON.stringify(r, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v)),
+      );
+    const SIGNED_OUT = { status: 200, message: '', result: null };
+
+    it("ends the token's session only: the same user's other session and others' live on", async () => {
+      const phone = newPhone();
+      const first = await s.signIn(phone);
+      const second = await s.signIn(phone);
+      const other = (await s.newUser()).token;
+      for (const token of [first, second, other]) {
+        expect((await accounts(token)).body.status).toBe(200);
+      }
+      const before = await sessionRows();
+
+      expect((await logout({ token: first })).body).toEqual(SIGNED_OUT);
+      const refused = await accounts(first);
+      expect([refused.statusCode, refused.body.message]).toEqual([401, '请先登录']);
+      const add = await s.call({
+        method: 'POST',
+        url: api('account/addAccount'),
+        headers: { token: first },
+        payload: { name: '现金', type: 'cash' },
+      });
+      expect(add.statusCode).toBe(401);
+      expect((await accounts(second)).body.status).toBe(200);
+      expect((await accounts(other)).body.status).toBe(200);
+      const hash = createHash('sha256').update(first).digest('hex');
+      expect(await sessionRows()).toEqual(before.filter((row) => !row.includes(hash)));
+
+      // Again with the ended token: still quiet, still nothing else ended.
+      expect((await logout({ token: first })).body).toEqual(SIGNED_OUT);
+      expect((await accounts(second)).body.status).toBe(200);
+    });
+
+    it.each([
+      ['no token', {}],
+      ['an empty token', { token: '' }],
+      ['an unknown token', { token: 'A'.repeat(43) }],
+      ['a malformed token', { token: "x' or '1'='1" }],
+      ['a token too long', { token: 'A'.repeat(44) }],
+    ])('answers %s with success and ends nothing', async (_name, headers) => {
+      const live = (await s.newUser()).token;
+      const before = await sessionRows();
+      const reply = await logout(headers);
+      expect([reply.statusCode, reply.body]).toEqual([200, SIGNED_OUT]);
+      expect(await sessionRows()).toEqual(before);
+      expect((await accounts(live)).body.status).toBe(200);
+    });
+
+    it('ends nothing for a page of another site', async () => {
+      const token = (await s.newUser()).token;
+      const reply = await logout({ token, origin: 'https://evil.example' });
+      expect(reply.statusCode).toBe(403);
+      expect((await accounts(token)).body.status).toBe(200);
+    });
+
+    // Last: it moves the clock past every session of this suite.
+    it('answers success for an expired token too', async () => {
+      const token = (await s.newUser()).token;
+      s.clock.advance(30 * 24 * 60 * 60_000);
+      expect((await accounts(token)).statusCode).toBe(401);
+      expect((await logout({ token })).body).toEqual(SIGNED_OUT);
+    });
+  });
 }

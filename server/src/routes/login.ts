@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { API, type AppContext, successEnvelope } from '../context';
+import { API, type AppContext, successEnvelope, tokenHashOf } from '../context';
 import { inWriteTx } from '../db/index';
 import {
   CODE_TTL_MS,
@@ -16,7 +16,7 @@ import { ApiError } from '../http/errors';
 import { fieldsOf, requiredText } from '../http/input';
 import { codeStats, deleteCode, insertCode, pruneCodes } from '../repositories/smsCodes';
 import { findUserByPhone, lockKey } from '../repositories/users';
-import { signInWithCode, startSession } from '../workflows/signIn';
+import { endSession, signInWithCode, startSession } from '../workflows/signIn';
 import { beginSignIn, countClientCode } from '../workflows/signInLimits';
 
 const BAD_PHONE = '请输入正确的手机号';
@@ -88,5 +88,11 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: AppContext): void
     const token = await inWriteTx(db, (trx) => startSession(trx, user.id, now));
     await signInTry.succeeded();
     return successEnvelope({ token });
+  });
+
+  // Quiet on purpose: an unknown or ended token is as signed out as the user wants to be.
+  app.post(`${API}/login/logout`, async (req) => {
+    await endSession(db, tokenHashOf(req));
+    return successEnvelope(null);
   });
 }

@@ -1,7 +1,7 @@
 import { type Db, inWriteTx } from '../db/index';
 import { MAX_WRONG_TRIES, hashCode, sameHash } from '../domain/codes';
 import { TOKEN_TTL_MS, hashToken, newToken } from '../domain/tokens';
-import { createSession, pruneSessions } from '../repositories/sessions';
+import { createSession, deleteSession, pruneSessions } from '../repositories/sessions';
 import { claimTry, consumeCode, latestCode } from '../repositories/smsCodes';
 import { findOrCreateUser } from '../repositories/users';
 
@@ -50,4 +50,12 @@ export async function startSession(db: Db, userId: number, now: number): Promise
     expiresAt: now + TOKEN_TTL_MS,
   });
   return token;
+}
+
+/**
+ * Signs out: the session of the token given ends at once, so a copy of the token dies with
+ * it. Without a token there is nothing to end; either way the user is signed out.
+ */
+export async function endSession(db: Db, tokenHash: string | null): Promise<void> {
+  if (tokenHash !== null) await deleteSession(db, tokenHash);
 }
