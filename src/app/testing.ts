@@ -4,6 +4,7 @@ import type { PageContext, PageNav } from './context';
 import type { AppConfig } from '../service/config';
 import { createApi } from '../service';
 import type { Api, Outcome, RequestLayer } from '../service/types';
+import type { Headers } from '../platform/types';
 import { createFakeTimers, createPageTimers } from '../platform/timers';
 import { createMemoryFeedback } from '../platform/feedback';
 import { createMemoryStore } from '../platform/storage';
@@ -19,18 +20,27 @@ export type Script = (params: unknown) => Outcome | Promise<Outcome>;
 export interface Call {
   endpoint: EndpointName;
   params: unknown;
+  /** the token the endpoint named itself (only sign-out does; the others take the session's) */
+  token?: string;
 }
 
 type Endpoint = (params?: unknown) => Promise<Outcome>;
 
-/** A request layer whose every method answers through `answer`, told the path and parameters. */
-function fakeRequestLayer(answer: (path: string, params: unknown) => Promise<Outcome>) {
-  const method = (path: string, params?: unknown) => answer(path, params);
+/**
+ * A request layer whose every method answers through `answer`, told the path, the parameters
+ * and the token the caller put in the headers, if any.
+ */
+function fakeRequestLayer(
+  answer: (path: string, params: unknown, token: string | undefined) => Promise<Outcome>,
+) {
+  const method = (path: string, params?: unknown, headers?: Headers) =>
+    answer(path, params, headers?.token);
   return {
     ajaxGet: method,
     ajaxGetToken: method,
     ajaxPost: method,
     ajaxPostToken: method,
+    ajaxPostQuiet: method,
     ajaxGetFileToken: method,
   };
 }
@@ -79,10 +89,10 @@ export function createScriptedApi(scripts: Partial<Record<EndpointName, Script>>
   const names = endpointsByPath();
   const calls: Call[] = [];
   const api = createApi(
-    fakeRequestLayer(async (path, params) => {
+    fakeRequestLayer(async (path, params, token) => {
       const endpoint = names.get(path);
       if (!endpoint) throw new Error(`no endpoint for ${path}`);
-      calls.push({ endpoint, params });
+      calls.push(token === undefined ? { endpoint, params } : { endpoint, params, token });
       const script = scripts[endpoint];
       return script ? script(params) : ok(undefined);
     }) as RequestLayer,

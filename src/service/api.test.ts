@@ -61,6 +61,15 @@ const catalogue: [
     '{"accountName":"13800138000","pwd":"pw","appCode":"quilmar","type":1}',
   ],
   [
+    // The token it is given, not the session's: the session forgets it as this goes out.
+    'logout',
+    (a) => a.login.logout('old'),
+    'POST',
+    '/api/quilmaradmin/login/logout',
+    { token: 'old', 'content-type': 'application/json' },
+    '{}',
+  ],
+  [
     'queryQuilmarType',
     (a) => a.quilmar.queryQuilmarType({ pid: 2 }),
     'GET',

@@ -9,5 +9,7 @@ export function createLoginApi(req: RequestLayer): LoginApi {
       req.ajaxPost<TokenResult>('/api/quilmaradmin/login/msg', { ...params }, jsonHeaders()),
     account: (params) =>
       req.ajaxPost<TokenResult>('/api/quilmaradmin/login/account', { ...params }, jsonHeaders()),
+    // The token is named, not read from the session: the caller forgets it as this goes out.
+    logout: (token) => req.ajaxPostQuiet('/api/quilmaradmin/login/logout', {}, { token }),
   };
 }

@@ -213,6 +213,35 @@ describe('the end of a session', () => {
   });
 });
 
+describe('a quiet request (sign-out)', () => {
+  it.each([
+    ['a 401 envelope', 401, '{"status":401,"message":"请先登录"}'],
+    ['a bare 401', 401, '<html>401</html>'],
+    ['a refusal with a message', 500, '{"status":500,"message":"服务器繁忙，请稍后再试"}'],
+    ['a body that is not JSON', 502, '<html>Bad Gateway</html>'],
+  ])('%s: a failure that shows nothing and ends no session', async (_name, status, text) => {
+    respond = () => ({ status, body: text });
+    let ends = 0;
+    // Even with the session still holding the token sent, nothing ends.
+    const { api, feedback, session } = client({ token: 'old', onSessionEnd: () => ends++ });
+    expect((await api.login.logout('old')).kind).toBe('fail');
+    expect(captured.map((c) => [c.url, c.headers.token])).toEqual([
+      ['/api/quilmaradmin/login/logout', 'old'],
+    ]);
+    expect(session.getToken()).toBe('old');
+    expect(feedback.events).toEqual([]);
+    expect(ends).toBe(0);
+  });
+
+  it('no reply: a transport failure, nothing shown', async () => {
+    respond = () => 'hang';
+    const { api, feedback } = client({ timeoutMs: 150 });
+    const outcome = await api.login.logout('old');
+    expect(outcome).toEqual({ kind: 'transport', error: { errMsg: 'request:fail timeout' } });
+    expect(feedback.events).toEqual([]);
+  });
+});
+
 describe('no reply', () => {
   async function deadPort(): Promise<string> {
     const s = createServer();

@@ -149,14 +149,15 @@ export function createRequestLayer(options: RequestLayerOptions): RequestLayer {
     path: string,
     params: Params,
     headers: Headers,
+    quiet = false,
   ): Promise<Outcome<T>> {
     const reached = await exchange(method, path, params, headers);
     if (reached.kind === 'transport') return reached;
     const { reply } = reached;
     const body = parseBody(reply.text);
-    if (endsSession(headers, reply, body)) return { kind: 'fail', body };
+    if (!quiet && endsSession(headers, reply, body)) return { kind: 'fail', body };
     if (!isSuccess(body)) {
-      feedback.showToast({ title: messageOf(body), icon: 'none' });
+      if (!quiet) feedback.showToast({ title: messageOf(body), icon: 'none' });
       return { kind: 'fail', body };
     }
     return { kind: 'ok', result: (body as { result?: T }).result as T };
@@ -191,5 +192,6 @@ export function createRequestLayer(options: RequestLayerOptions): RequestLayer {
     ajaxPost: (path, params = {}, headers) => send('POST', path, params, { ...headers }),
     ajaxPostToken: (path, params = {}, headers) =>
       send('POST', path, params, tokenHeaders(headers)),
+    ajaxPostQuiet: (path, params = {}, headers) => send('POST', path, params, { ...headers }, true),
   };
 }

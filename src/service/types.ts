@@ -13,6 +13,8 @@ export interface RequestLayer {
   ajaxGetToken<T = unknown>(path: string, params?: Params, headers?: Headers): Promise<Outcome<T>>;
   ajaxPost<T = unknown>(path: string, params?: Params, headers?: Headers): Promise<Outcome<T>>;
   ajaxPostToken<T = unknown>(path: string, params?: Params, headers?: Headers): Promise<Outcome<T>>;
+  /** A POST whose outcome only its caller sees: no toast and no end of the session, whatever comes. */
+  ajaxPostQuiet<T = unknown>(path: string, params?: Params, headers?: Headers): Promise<Outcome<T>>;
   /** A token GET whose reply is a file's text; a failure still comes as an envelope. */
   ajaxGetFileToken(path: string, params?: Params): Promise<Outcome<string>>;
 }
@@ -144,6 +146,8 @@ export interface LoginApi {
   sendMsg(params: SendMsgParams): Promise<Outcome<unknown>>;
   msg(params: LoginParams): Promise<Outcome<TokenResult>>;
   account(params: LoginParams): Promise<Outcome<TokenResult>>;
+  /** Ends the session of `token` on the service; quiet, whatever the reply. */
+  logout(token: string): Promise<Outcome<unknown>>;
 }
 export interface QuilmarApi {
   queryQuilmarType(params: { pid: number }): Promise<Outcome<Category[]>>;

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createSettingModel } from './setting.model';
-import { createFakeContext } from '../../app/testing';
+import { type Script, createFakeContext, deferred, fail, settle } from '../../app/testing';
+import type { Outcome } from '../../service/types';
 
 describe('settings page', () => {
-  function open() {
-    const fake = createFakeContext({ route: 'pages/setting/setting', token: 'tok' });
+  function open(scripts: { 'login.logout'?: Script } = {}) {
+    const fake = createFakeContext({ route: 'pages/setting/setting', token: 'tok', scripts });
     return { ...fake, page: createSettingModel(fake.ctx) };
   }
 
@@ -39,6 +40,24 @@ describe('settings page', () => {
     page.sureLogout();
     expect(session.getToken()).toBe('');
     expect(navCalls).toEqual([{ op: 'back' }]);
+  });
+
+  it('"确定" ends the session on the service with the old token, without waiting', async () => {
+    const reply = deferred<Outcome>();
+    const { page, session, navCalls, callsTo, feedback } = open({
+      'login.logout': () => reply.promise,
+    });
+    page.secondConfirm();
+    page.sureLogout();
+    expect(callsTo('login.logout')).toEqual([
+      { endpoint: 'login.logout', params: {}, token: 'tok' },
+    ]);
+    expect(session.getToken()).toBe('');
+    expect(navCalls).toEqual([{ op: 'back' }]);
+    reply.resolve(fail({ status: 401, message: '请先登录' }));
+    await settle();
+    expect(navCalls).toEqual([{ op: 'back' }]);
+    expect(feedback.events).toEqual([]);
   });
 
   it('opens the contact and change-password pages beside it', () => {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
+import { signOut } from '../../service/session';
 
 export function createSettingModel(ctx: PageContext) {
   const state = reactive({
@@ -32,7 +33,7 @@ export function createSettingModel(ctx: PageContext) {
 
     // Back to where the user came from rather than a relaunch; the page closes with its dialog.
     sureLogout() {
-      ctx.session.clearToken();
+      signOut(ctx.session, ctx.api.login);
       ctx.nav.back();
     },
 

@@ -1,8 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { createMineModel } from './mine.model';
-import { createFakeContext, settle } from '../../app/testing';
+import {
+  type Script,
+  createFakeContext,
+  deferred,
+  fail,
+  settle,
+  transport,
+} from '../../app/testing';
+import type { Outcome } from '../../service/types';
 
-function open(options: { token?: string; store?: Record<string, string> } = {}) {
+function open(
+  options: {
+    token?: string;
+    store?: Record<string, string>;
+    scripts?: { 'login.logout': Script };
+  } = {},
+) {
   const fake = createFakeContext({ route: 'pages/tabPage/mine', ...options });
   const page = createMineModel(fake.ctx);
   return { ...fake, page };
@@ -67,4 +81,30 @@ describe('mine tab', () => {
     expect(session.getToken()).toBe('');
     expect(navCalls).toEqual([{ op: 'relaunch', target: 'pages/tabPage/index' }]);
   });
+  it.each([
+    ['refused as signed out', fail({ status: 401, message: '请先登录' })],
+    ['refused otherwise', fail({ status: 500, message: '服务器繁忙，请稍后再试' })],
+    ['without a reply (offline)', transport()],
+  ])(
+    'sign-out tells the service with the old token, and does not wait for a reply %s',
+    async (_name, outcome) => {
+      const reply = deferred<Outcome>();
+      const { page, session, navCalls, callsTo, feedback } = open({
+        token: 'old-token',
+        scripts: { 'login.logout': () => reply.promise },
+      });
+      page.showDailog();
+      page.sureLogout();
+      expect(callsTo('login.logout')).toEqual([
+        { endpoint: 'login.logout', params: {}, token: 'old-token' },
+      ]);
+      expect(session.getToken()).toBe('');
+      expect(navCalls).toEqual([{ op: 'relaunch', target: 'pages/tabPage/index' }]);
+      reply.resolve(outcome);
+      await settle();
+      expect(navCalls).toHaveLength(1);
+      expect(feedback.events).toEqual([]);
+      expect(session.getToken()).toBe('');
+    },
+  );
 });

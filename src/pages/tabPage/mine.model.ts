@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
+import { signOut } from '../../service/session';
 import memberIcon from '../../static/wode_icon_huiyuan.svg';
 import cardIcon from '../../static/icon_card.svg';
 import orderIcon from '../../static/icon_order.svg';
@@ -58,7 +59,7 @@ export function createMineModel(ctx: PageContext) {
     },
 
     sureLogout() {
-      ctx.session.clearToken();
+      signOut(ctx.session, ctx.api.login);
       ctx.nav.relaunch('pages/tabPage/index');
     },
   };
