@@ -5,21 +5,15 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import { compile as compileTrust } from '@fastify/proxy-addr';
-import Fastify, {
-  type FastifyBaseLogger,
-  LogController,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { type Clock, systemClock } from './clock';
-import type { AppContext } from './context';
+import { type AppContext, requestLog } from './context';
 import type { Db } from './db/index';
 import { HashPoolFull } from './domain/hashPool';
 import { pageSender, registerAppFiles } from './http/appFiles';
 import { ApiError, MSG } from './http/errors';
 import { hostsOf, publicOrigins } from './http/origins';
+import { type Log, silentLog } from './log';
 import { registerAccountRoutes } from './routes/account';
 import { registerLoginRoutes } from './routes/login';
 import { registerQuilmarRoutes } from './routes/quilmar';
@@ -34,8 +28,8 @@ export interface BuildAppOptions {
   db: Db;
   clock?: Clock;
   smsSender?: SmsSender;
-  /** Fastify's logger option; off unless given. Request headers that carry secrets are redacted. */
-  logger?: FastifyServerOptions['logger'];
+  /** Where the service logs; nothing unless given. */
+  log?: Log;
   /** A log line per request (method, path, status, time); default the access-log setting. */
   logRequests?: boolean;
   /** The built app to serve; default the repository's dist/. Null serves the API only. */
@@ -87,21 +81,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     clock,
     sms: options.smsSender ?? createSmsSender(settings, () => clock.now()),
     secret: resolveSecret(settings).secret,
+    log: options.log ?? silentLog,
   };
 
-  let logger = options.logger ?? false;
-  if (logger === true) logger = {};
-  if (logger && typeof logger === 'object' && !('child' in logger)) {
-    logger = {
-      ...logger,
-      redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
-    };
-  }
-
   const app = Fastify({
-    logger,
-    // Fastify's own request lines carry the query string; the access log below does not.
-    logController: new LogController({ disableRequestLogging: true }),
+    // The service logs through its own log, never Fastify's. Given a logger, Fastify makes a
+    // child of it and listens for the end of every response, to log lines this service turns
+    // off anyway (its own carry the query string): a tenth of a light read.
+    logger: false,
     bodyLimit: BODY_LIMIT,
     // Malformed URLs and the like answer in the envelope too.
     frameworkErrors: (_err, _req, reply) => {
@@ -124,7 +111,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     },
     clientErrorHandler: clientError,
   });
-  if (logger) lazyRequestLoggers(app.log);
   limitConnections(app, settings);
 
   if (options.logRequests ?? settings.accessLog) {
@@ -136,7 +122,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
       };
-      req.log.info(line, 'request');
+      requestLog(ctx, req).info(line, 'request');
       done();
     });
   }
@@ -221,10 +207,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     if (err instanceof HashPoolFull) return envelope(reply, 429, MSG.tooFrequent);
     const mapped = requestError(err);
     if (mapped) {
-      req.log.info({ code: err.code, status: mapped[0] }, 'request refused');
+      requestLog(ctx, req).info({ code: err.code, status: mapped[0] }, 'request refused');
       return envelope(reply, mapped[0], mapped[1]);
     }
-    req.log.error({ err, method: req.method, path: pathOf(req.url) }, 'request failed');
+    requestLog(ctx, req).error(
+      { err, method: req.method, path: pathOf(req.url) },
+      'request failed',
+    );
     return envelope(reply, 500, MSG.busy);
   });
 
@@ -277,67 +266,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   if (serveApp) await registerAppFiles(app, distDir);
 
   return app;
-}
-
-type LogArgs = Parameters<FastifyBaseLogger['info']>;
-type ChildArgs = Parameters<FastifyBaseLogger['child']>;
-
-/**
- * Fastify asks its logger for a child per request, which pino builds at once; few requests
- * ever log, so the child is made when one first does. This is done on the logger's own
- * child(): with Fastify's childLoggerFactory option instead, Fastify checks every child's
- * methods, which cost as much again. Together they were a tenth of a light read.
- */
-function lazyRequestLoggers(log: FastifyBaseLogger): void {
-  const make = log.child.bind(log);
-  log.child = (...args: ChildArgs) =>
-    new LazyChildLogger(
-      () => make(...args),
-      args[1]?.level,
-      () => log.level,
-    ) as never;
-}
-
-class LazyChildLogger {
-  #made: FastifyBaseLogger | undefined;
-  constructor(
-    private readonly make: () => FastifyBaseLogger,
-    private readonly ownLevel: string | undefined,
-    private readonly parentLevel: () => string,
-  ) {}
-  #child(): FastifyBaseLogger {
-    return (this.#made ??= this.make());
-  }
-  get level(): string {
-    return this.#made?.level ?? this.ownLevel ?? this.parentLevel();
-  }
-  set level(level: string) {
-    this.#child().level = level;
-  }
-  child(...args: ChildArgs): FastifyBaseLogger {
-    return this.#child().child(...args);
-  }
-  fatal(...args: LogArgs) {
-    this.#child().fatal(...args);
-  }
-  error(...args: LogArgs) {
-    this.#child().error(...args);
-  }
-  warn(...args: LogArgs) {
-    this.#child().warn(...args);
-  }
-  info(...args: LogArgs) {
-    this.#child().info(...args);
-  }
-  debug(...args: LogArgs) {
-    this.#child().debug(...args);
-  }
-  trace(...args: LogArgs) {
-    this.#child().trace(...args);
-  }
-  silent(...args: LogArgs) {
-    this.#child().silent(...args);
-  }
 }
 
 function pathOf(url: string): string {

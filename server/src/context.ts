@@ -3,6 +3,7 @@ import type { Clock } from './clock';
 import type { Db } from './db/index';
 import { hashToken } from './domain/tokens';
 import { ApiError, MSG } from './http/errors';
+import type { Log } from './log';
 import { type SessionKey, sessionUser } from './repositories/sessions';
 import type { Settings } from './settings';
 import type { SmsSender } from './sms';
@@ -15,9 +16,15 @@ export interface AppContext {
   sms: SmsSender;
   /** HMAC key of SMS codes. */
   secret: string;
+  log: Log;
 }
 
 export const API = '/api/quilmaradmin';
+
+/** The log for lines about one request: they carry its id. */
+export function requestLog(ctx: AppContext, req: FastifyRequest): Log {
+  return ctx.log.child({ reqId: req.id });
+}
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 

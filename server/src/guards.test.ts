@@ -280,7 +280,7 @@ for (const engine of ENGINES) {
           path: api('login/msg'),
           status: 200,
           ms: expect.any(Number),
-          // The request's own logger, made on its first line, still carries its id.
+          // A line about a request carries its id.
           reqId: expect.any(String),
         }),
       );

@@ -4,6 +4,7 @@ import { DIST_DIR, buildApp } from './app';
 import { forkWorkers, isWorker } from './cluster';
 import { createDb, migrate } from './db/index';
 import { publicOrigins } from './http/origins';
+import { createLog } from './log';
 import { type Settings, SettingsError, loadSettings, resolveSecret } from './settings';
 
 /** One service process: the app over its own database connection, until a signal ends it. */
@@ -11,28 +12,30 @@ async function serve(settings: Settings, { migrateFirst }: { migrateFirst: boole
   const db = createDb(settings.databaseUrl);
   if (migrateFirst) await migrate(db);
   const distDir = settings.appDir || DIST_DIR;
-  const app = await buildApp({ settings, db, distDir, logger: { level: 'info' } });
+  const log = createLog('info');
+  const app = await buildApp({ settings, db, distDir, log });
 
   let closing = false;
   const close = async (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info(`${signal}: closing`);
+    log.info(`${signal}: closing`);
     try {
       await app.close();
       await db.destroy();
       process.exit(0);
     } catch (err) {
-      app.log.error({ err }, 'error while closing');
+      log.error({ err }, 'error while closing');
       process.exit(1);
     }
   };
   process.on('SIGINT', () => void close('SIGINT'));
   process.on('SIGTERM', () => void close('SIGTERM'));
 
-  await app.listen({ port: settings.port, host: settings.host });
+  const at = await app.listen({ port: settings.port, host: settings.host });
+  log.info(`Server listening at ${at}`);
   if (settings.allowDevModes) {
-    app.log.warn('LEDORA_ALLOW_DEV_MODES=1: the outbox SMS sender and record payments are allowed');
+    log.warn('LEDORA_ALLOW_DEV_MODES=1: the outbox SMS sender and record payments are allowed');
   }
   const address = app.server.address();
   return typeof address === 'object' && address ? address.port : settings.port;

@@ -15,6 +15,7 @@ import type { Clock } from './clock';
 import { type Db, type Engine, createDb, migrate } from './db/index';
 import { MEMBERSHIP_ACCOUNT, WITHDRAWAL_ACCOUNT } from './domain/orders';
 import { ApiError } from './http/errors';
+import { createLog } from './log';
 import { insertAccount } from './repositories/accounts';
 import { findOrCreateUser, setMemberUntil } from './repositories/users';
 import { creditWallet } from './repositories/wallet';
@@ -241,7 +242,7 @@ export async function startService(
     clock,
     smsSender: options.smsSender,
     distDir: options.distDir ?? null,
-    logger: { level: 'trace', stream: { write: (line: string) => void logLines.push(line) } },
+    log: createLog('trace', { write: (line: string) => void logLines.push(line) }),
   });
   const call = async (opts: InjectOptions): Promise<Reply> => {
     const res = await app.inject(opts);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { API, type AppContext, successEnvelope, tokenHashOf } from '../context';
+import { API, type AppContext, requestLog, successEnvelope, tokenHashOf } from '../context';
 import { inWriteTx } from '../db/index';
 import {
   CODE_TTL_MS,
@@ -53,7 +53,7 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: AppContext): void
     } catch (err) {
       // A code nobody received must not hold back the next request.
       await deleteCode(db, id);
-      req.log.error({ reason: (err as Error).message }, 'SMS sender failed');
+      requestLog(ctx, req).error({ reason: (err as Error).message }, 'SMS sender failed');
       throw new ApiError(500, '短信发送失败，请稍后再试');
     }
     return successEnvelope(null);
