@@ -286,7 +286,7 @@ describe('the app beside the API', () => {
     s = await startService('sqlite', {
       distDir: dist,
       env: {
-        LEDORA_ORIGINS: 'https://m.example.com',
+        LEDORA_ORIGINS: 'https://m.example.com capacitor://localhost',
         LEDORA_PUBLIC_URL: 'http://localhost, http://ledora.local:8080',
         LEDORA_SUPPORT_QQ: '123456',
       },
@@ -342,13 +342,20 @@ describe('the app beside the API', () => {
     expect(preflight.headers['access-control-allow-origin']).toBe('https://m.example.com');
     expect(preflight.headers['access-control-allow-headers']).toBe('token, content-type');
 
+    for (const origin of ['https://m.example.com', 'capacitor://localhost']) {
+      const fromApp = await s.call({
+        method: 'GET',
+        url: api('account/queryAccountTypeList'),
+        headers: { origin },
+      });
+      expect(fromApp.statusCode, origin).toBe(200);
+      expect(fromApp.headers['access-control-allow-origin']).toBe(origin);
+    }
     const listed = await s.call({
       method: 'GET',
       url: api('account/queryAccountTypeList'),
       headers: { origin: 'https://m.example.com' },
     });
-    expect(listed.statusCode).toBe(200);
-    expect(listed.headers['access-control-allow-origin']).toBe('https://m.example.com');
     expect(listed.headers['x-content-type-options']).toBe('nosniff');
     expect(listed.headers['content-security-policy']).toBeUndefined();
     const page = await s.app.inject({ method: 'GET', url: '/' });

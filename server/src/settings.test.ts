@@ -63,7 +63,7 @@ describe('loadSettings', () => {
       HOST: '0.0.0.0',
       DATABASE_URL: 'postgres://u@db/ledora',
       LEDORA_TZ: 'Europe/Berlin',
-      LEDORA_ORIGINS: 'https://m.example.com/, http://localhost:5173',
+      LEDORA_ORIGINS: 'https://m.example.com/, http://localhost:5173 capacitor://LocalHost/',
       LEDORA_SMS: 'webhook',
       LEDORA_SMS_WEBHOOK: 'https://sms.example.com/send',
     });
@@ -72,7 +72,7 @@ describe('loadSettings', () => {
       host: '0.0.0.0',
       databaseUrl: 'postgres://u@db/ledora',
       tz: 'Europe/Berlin',
-      origins: ['https://m.example.com', 'http://localhost:5173'],
+      origins: ['https://m.example.com', 'http://localhost:5173', 'capacitor://localhost'],
       sms: 'webhook',
     });
   });
@@ -86,7 +86,8 @@ describe('loadSettings', () => {
         LEDORA_TZ: 'Mars/Olympus',
         LEDORA_SMS: 'pigeon',
         LEDORA_PAYMENTS: 'maybe',
-        LEDORA_ORIGINS: 'https://ok.example.com ftp://x https://a.example.com/path',
+        LEDORA_ORIGINS:
+          'https://ok.example.com ftp://x https://a.example.com/path capacitor://u@localhost capacitor:x',
         LEDORA_SECRET: 'short',
         LEDORA_SUPPORT_EMAIL: 'nobody',
       });
@@ -103,6 +104,8 @@ describe('loadSettings', () => {
       'LEDORA_PAYMENTS',
       'ftp://x',
       'https://a.example.com/path',
+      'capacitor://u@localhost',
+      'capacitor:x',
       'LEDORA_SECRET',
       'LEDORA_SUPPORT_EMAIL',
     ]) {

@@ -284,12 +284,18 @@ export function resolveSecret(settings: Settings): { secret: string; source: 'en
   }
 }
 
+// The iOS app's web view calls from capacitor://localhost (Android's from https://localhost).
+const APP_SCHEMES = ['capacitor:'];
+
 function parseOrigin(text: string): string | null {
   try {
     const url = new URL(text);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    const app = APP_SCHEMES.includes(url.protocol);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:' && !app) return null;
     if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) return null;
-    return url.origin;
+    if (url.username || url.password || !url.hostname) return null;
+    // URL gives no origin for a scheme it does not know; the browser sends scheme://host[:port].
+    return app ? `${url.protocol}//${url.host.toLowerCase()}` : url.origin;
   } catch {
     return null;
   }
