@@ -14,6 +14,25 @@ test('offline, the installed app still opens its tabs, and no service reply come
   await expect(page.locator('.add-row')).toBeVisible();
   expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
   await expect(page.locator('[data-route="pages/tabPage/index"]')).toContainText('现金');
+  // Online, the service's replies pass the worker by, and the build's files race it.
+  const routes = await page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => [
+      new URL(e.name).pathname,
+      (e as unknown as { workerMatchedSourceType?: string }).workerMatchedSourceType,
+    ]),
+  );
+  for (const kind of ['/api/', '/assets/'])
+    expect(
+      routes.some(([p]) => p!.startsWith(kind)),
+      kind,
+    ).toBe(true);
+  for (const [path, source] of routes) {
+    // A browser without routes reports none.
+    if (source === undefined) continue;
+    if (path!.startsWith('/api/')) expect(source, path).toBe('network');
+    else if (/^\/(assets|icons)\//.test(path!))
+      expect(source, path).toBe('race-network-and-fetch-handler');
+  }
 
   const fromWorker: string[] = [];
   const failed: string[] = [];

@@ -7,7 +7,30 @@ const FILES = self.__LEDORA_FILES__;
 const CACHE = self.__LEDORA_CACHE__;
 const SHELL = new URL('./', self.registration.scope).href;
 
+const SCOPE_PATH = new URL(SHELL).pathname;
+
+// Routes the browser follows without waiting for this worker to start: the service's replies
+// straight to the network, as the fetch handler would leave them; the build's files from the
+// network (the HTTP cache, which keeps their compiled code) raced against this worker's copy,
+// which wins offline. Served from the worker's cache alone, the first start after each install
+// compiled and cached the app's code again, on the main thread. Browsers without routes use the fetch handler for all.
+function addRoutes(event) {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return undefined;
+  const path = (pathname) => ({ urlPattern: new URLPattern({ pathname }) });
+  return event
+    .addRoutes([
+      { condition: { or: [path('/api/*'), path('*/app-config.json')] }, source: 'network' },
+      ...['assets/*', 'icons/*'].map((files) => ({
+        condition: { ...path(SCOPE_PATH + files), requestMethod: 'GET' },
+        source: 'race-network-and-fetch-handler',
+      })),
+    ])
+    .catch(() => undefined);
+}
+
 self.addEventListener('install', (event) => {
+  const routed = addRoutes(event);
+  if (routed) event.waitUntil(routed);
   event.waitUntil(
     caches
       .open(CACHE)
