@@ -201,11 +201,11 @@ export async function addAccounts(base, token, count) {
  * p50 / p99 / max of `calls` GETs made one at a time, after 20 unmeasured; every reply must
  * be a success, and `check` sees the first one's result.
  */
-export async function latency(url, token, calls, check) {
+export async function latency(url, token, calls, check, headers = {}) {
   const times = [];
   for (let i = 0; i < 20 + calls; i++) {
     const t = performance.now();
-    const res = await fetch(url, { headers: { token } });
+    const res = await fetch(url, { headers: { token, ...headers } });
     const reply = await res.json();
     const ms = performance.now() - t;
     if (reply.status !== 200) throw new Error(`${url} answered ${reply.status} ${reply.message}`);

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, type Reply, type TestService, api, startService } from '../testService';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { TOKEN_TTL_MS } from '../domain/tokens';
+import { COMPRESS_FROM } from '../http/replyCompression';
 
 const SPENDING_TREE: [string, string[]][] = [
   ['餐饮', ['早餐', '午餐', '晚餐', '零食饮料']],
@@ -825,6 +827,56 @@ for (const engine of ENGINES) {
         }
         const reply = await get(bob.token, `quilmar/exportDetail?accountId=${card.id}`);
         expect([reply.statusCode, reply.body.message]).toEqual([404, '账户不存在']);
+      });
+
+      it('sends the long lists and the export compressed when the client takes it, short replies as they are', async () => {
+        const { token, accountId } = await userWithAccount(sh(2026, 12, 24, 9));
+        for (let i = 1; i <= 40; i++) {
+          expectOk(await add(token, record(accountId, `${i}.5`, '1', `第${i}笔 早餐`)));
+        }
+        const raw = (path: string, headers: Record<string, string> = {}) =>
+          s.app.inject({ method: 'GET', url: api(path), headers: { token, ...headers } });
+        const unpackers = { br: brotliDecompressSync, gzip: gunzipSync };
+        for (const [accept, encoding] of [
+          ['gzip, deflate, br', 'br'],
+          ['gzip', 'gzip'],
+          ['br;q=0, GZIP;q=0.5', 'gzip'],
+          ['*', 'br'],
+        ] as const) {
+          for (const path of [
+            'quilmar/queryQuilmarDetail',
+            'quilmar/queryDetailPage',
+            'quilmar/exportDetail?beginDate=2026-12-24',
+          ]) {
+            const plain = await raw(path);
+            expect(plain.headers['content-encoding']).toBeUndefined();
+            const packed = await raw(path, { 'accept-encoding': accept });
+            expect([packed.statusCode, packed.headers['content-encoding']], path).toEqual([
+              200,
+              encoding,
+            ]);
+            expect(packed.headers.vary).toContain('accept-encoding');
+            expect(unpackers[encoding](packed.rawPayload).toString(), path).toBe(plain.body);
+            expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+          }
+        }
+        expect((await raw('quilmar/queryQuilmarDetail')).body.length).toBeGreaterThan(
+          COMPRESS_FROM,
+        );
+        for (const [path, accept] of [
+          ['quilmar/queryQuilmarDetail', 'identity'],
+          ['quilmar/queryQuilmarDetail', 'br;q=0, gzip;q=0'],
+          ['quilmar/queryQuilmarDetail?limit=3', 'gzip, br'],
+          ['account/queryAccountList', 'gzip, br'],
+          ['quilmar/queryDetailByYear', 'gzip, br'],
+        ]) {
+          const reply = await raw(path, { 'accept-encoding': accept });
+          expect(
+            [reply.statusCode, reply.headers['content-encoding']],
+            `${path} ${accept}`,
+          ).toEqual([200, undefined]);
+          expect(JSON.parse(reply.body)).toMatchObject({ status: 200 });
+        }
       });
 
       it('exports the period as CSV: BOM, header, one row per entry, unsigned amounts, quoted notes', async () => {

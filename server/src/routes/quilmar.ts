@@ -21,6 +21,7 @@ import {
 } from '../http/entryInput';
 import { fieldsOf } from '../http/input';
 import { DAY_REPLY, DETAIL_LIST_REPLY, PERIOD_REPLY } from '../http/replySchemas';
+import { compressLongReply } from '../http/replyCompression';
 import {
   categorySumView,
   csvHead,
@@ -85,11 +86,15 @@ export function registerQuilmarRoutes(app: FastifyInstance, ctx: AppContext): vo
     return successEnvelope(dayView(today, totals));
   });
 
-  app.get(`${Q}/queryQuilmarDetail`, { schema: DETAIL_LIST_REPLY }, async (req) => {
-    const userId = await requireUser(ctx, req);
-    const rows = await listEntries(db, userId, readDetailLimit(fieldsOf(req.query)));
-    return successEnvelope(rows.map((r) => entryView(r, tz)));
-  });
+  app.get(
+    `${Q}/queryQuilmarDetail`,
+    { schema: DETAIL_LIST_REPLY, onSend: compressLongReply },
+    async (req) => {
+      const userId = await requireUser(ctx, req);
+      const rows = await listEntries(db, userId, readDetailLimit(fieldsOf(req.query)));
+      return successEnvelope(rows.map((r) => entryView(r, tz)));
+    },
+  );
 
   // The app sends a JSON content type on this GET; a GET's body is never read, so it is harmless.
   app.get(`${Q}/queryDetailByQuilmarType`, async (req) => {
@@ -112,7 +117,7 @@ export function registerQuilmarRoutes(app: FastifyInstance, ctx: AppContext): vo
     return successEnvelope(null);
   });
 
-  app.get(`${Q}/queryDetailPage`, async (req) => {
+  app.get(`${Q}/queryDetailPage`, { onSend: compressLongReply }, async (req) => {
     const userId = await requireUser(ctx, req);
     const { cursor, ...filter } = readEntryList(fieldsOf(req.query));
     const page = await entryPage(db, userId, filter, cursor, tz);
@@ -123,7 +128,7 @@ export function registerQuilmarRoutes(app: FastifyInstance, ctx: AppContext): vo
     });
   });
 
-  app.get(`${Q}/exportDetail`, async (req, reply) => {
+  app.get(`${Q}/exportDetail`, { onSend: compressLongReply }, async (req, reply) => {
     const userId = await requireUser(ctx, req);
     // An export is the whole period: a cursor has no meaning here.
     const { begin, end, accountId } = readEntryList(fieldsOf(req.query));
