@@ -69,6 +69,13 @@ function boot() {
     log: createConsoleLog('warn'),
     closeOverlay: (page) => overlays.closeTop(page),
   });
+  // The home screen's accounts are requested now, while the rest of the app starts.
+  const api = withEarlyAccountList(
+    createApi(request),
+    session,
+    () => webClock.now().getTime(),
+    prefetched?.startedAt,
+  );
   const services: AppServices = {
     nav,
     overlays,
@@ -80,13 +87,7 @@ function boot() {
     system: webSystemInfo,
     dialer: nativeDialer(bridge, webDialer),
     session,
-    // The home screen's accounts are requested now, while the rest of the app starts.
-    api: withEarlyAccountList(
-      createApi(request),
-      session,
-      () => webClock.now().getTime(),
-      prefetched?.startedAt,
-    ),
+    api,
     config,
     orders: createOrderFeed(),
   };
@@ -102,7 +103,11 @@ function boot() {
   };
   // The native store reads the token before the first page asks for it.
   if (bridge) void tokens.ready.then(mount);
-  else if (prefetched) void settledWithin(prefetched.reply, FIRST_PAGE_WAIT_MS, timers).then(mount);
+  // Mounted once the reply is read, not only received: the home screen's first render has it.
+  else if (prefetched)
+    void settledWithin(api.earlyOutcome ?? prefetched.reply, FIRST_PAGE_WAIT_MS, timers).then(
+      mount,
+    );
   else mount();
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, ok, settle } from '../app/testing';
 import { EARLY_REPLY_MS, withEarlyAccountList } from './early';
+import { arrived } from './settled';
 
 const list = (name: string) => [{ id: 101, name, totalAmount: '0.00' }];
 
@@ -52,5 +53,14 @@ describe('the account list sent at boot', () => {
     const read = boot(true);
     await read.api.account.queryAccountTypeList();
     expect(await read.api.account.queryAccountList()).toMatchObject({ result: list('reply 1') });
+  });
+
+  it('tells when its outcome is in, and hands that reply over readable at once', async () => {
+    const { api } = boot(true);
+    await api.earlyOutcome;
+    expect(arrived(api.account.queryAccountList())).toEqual({ value: ok(list('reply 1')) });
+    // A request of its own is not known before it is answered.
+    expect(arrived(api.account.queryAccountList())).toBeUndefined();
+    expect(boot(false).api.earlyOutcome).toBeUndefined();
   });
 });

@@ -1,11 +1,17 @@
 // The home screen's first request, sent while the app is still booting: the account list is
 // on its way before the first page mounts, instead of after it.
+import { keepValue } from './settled';
 import type { Api, Session } from './types';
 
 /** A reply older than this is not handed to a page: it may no longer be true. */
 export const EARLY_REPLY_MS = 10_000;
 
 type Group = Record<string, (...args: never[]) => unknown>;
+
+export interface EarlyApi extends Api {
+  /** Settles, either way, once the early request's outcome is in; absent when none was sent. */
+  readonly earlyOutcome?: Promise<void>;
+}
 
 /**
  * Starts the account list now when signed in. The first call to `queryAccountList` within
@@ -18,10 +24,17 @@ export function withEarlyAccountList(
   session: Session,
   now: () => number,
   sentAt?: number,
-): Api {
+): EarlyApi {
   if (session.getToken() === '') return api;
   const started = Math.min(sentAt ?? Infinity, now());
-  let early: ReturnType<Api['account']['queryAccountList']> | null = api.account.queryAccountList();
+  // Kept, so that the page it is handed to can draw it without waiting once it is in.
+  let early: ReturnType<Api['account']['queryAccountList']> | null = keepValue(
+    api.account.queryAccountList(),
+  );
+  const earlyOutcome = early.then(
+    () => undefined,
+    () => undefined,
+  );
   const takeEarly = () => {
     const reply = early;
     early = null;
@@ -41,6 +54,7 @@ export function withEarlyAccountList(
   };
   const account = guard(api.account);
   return {
+    earlyOutcome,
     login: guard(api.login),
     quilmar: guard(api.quilmar),
     wallet: guard(api.wallet),

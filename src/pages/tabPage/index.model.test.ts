@@ -10,6 +10,7 @@ import {
   transport,
   type FakeContextOptions,
 } from '../../app/testing';
+import { keepValue } from '../../service/settled';
 import type { Outcome } from '../../service/types';
 
 const cash = { caption: '现金', keyValue: 'cash' };
@@ -24,6 +25,24 @@ async function open(options: Partial<FakeContextOptions> = {}) {
 }
 
 describe('home screen', () => {
+  it('draws a list already in with its first render, and waits for one still out', async () => {
+    const fake = createFakeContext({ route: 'pages/tabPage/index', token: 'a'.repeat(43) });
+    const inAlready = keepValue(Promise.resolve(ok([acc(1, 'a'), acc(2, 'b')])));
+    const stillOut = deferred<Outcome<ReturnType<typeof acc>[]>>();
+    const replies = [inAlready, keepValue(stillOut.promise)];
+    fake.ctx.api.account.queryAccountList = () => replies.shift()!;
+    await settle();
+    const page = createIndexModel(fake.ctx);
+    page.onShow();
+    // No microtask in between: the state the first render reads.
+    expect(page.state.myAccountList.map((a) => a.name)).toEqual(['a', 'b']);
+    page.onShow();
+    expect(page.state.myAccountList.map((a) => a.name)).toEqual(['a', 'b']);
+    stillOut.resolve(ok([acc(3, 'c')]));
+    await settle();
+    expect(page.state.myAccountList.map((a) => a.name)).toEqual(['c']);
+  });
+
   it('starts from the initial state', () => {
     const { ctx } = createFakeContext({ route: 'pages/tabPage/index' });
     const { state } = createIndexModel(ctx);

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
 import type { AccountRecord, AccountType } from '../../service/types';
+import { arrived } from '../../service/settled';
 import { NETWORK_ERROR, createSending } from '../sending';
 
 /** A non-member may add this many accounts from the home screen. */
@@ -38,7 +39,9 @@ export function createIndexModel(ctx: PageContext) {
   }
 
   async function loadAccounts(): Promise<'ok' | 'fail' | 'transport'> {
-    const outcome = await ctx.api.account.queryAccountList();
+    const asked = ctx.api.account.queryAccountList();
+    // A list already in (the one sent at start) is drawn with the screen's first render.
+    const outcome = arrived(asked)?.value ?? (await asked);
     if (outcome.kind === 'ok' && Array.isArray(outcome.result))
       state.myAccountList = outcome.result;
     return outcome.kind;
