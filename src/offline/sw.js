@@ -11,9 +11,8 @@ const SCOPE_PATH = new URL(SHELL).pathname;
 
 // Routes the browser follows without waiting for this worker to start: the service's replies
 // straight to the network, as the fetch handler would leave them; the build's files from the
-// network (the HTTP cache, which keeps their compiled code) raced against this worker's copy,
-// which wins offline. Served from the worker's cache alone, the first start after each install
-// compiled and cached the app's code again, on the main thread. Browsers without routes use the fetch handler for all.
+// network (mostly the HTTP cache) raced against the fetch handler, which answers offline.
+// Browsers without routes use the fetch handler for all.
 function addRoutes(event) {
   if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return undefined;
   const path = (pathname) => ({ urlPattern: new URLPattern({ pathname }) });
@@ -72,8 +71,16 @@ async function page(event) {
   return fresh;
 }
 
-/** Hashed build files and images do not change under their name. */
+/**
+ * Hashed build files and images do not change under their name. The HTTP cache's copy comes
+ * first: the browser keeps the code it compiled from it, while a copy from this cache is compiled
+ * and cached again, on the main thread, the first time it runs.
+ */
 async function file(request) {
+  const kept = await fetch(request, { mode: 'same-origin', cache: 'only-if-cached' }).catch(
+    () => undefined,
+  );
+  if (kept?.ok) return kept;
   return (await caches.match(request)) ?? fromNetwork(request, request);
 }
 
