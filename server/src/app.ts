@@ -13,7 +13,7 @@ import { HashPoolFull } from './domain/hashPool';
 import { pageSender, registerAppFiles } from './http/appFiles';
 import { ApiError, MSG } from './http/errors';
 import { hostsOf, publicOrigins } from './http/origins';
-import { type Log, silentLog } from './log';
+import { type Log, ServiceLogController, silentLog } from './log';
 import { registerAccountRoutes } from './routes/account';
 import { registerLoginRoutes } from './routes/login';
 import { registerQuilmarRoutes } from './routes/quilmar';
@@ -85,10 +85,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   };
 
   const app = Fastify({
-    // The service logs through its own log, never Fastify's. Given a logger, Fastify makes a
-    // child of it and listens for the end of every response, to log lines this service turns
-    // off anyway (its own carry the query string): a tenth of a light read.
+    // No logger for Fastify (see ServiceLogController): its own lines go to the service's log,
+    // and a light read costs a tenth less.
     logger: false,
+    logController: new ServiceLogController(ctx.log),
     bodyLimit: BODY_LIMIT,
     // Malformed URLs and the like answer in the envelope too.
     frameworkErrors: (_err, _req, reply) => {

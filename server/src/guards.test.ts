@@ -326,8 +326,27 @@ for (const engine of ENGINES) {
     let s: TestService;
     beforeAll(async () => {
       s = await startService(engine, { env: { LEDORA_ACCESS_LOG: 'off' } });
+      // A handler at fault: it sends its reply and then answers again.
+      s.app.get('/api/twice', async (_req, reply) => {
+        await reply.send({ status: 200, message: '', result: 1 });
+        return { status: 200, message: '', result: 2 };
+      });
     });
     afterAll(() => s.close());
+
+    it("still writes Fastify's own lines about a request, with the request's id", async () => {
+      const reply = await s.call({ method: 'GET', url: '/api/twice' });
+      expect(reply.body.result).toBe(1);
+      const warned = s.logLines
+        .map((l) => JSON.parse(l) as Record<string, unknown>)
+        .filter((l) => l.level === 40);
+      expect(warned).toEqual([
+        expect.objectContaining({
+          reqId: expect.any(String),
+          msg: expect.stringContaining('/api/twice'),
+        }),
+      ]);
+    });
 
     it('writes no line for a request', async () => {
       const reply = await s.call({ method: 'GET', url: api('account/queryAccountTypeList') });

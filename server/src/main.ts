@@ -32,8 +32,7 @@ async function serve(settings: Settings, { migrateFirst }: { migrateFirst: boole
   process.on('SIGINT', () => void close('SIGINT'));
   process.on('SIGTERM', () => void close('SIGTERM'));
 
-  const at = await app.listen({ port: settings.port, host: settings.host });
-  log.info(`Server listening at ${at}`);
+  await app.listen({ port: settings.port, host: settings.host });
   if (settings.allowDevModes) {
     log.warn('LEDORA_ALLOW_DEV_MODES=1: the outbox SMS sender and record payments are allowed');
   }
