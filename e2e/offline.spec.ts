@@ -34,6 +34,24 @@ test('offline, the installed app still opens its tabs, and no service reply come
       expect(source, path).toBe('race-network-and-fetch-handler');
   }
 
+  // What a start does not need is kept once the app has been up a while.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const kept: string[] = [];
+          for (const key of await caches.keys()) {
+            for (const r of await (await caches.open(key)).keys())
+              kept.push(new URL(r.url).pathname);
+          }
+          return ['/assets/mine-', '/assets/menber-center-'].every((p) =>
+            kept.some((k) => k.startsWith(p)),
+          );
+        }),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+
   const fromWorker: string[] = [];
   const failed: string[] = [];
   page.on('response', (r) => {
@@ -56,7 +74,7 @@ test('offline, the installed app still opens its tabs, and no service reply come
     [],
   );
 
-  // Pages not opened before are kept too.
+  // Pages not opened before are kept too, and open offline.
   await page.locator('.tab-bar .tab', { hasText: '我的' }).click();
   await expect(page.locator('[data-route="pages/tabPage/mine"]')).toBeVisible();
   await page.getByRole('button', { name: '会员中心' }).click();

@@ -1,4 +1,5 @@
-// Writes the service worker into the build with the list of files it keeps for offline starts.
+// Writes the service worker into the build with the list of files it keeps for offline starts,
+// and, of them, the ones the page itself names: a start needs those, the rest can come later.
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -18,6 +19,14 @@ function publicFiles(dir = PUBLIC) {
   return files;
 }
 
+/** The kept files the built page names (its scripts, styles and icon). */
+function namedByPage(bundle, files) {
+  const page = bundle['index.html']?.source;
+  if (typeof page !== 'string') return [];
+  const named = new Set([...page.matchAll(/(?:src|href)="\/?([^"]+)"/g)].map((m) => m[1]));
+  return files.filter((f) => named.has(f));
+}
+
 /** @returns {import('vite').Plugin} */
 export function offlineFiles() {
   return {
@@ -31,6 +40,7 @@ export function offlineFiles() {
       const cache = `ledora-${createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12)}`;
       const source = readFileSync(WORKER, 'utf8')
         .replace('self.__LEDORA_FILES__', JSON.stringify(files))
+        .replace('self.__LEDORA_START__', JSON.stringify(namedByPage(bundle, files)))
         .replace('self.__LEDORA_CACHE__', JSON.stringify(cache));
       writeFileSync(join(options.dir, 'sw.js'), source);
     },

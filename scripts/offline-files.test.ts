@@ -5,16 +5,19 @@ import { describe, expect, it } from 'vitest';
 import { offlineFiles } from './offline-files.mjs';
 
 /** Runs the plugin over a bundle of the given file names; the worker's list and cache name. */
-function written(names: string[]) {
+function written(names: string[], page?: string) {
   const dir = mkdtempSync(join(tmpdir(), 'ledora-sw-'));
   const plugin = offlineFiles() as unknown as {
     writeBundle(options: { dir: string }, bundle: Record<string, unknown>): void;
   };
-  plugin.writeBundle({ dir }, Object.fromEntries(names.map((n) => [n, {}])));
+  const bundle: Record<string, unknown> = Object.fromEntries(names.map((n) => [n, {}]));
+  if (page !== undefined) bundle['index.html'] = { source: page };
+  plugin.writeBundle({ dir }, bundle);
   const source = readFileSync(join(dir, 'sw.js'), 'utf8');
   const files = JSON.parse(/const FILES = (\[.*?\]);/.exec(source)![1]) as string[];
+  const start = JSON.parse(/const START = (\[.*?\]);/.exec(source)![1]) as string[];
   const cache = JSON.parse(/const CACHE = ("[^"]*");/.exec(source)![1]) as string;
-  return { files, cache, source };
+  return { files, start, cache, source };
 }
 
 describe('the offline file list', () => {
@@ -39,6 +42,30 @@ describe('the offline file list', () => {
       'manifest.webmanifest',
     ]);
     expect(source).not.toContain('__LEDORA_');
+  });
+
+  it('keeps at install the files the page names, and only kept ones', () => {
+    const { files, start } = written(
+      [
+        'index.html',
+        'assets/index-a1.js',
+        'assets/index-a1.css',
+        'assets/mine-b2.js',
+        'assets/p-e5.js',
+      ],
+      '<script src="/assets/p-e5.js"></script><script type="module" src="/assets/index-a1.js">' +
+        '</script><link rel="stylesheet" href="/assets/index-a1.css"><link rel="manifest" ' +
+        'href="/manifest.webmanifest"><a href="/assets/gone-f6.js"></a>',
+    );
+    expect(start).toEqual([
+      'assets/index-a1.css',
+      'assets/index-a1.js',
+      'assets/p-e5.js',
+      'manifest.webmanifest',
+    ]);
+    expect(files).toContain('assets/mine-b2.js');
+    expect(start.every((f) => files.includes(f))).toBe(true);
+    expect(written(['assets/index-a1.js']).start).toEqual([]);
   });
 
   it('names its cache after the files, so a new build replaces the old cache', () => {

@@ -1,11 +1,16 @@
 // The app's service worker: the page, its scripts, styles and images come from a cache, so the
 // app starts at once and opens offline. The service's replies (/api/, app-config.json) are
 // never cached nor answered from here: offline, a request fails as any transport failure does.
-// The build fills in its files (every page's chunk, so pages not opened yet open offline too)
-// and a cache name of its own.
+// The build fills in its files (every page's chunk, so pages not opened yet open offline too),
+// the ones the page names, and a cache name of its own. The install keeps the page and what it
+// names; the rest is kept one file at a time once the app asks, after it has been up a while:
+// fetched all at once at install, some seventy files slowed a start that came soon after.
 const FILES = self.__LEDORA_FILES__;
+const START = self.__LEDORA_START__;
 const CACHE = self.__LEDORA_CACHE__;
 const SHELL = new URL('./', self.registration.scope).href;
+/** What the page posts when the app has been up a while. */
+const KEEP_ALL = 'keep-all-files';
 
 const SCOPE_PATH = new URL(SHELL).pathname;
 
@@ -33,7 +38,7 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll([SHELL, ...FILES.map((f) => new URL(f, SHELL).href)]))
+      .then((cache) => cache.addAll([SHELL, ...START.map((f) => new URL(f, SHELL).href)]))
       .then(() => self.skipWaiting()),
   );
 });
@@ -45,6 +50,19 @@ self.addEventListener('activate', (event) => {
       .then((keys) => Promise.all(keys.filter((k) => k !== CACHE).map((k) => caches.delete(k))))
       .then(() => self.clients.claim()),
   );
+});
+
+/** Every file not kept yet, one after another; a file that fails waits for the next ask. */
+async function keepTheRest() {
+  const cache = await caches.open(CACHE);
+  for (const f of FILES) {
+    const url = new URL(f, SHELL).href;
+    if (!(await cache.match(url))) await cache.add(url).catch(() => undefined);
+  }
+}
+
+self.addEventListener('message', (event) => {
+  if (event.data === KEEP_ALL) event.waitUntil(keepTheRest());
 });
 
 function isServiceReply(url) {
