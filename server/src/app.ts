@@ -86,7 +86,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const app = Fastify({
     // No logger for Fastify (see ServiceLogController): its own lines go to the service's log,
-    // and a light read costs a tenth less.
+    // and a light read costs a sixth fewer instructions.
     logger: false,
     logController: new ServiceLogController(ctx.log),
     bodyLimit: BODY_LIMIT,
