@@ -5,19 +5,15 @@ import { type TopCategorySum, sumTopCategories } from '../repositories/categoryT
 import { sumDays, sumMonths, sumOfSession } from '../repositories/dailyTotals';
 import { type SessionKey, sessionUser } from '../repositories/sessions';
 
-// Every request of a day asks for the same few ranges: cut each once, not per request. A
-// route asks with the same strings until its day changes, which is the first thing checked.
+// Every request of a day asks for the same few ranges: cut each once, not per request.
 const splits = new Map<string, MonthSplit>();
-let last = { begin: '', end: '', split: splitByMonths('2000-01-01', '2000-01-01') };
 function splitOf(begin: string, end: string): MonthSplit {
-  if (begin === last.begin && end === last.end) return last.split;
   const key = `${begin}/${end}`;
   let split = splits.get(key);
   if (!split) {
     if (splits.size >= 256) splits.clear();
     splits.set(key, (split = splitByMonths(begin, end)));
   }
-  last = { begin, end, split };
   return split;
 }
 
