@@ -183,9 +183,7 @@ async function detailAt(service, token, entries) {
   );
   const wire = [];
   for (const encoding of ['identity', 'gzip', 'br']) {
-    const res = await fetch(service.base + API + DETAIL, {
-      headers: { token, 'accept-encoding': encoding },
-    });
+    const res = await fetch(url, { headers: { token, 'accept-encoding': encoding } });
     await res.arrayBuffer();
     wire.push([encoding, Number(res.headers.get('content-length'))]);
   }
