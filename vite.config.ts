@@ -13,7 +13,7 @@ export default defineConfig({
     svgTree(),
     vue(),
     // The home screen's account list goes out while the app's code is still loading.
-    pageScript('src/prefetch.ts', 'prefetch'),
+    pageScript('src/prefetch.ts'),
     compileHints(),
     precompress(),
     offlineFiles(),

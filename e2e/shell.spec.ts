@@ -82,14 +82,32 @@ test.describe(() => {
       senders.push(new URL(frames.at(-1)?.url ?? 'about:blank').pathname);
     });
     const home = page.locator('[data-route="pages/tabPage/index"]');
+    const violations: string[] = [];
+    page.on('console', (msg) => {
+      if (/Content Security Policy/i.test(msg.text())) violations.push(msg.text());
+    });
 
+    // The page's own inline script sends it, allowed by the page's policy.
     await page.reload();
     await expect(home.locator('.account-card')).toContainText('现金');
-    expect(senders).toEqual([expect.stringMatching(/^\/assets\/prefetch-[\w-]+\.js$/)]);
+    expect(senders).toEqual([new URL(page.url()).pathname]);
+    expect(violations).toEqual([]);
 
     // Without its script the page sends nothing early; the app asks, once.
     senders.length = 0;
-    await page.route(/\/assets\/prefetch-/, (route) => route.abort());
+    await page.route(
+      (url) => url.pathname === new URL(page.url()).pathname,
+      async (route) => {
+        const response = await route.fetch();
+        const body = (await response.text()).replace(/<script>[\s\S]*?<\/script>/, '');
+        expect(body).not.toContain('<script>');
+        const headers = { ...response.headers() };
+        // The body is sent as it is now, decoded.
+        delete headers['content-encoding'];
+        delete headers['content-length'];
+        await route.fulfill({ response, headers, body });
+      },
+    );
     await page.reload();
     await expect(home.locator('.account-card')).toContainText('现金');
     expect(senders).toEqual([expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/)]);

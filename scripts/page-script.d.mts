@@ -1,3 +1,3 @@
 import type { Plugin } from 'vite';
 
-export function pageScript(entry: string, name: string): Plugin;
+export function pageScript(entry: string): Plugin;

@@ -39,15 +39,19 @@ export interface BuildAppOptions {
 /** The repository's built app. */
 export const DIST_DIR = fileURLToPath(new URL('../../dist', import.meta.url));
 
+/** Scripts from the origin, and the given ones (the page's own inline script, by its hash). */
+const contentPolicy = (scriptSources: string[] = []) =>
+  `default-src 'self'; script-src ${["'self'", ...scriptSources].join(' ')}; ` +
+  "style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; " +
+  "connect-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'; " +
+  "form-action 'self'";
+
 const SECURITY_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
   'referrer-policy': 'no-referrer',
   'cross-origin-opener-policy': 'same-origin',
-  'content-security-policy':
-    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
-    "img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; " +
-    "object-src 'none'; base-uri 'self'; frame-ancestors 'none'; form-action 'self'",
+  'content-security-policy': contentPolicy(),
 };
 
 function envelope(reply: FastifyReply, status: number, message: string): FastifyReply {
@@ -229,7 +233,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   };
   // The page carries the same config in a meta tag, so the app need not wait for a second
   // request before its first one; app-config.json stays for pages served from elsewhere.
-  const sendPage = serveApp ? pageSender(join(distDir, 'index.html'), appConfig) : null;
+  const sendPage = serveApp
+    ? pageSender(join(distDir, 'index.html'), appConfig, contentPolicy)
+    : null;
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];

@@ -1,10 +1,11 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestService, startService } from '../testService';
-import { pickEncoding } from './appFiles';
+import { inlineScriptHashes, pickEncoding } from './appFiles';
 
 describe('pickEncoding', () => {
   it.each([
@@ -110,5 +111,90 @@ describe('the built files, compressed as the browser takes them', () => {
         expect(html).toContain('<meta name="ledora-config"');
       }
     }
+  });
+});
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+describe('inlineScriptHashes', () => {
+  it.each([
+    ['no scripts', '<head><title>t</title></head>', []],
+    ['files only', '<script src="/a.js"></script><script type="module" src="/b.js"></script>', []],
+    ['an empty one', '<script></script>', []],
+    ['one inline', '<head><script>go(1)</script></head>', ['go(1)']],
+    ['any case, with attributes', '<SCRIPT nonce="x">go(2)</SCRIPT >', ['go(2)']],
+    [
+      'two, one repeated',
+      '<script>a()</script><script>b()</script><script>a()</script>',
+      ['a()', 'b()'],
+    ],
+    ['text kept whole, new lines too', '<script>\n  go("你好")\n</script>', ['\n  go("你好")\n']],
+  ])('%s', (_name, html, texts) => {
+    expect(inlineScriptHashes(html)).toEqual(texts.map(sha256));
+  });
+});
+
+describe("the page's content security policy", () => {
+  const early = 'window.early=fetch("/api/x")';
+  let dist = '';
+  let s: TestService;
+  const writePage = async (head: string, at: number) => {
+    const file = join(dist, 'index.html');
+    await writeFile(file, `<!doctype html><html><head>${head}<title>Ledora</title></head></html>`);
+    await utimes(file, at, at);
+  };
+  beforeAll(async () => {
+    dist = await mkdtemp(join(tmpdir(), 'ledora-csp-'));
+    await writeFile(join(dist, 'favicon.svg'), '<svg/>');
+    await writePage(
+      `<script>${early}</script><script type="module" src="/assets/i.js"></script>`,
+      1e9,
+    );
+    s = await startService('sqlite', { distDir: dist });
+  });
+  afterAll(async () => {
+    await s.close();
+    await rm(dist, { recursive: true, force: true });
+  });
+
+  const directives = (policy: string | undefined) =>
+    new Map(
+      (policy ?? '').split(';').map((d) => {
+        const [name, ...sources] = d.trim().split(/\s+/);
+        return [name, sources.join(' ')];
+      }),
+    );
+
+  it("allows the page's own inline script by its hash and nothing broader; files allow none", async () => {
+    const file = directives(
+      (await s.app.inject('/favicon.svg')).headers['content-security-policy'] as string,
+    );
+    expect(file.get('script-src')).toBe("'self'");
+    for (const url of ['/', '/index.html', '/pages/tabPage/index']) {
+      for (const method of ['GET', 'HEAD'] as const) {
+        const res = await s.app.inject({ method, url });
+        expect(res.statusCode, url).toBe(200);
+        const page = directives(res.headers['content-security-policy'] as string);
+        expect(page.get('script-src'), `${method} ${url}`).toBe(`'self' ${sha256(early)}`);
+        // Every other directive is the one the files get.
+        page.delete('script-src');
+        const others = new Map(file);
+        others.delete('script-src');
+        expect(page).toEqual(others);
+      }
+    }
+  });
+
+  it('follows a new build of the page: its new script, or none', async () => {
+    await writePage('<script>window.early=2</script>', 2e9);
+    const rebuilt = await s.app.inject('/');
+    expect(directives(rebuilt.headers['content-security-policy'] as string).get('script-src')).toBe(
+      `'self' ${sha256('window.early=2')}`,
+    );
+    await writePage('<script src="/assets/i.js"></script>', 3e9);
+    const plain = await s.app.inject('/');
+    expect(directives(plain.headers['content-security-policy'] as string).get('script-src')).toBe(
+      "'self'",
+    );
   });
 });

@@ -1,5 +1,6 @@
 // The built app beside the API: its page (with the config in its head) and its files, each sent
 // compressed when the browser takes it. The build writes brotli and gzip twins of the files.
+import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
@@ -26,10 +27,28 @@ interface Page {
   identity: Buffer;
   br: Buffer;
   gzip: Buffer;
+  /** its content security policy, allowing its own inline scripts and no others */
+  policy: string;
+}
+
+/** A page's policy, given the sources its scripts may come from besides the origin. */
+export type PagePolicy = (scriptSources: string[]) => string;
+
+/**
+ * CSP sources for the page's inline scripts (the build writes one in), each by the hash of its
+ * text: a script injected into the page some other way has another text and does not run.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attributes, text] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes) || text === '') continue;
+    hashes.push(`'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
+  }
+  return [...new Set(hashes)];
 }
 
 /** The built page with the config in its head, compressed; rebuilt only when the file changes. */
-function pageWithConfig(file: string, config: object): () => Page {
+function pageWithConfig(file: string, config: object, policy: PagePolicy): () => Page {
   let seen = -1;
   let page: Page | null = null;
   return () => {
@@ -47,6 +66,7 @@ function pageWithConfig(file: string, config: object): () => Page {
           params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
         }),
         gzip: gzipSync(identity, { level: 9 }),
+        policy: policy(inlineScriptHashes(html)),
       };
       seen = mtime;
     }
@@ -65,16 +85,18 @@ function escapeAttribute(text: string): string {
 export type PageSender = (req: FastifyRequest, reply: FastifyReply) => FastifyReply;
 
 /** Sends the page; it is revalidated on every visit, since it names the current build. */
-export function pageSender(indexFile: string, config: object): PageSender {
-  const page = pageWithConfig(indexFile, config);
+export function pageSender(indexFile: string, config: object, policy: PagePolicy): PageSender {
+  const page = pageWithConfig(indexFile, config, policy);
   return (req, reply) => {
     const encoding = pickEncoding(req.headers['accept-encoding']);
+    const sent = page();
     reply
+      .header('content-security-policy', sent.policy)
       .header('cache-control', 'no-cache')
       .header('vary', 'accept-encoding')
       .type('text/html; charset=utf-8');
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
-    return reply.send(page()[encoding]);
+    return reply.send(sent[encoding]);
   };
 }
 
