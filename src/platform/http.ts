@@ -50,6 +50,53 @@ export function createFetchHttp(fetchImpl?: FetchLike): HttpClient {
   };
 }
 
+/** The parts of an XMLHttpRequest the client uses. */
+export type XhrLike = Pick<
+  XMLHttpRequest,
+  | 'open'
+  | 'setRequestHeader'
+  | 'send'
+  | 'timeout'
+  | 'status'
+  | 'responseText'
+  | 'onload'
+  | 'onerror'
+  | 'ontimeout'
+  | 'onabort'
+>;
+
+/**
+ * HTTP over XMLHttpRequest, with the same outcomes as createFetchHttp. While the page is still
+ * busy parsing and running its scripts, its reply is whole as soon as the page gets to it; a
+ * fetch body is read in steps of its own that the browser leaves for later (measured on a
+ * slowed-down phone CPU: tens of ms after the reply was in).
+ */
+export function createXhrHttp(createXhr: () => XhrLike = () => new XMLHttpRequest()): HttpClient {
+  return {
+    request(request: HttpRequest): Promise<HttpReply> {
+      return new Promise((resolve, reject) => {
+        const xhr = createXhr();
+        const fail = (reason: string) => () => reject(transportError(reason));
+        try {
+          xhr.open(request.method, request.url);
+          for (const [name, value] of Object.entries(request.headers)) {
+            xhr.setRequestHeader(name, value);
+          }
+          xhr.timeout = request.timeoutMs;
+          xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+          // The browser tells no more than this, as with a failed fetch.
+          xhr.onerror = fail('network error');
+          xhr.ontimeout = fail('timeout');
+          xhr.onabort = fail('abort');
+          xhr.send(request.method === 'GET' ? null : (request.body ?? null));
+        } catch (error) {
+          reject(transportError(describe(error)));
+        }
+      });
+    },
+  };
+}
+
 export type MemoryHttpHandler = (request: HttpRequest) => HttpReply | Promise<HttpReply>;
 
 export interface MemoryHttp extends HttpClient {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { APP_CONFIG } from '../app/config';
 import { createMemoryFeedback } from '../platform/feedback';
-import { createMemoryHttp, type FetchLike } from '../platform/http';
+import { createFetchHttp, createMemoryHttp, type FetchLike } from '../platform/http';
 import { createMemoryStore } from '../platform/storage';
 import { createFakeTimers } from '../platform/timers';
 import type { HttpRequest } from '../platform/types';
@@ -51,7 +51,7 @@ function page(
     sent.push({ url, init });
     return Promise.resolve(new Response(LIST, { status: 200 }));
   };
-  return { scope, sent, fetchImpl };
+  return { scope, sent, http: createFetchHttp(fetchImpl) };
 }
 
 /** The app's own client over `http`, as main.ts builds it for the first request. */
@@ -69,8 +69,8 @@ function appApi(http: ReturnType<typeof withPrefetchedReply>) {
 
 describe('the account list the page sends before the app starts', () => {
   it('is the request the app sends first, so the app takes its reply instead of sending one', async () => {
-    const { scope, sent, fetchImpl } = page();
-    startAccountListPrefetch(scope, fetchImpl, () => 5_000);
+    const { scope, sent, http } = page();
+    startAccountListPrefetch(scope, http, () => 5_000);
     expect(sent).toHaveLength(1);
     expect(sent[0].url).toBe('https://svc.example/api/quilmaradmin/account/queryAccountList');
     expect(sent[0].init).toMatchObject({
@@ -99,23 +99,23 @@ describe('the account list the page sends before the app starts', () => {
     ['the page has no config in it (it will be fetched)', page({ config: null })],
     ['inside the native app (the token is in secure storage)', page({ native: true })],
     ['storage cannot be read', page({ storageThrows: true })],
-  ])('is not sent when %s', (_why, { scope, sent, fetchImpl }) => {
-    startAccountListPrefetch(scope, fetchImpl);
+  ])('is not sent when %s', (_why, { scope, sent, http }) => {
+    startAccountListPrefetch(scope, http);
     expect(sent).toHaveLength(0);
     expect(takeAccountListPrefetch(scope)).toBeUndefined();
   });
 
   it('is not sent once the app has started without it', () => {
-    const { scope, sent, fetchImpl } = page();
+    const { scope, sent, http } = page();
     expect(takeAccountListPrefetch(scope)).toBeUndefined();
-    startAccountListPrefetch(scope, fetchImpl);
+    startAccountListPrefetch(scope, http);
     expect(sent).toHaveLength(0);
     expect(scope[PREFETCH_SLOT]).toBeNull();
   });
 
   it('is dropped when the first request is another one, and never answers a later one', async () => {
-    const { scope, fetchImpl } = page();
-    startAccountListPrefetch(scope, fetchImpl);
+    const { scope, http: early } = page();
+    startAccountListPrefetch(scope, early);
     const network = createMemoryHttp(() => ({ status: 200, text: '{"status":200,"result":[]}' }));
     const http = withPrefetchedReply(network, takeAccountListPrefetch(scope));
     const other: HttpRequest = {
@@ -131,8 +131,8 @@ describe('the account list the page sends before the app starts', () => {
   });
 
   it('is not taken for the same path under another token', async () => {
-    const { scope, fetchImpl } = page({ token: 'b'.repeat(43) });
-    startAccountListPrefetch(scope, fetchImpl);
+    const { scope, http } = page({ token: 'b'.repeat(43) });
+    startAccountListPrefetch(scope, http);
     const network = createMemoryHttp(() => ({ status: 200, text: '{"status":200,"result":[]}' }));
     const api = appApi(withPrefetchedReply(network, takeAccountListPrefetch(scope)));
     expect(await api.account.queryAccountList()).toEqual({ kind: 'ok', result: [] });
@@ -141,7 +141,10 @@ describe('the account list the page sends before the app starts', () => {
 
   it('hands over a failed request as the transport failure it was', async () => {
     const { scope } = page();
-    startAccountListPrefetch(scope, () => Promise.reject(new TypeError('Failed to fetch')));
+    startAccountListPrefetch(
+      scope,
+      createFetchHttp(() => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     const network = createMemoryHttp(() => ({ status: 200, text: LIST }));
     const api = appApi(withPrefetchedReply(network, takeAccountListPrefetch(scope)));
     expect(await api.account.queryAccountList()).toEqual({

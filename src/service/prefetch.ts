@@ -1,8 +1,8 @@
-// The home screen's account list, asked for by a small script of its own that the page runs
+// The home screen's account list, asked for by a small script written into the page, which runs
 // while the app's code is still loading: the reply is often in before the first page mounts,
 // so the cards are drawn with it instead of a frame later.
 import type { HttpClient, HttpReply, HttpRequest, Timers } from '../platform/types';
-import { createFetchHttp, type FetchLike } from '../platform/http';
+import { createXhrHttp } from '../platform/http';
 import { findNativeBridge, type NativeBridge } from '../platform/native';
 import { APP_CONFIG } from '../app/config';
 import { ACCOUNT_LIST_PATH } from './account';
@@ -50,7 +50,7 @@ function storedToken(scope: PrefetchScope): string {
  */
 export function startAccountListPrefetch(
   scope: PrefetchScope,
-  fetchImpl?: FetchLike,
+  http: HttpClient = createXhrHttp(),
   now: () => number = Date.now,
 ): void {
   if (PREFETCH_SLOT in scope || findNativeBridge(scope)) return;
@@ -64,7 +64,7 @@ export function startAccountListPrefetch(
     timeoutMs: APP_CONFIG.requestTimeoutMs,
   };
   const startedAt = now();
-  const reply = createFetchHttp(fetchImpl).request(request);
+  const reply = http.request(request);
   // Whoever takes it handles a failure; until then it is not an unhandled one.
   reply.catch(() => undefined);
   scope[PREFETCH_SLOT] = { request, startedAt, reply };
