@@ -11,6 +11,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { brotliCompressSync, constants } from 'node:zlib';
 import { MANIFEST, analyzeDist, fontFaceFamilies } from './lib/dist-graph.mjs';
 
 export const BUDGET_KB = { js: 60, css: 15 };
@@ -47,16 +48,23 @@ export function sizeReport(distDir, budget = BUDGET_KB) {
     if (!ok) failures.push(`${label} first load is over budget`);
   }
 
-  // What the service sends: the brotli twin the build wrote beside each file.
+  // What the service sends: the brotli twin the build wrote beside each file; a script written
+  // into the page goes out in the page, which the service compresses the same way.
+  const brotli = (text) =>
+    brotliCompressSync(text, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+    }).length;
   const twins = [...a.js, ...a.css].map((f) => {
+    if (f.inline) return { ...f, br: brotli(f.text) };
     const br = path.join(distDir, `${f.file}.br`);
     return { ...f, br: existsSync(br) ? statSync(br).size : null };
   });
   const missing = twins.filter((t) => t.br === null).map((t) => t.file);
   if (missing.length) failures.push(`no brotli twin for ${missing.join(', ')}`);
   else {
-    const brJs = twins.filter((t) => t.file.endsWith('.js')).reduce((n, t) => n + t.br, 0);
-    const brCss = twins.filter((t) => t.file.endsWith('.css')).reduce((n, t) => n + t.br, 0);
+    const isJs = new Set(a.js.map((f) => f.file));
+    const brJs = twins.filter((t) => isJs.has(t.file)).reduce((n, t) => n + t.br, 0);
+    const brCss = twins.filter((t) => !isJs.has(t.file)).reduce((n, t) => n + t.br, 0);
     lines.push(`on the wire (brotli twins, as served): JS ${fmt(brJs)} KB, CSS ${fmt(brCss)} KB`);
   }
 

@@ -100,6 +100,20 @@ export function analyzeDist(distDir) {
     if (existsSync(path.join(distDir, src))) js.push(load(src));
     else problems.push(`index.html loads missing ${src}`);
   }
+  // So do scripts written into the page: they arrive with it, and count as its JS.
+  const inline = [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)];
+  inline.forEach(([, text], i) => {
+    if (!text.trim()) return;
+    const buf = Buffer.from(text);
+    const file = `index.html, inline script ${i + 1}`;
+    js.push({
+      file,
+      raw: buf.length,
+      gzip: gzipSync(buf, { level: 9 }).length,
+      text,
+      inline: true,
+    });
+  });
   const css = [...firstCss].map(load);
   const assets = path.join(distDir, 'assets');
   const otherCss = (existsSync(assets) ? readdirSync(assets) : [])

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { analyzeDist } from './dist-graph.mjs';
 
@@ -89,6 +90,18 @@ describe('the first-load graph from the build manifest', () => {
     expect(a.lazy.map((l) => l.file)).not.toContain('assets/early.js');
     const missing = analyzeDist(dist(manifest, files, withScript));
     expect(missing.problems).toEqual(['index.html loads missing assets/early.js']);
+  });
+
+  it('counts scripts written into the page as first-load JS, each by its own text', () => {
+    const early = 'window.early=' + 'fetch("/api/x");'.repeat(20);
+    const withInline = `<head><script>${early}</script><script> </script></head>` + page;
+    const a = analyzeDist(dist(manifest, files, withInline));
+    const inline = a.js.filter((f) => f.file.startsWith('index.html'));
+    expect(inline.map((f) => [f.file, f.raw])).toEqual([
+      ['index.html, inline script 1', early.length],
+    ]);
+    expect(inline[0].gzip).toBe(gzipSync(early, { level: 9 }).length);
+    expect(a.problems).toEqual([]);
   });
 
   it('reports a page that loads another entry and a file the manifest names but lacks', () => {
