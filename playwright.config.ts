@@ -21,6 +21,10 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${E2E_PORT}`,
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
     trace: 'retain-on-failure',
+    // Once the offline worker controls a page, its routes send /api/ requests to the network
+    // past Playwright: a test that slows, cuts or counts them would see none. The offline road
+    // turns the worker back on.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'node scripts/e2e-server.mjs',

@@ -1,6 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { signedIn } from './support/session';
 
+// These roads are about the offline worker itself.
+test.use({ serviceWorkers: 'allow' });
+
 test('offline, the installed app still opens its tabs, and no service reply comes from a cache', async ({
   page,
   context,
