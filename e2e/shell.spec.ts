@@ -65,51 +65,46 @@ test("a pushed page closes with its back icon and with the browser's Back", asyn
   await expect(page.locator('[data-route="pages/tabPage/mine"]')).toBeVisible();
 });
 
-test.describe(() => {
-  // A service worker would answer the page's requests before any route here could.
-  test.use({ serviceWorkers: 'block' });
-
-  test('signed in, the accounts are asked for once at start, by the page ahead of the app, or by the app without it', async ({
-    page,
-  }) => {
-    await signedIn(page, [{ name: '现金', type: 'cash' }]);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    const senders: string[] = [];
-    cdp.on('Network.requestWillBeSent', (e) => {
-      if (!e.request.url.includes('/account/queryAccountList')) return;
-      const frames = e.initiator.stack?.callFrames ?? [];
-      senders.push(new URL(frames.at(-1)?.url ?? 'about:blank').pathname);
-    });
-    const home = page.locator('[data-route="pages/tabPage/index"]');
-    const violations: string[] = [];
-    page.on('console', (msg) => {
-      if (/Content Security Policy/i.test(msg.text())) violations.push(msg.text());
-    });
-
-    // The page's own inline script sends it, allowed by the page's policy.
-    await page.reload();
-    await expect(home.locator('.account-card')).toContainText('现金');
-    expect(senders).toEqual([new URL(page.url()).pathname]);
-    expect(violations).toEqual([]);
-
-    // Without its script the page sends nothing early; the app asks, once.
-    senders.length = 0;
-    await page.route(
-      (url) => url.pathname === new URL(page.url()).pathname,
-      async (route) => {
-        const response = await route.fetch();
-        const body = (await response.text()).replace(/<script>[\s\S]*?<\/script>/, '');
-        expect(body).not.toContain('<script>');
-        const headers = { ...response.headers() };
-        // The body is sent as it is now, decoded.
-        delete headers['content-encoding'];
-        delete headers['content-length'];
-        await route.fulfill({ response, headers, body });
-      },
-    );
-    await page.reload();
-    await expect(home.locator('.account-card')).toContainText('现金');
-    expect(senders).toEqual([expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/)]);
+test('signed in, the accounts are asked for once at start, by the page ahead of the app, or by the app without it', async ({
+  page,
+}) => {
+  await signedIn(page, [{ name: '现金', type: 'cash' }]);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const senders: string[] = [];
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!e.request.url.includes('/account/queryAccountList')) return;
+    const frames = e.initiator.stack?.callFrames ?? [];
+    senders.push(new URL(frames.at(-1)?.url ?? 'about:blank').pathname);
   });
+  const home = page.locator('[data-route="pages/tabPage/index"]');
+  const violations: string[] = [];
+  page.on('console', (msg) => {
+    if (/Content Security Policy/i.test(msg.text())) violations.push(msg.text());
+  });
+
+  // The page's own inline script sends it, allowed by the page's policy.
+  await page.reload();
+  await expect(home.locator('.account-card')).toContainText('现金');
+  expect(senders).toEqual([new URL(page.url()).pathname]);
+  expect(violations).toEqual([]);
+
+  // Without its script the page sends nothing early; the app asks, once.
+  senders.length = 0;
+  await page.route(
+    (url) => url.pathname === new URL(page.url()).pathname,
+    async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(/<script>[\s\S]*?<\/script>/, '');
+      expect(body).not.toContain('<script>');
+      const headers = { ...response.headers() };
+      // The body is sent as it is now, decoded.
+      delete headers['content-encoding'];
+      delete headers['content-length'];
+      await route.fulfill({ response, headers, body });
+    },
+  );
+  await page.reload();
+  await expect(home.locator('.account-card')).toContainText('现金');
+  expect(senders).toEqual([expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/)]);
 });
