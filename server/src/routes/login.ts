@@ -12,6 +12,7 @@ import {
 } from '../domain/codes';
 import { assertHashRoom } from '../domain/hashPool';
 import { verifyPassword } from '../domain/password';
+import { clientOf } from '../http/clientAddress';
 import { ApiError } from '../http/errors';
 import { fieldsOf, requiredText } from '../http/input';
 import { codeStats, deleteCode, insertCode, pruneCodes } from '../repositories/smsCodes';
@@ -39,7 +40,7 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: AppContext): void
         throw new ApiError(429, `验证码已发送，请${wait}秒后再试`);
       }
       if (count >= CODES_PER_DAY) throw new ApiError(429, '今日获取验证码次数已达上限，请明天再试');
-      await countClientCode(trx, req.ip, ctx.settings, now);
+      await countClientCode(trx, clientOf(req.ip), ctx.settings, now);
       await pruneCodes(trx, phone, now - DAY_MS);
       return insertCode(trx, {
         phone,
@@ -65,7 +66,7 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: AppContext): void
     if (!isPhone(phone)) throw new ApiError(400, BAD_PHONE);
     const guess = requiredText(f, 'messageCode', '请输入验证码', 16);
     const now = clock.now();
-    const signInTry = await beginSignIn(db, ctx.settings, { client: req.ip }, now);
+    const signInTry = await beginSignIn(db, ctx.settings, { client: clientOf(req.ip) }, now);
     const outcome = await signInWithCode(db, { phone, guess, secret: ctx.secret, now }).catch(
       signInTry.abandon,
     );
@@ -80,7 +81,12 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: AppContext): void
     const pwd = requiredText(f, 'pwd', '请输入账号和密码', 128);
     assertHashRoom();
     const now = clock.now();
-    const signInTry = await beginSignIn(db, ctx.settings, { client: req.ip, account: name }, now);
+    const signInTry = await beginSignIn(
+      db,
+      ctx.settings,
+      { client: clientOf(req.ip), account: name },
+      now,
+    );
     const user = await findUserByPhone(db, name);
     // verifyPassword does the same work without a hash: the reply time tells nothing.
     const good = await verifyPassword(pwd, user?.password_hash ?? null).catch(signInTry.abandon);

@@ -129,6 +129,31 @@ for (const engine of ENGINES) {
       expect((await passwordLogin(client, newPhone(), 'guess-4')).statusCode).toBe(400);
     });
 
+    it('holds an IPv6 client to one share across the addresses of its /64 network', async () => {
+      // A phone's network hands it a /64 and it may take any address in it, one per request.
+      const net = `2001:db8:${nextAddress++}:7`;
+      const sent = [];
+      for (const host of ['::1', '::2', ':0:ffff:ffff:fffe', '::a']) {
+        sent.push(outcome(await sendMsg(`${net}${host}`, newPhone())));
+      }
+      expect(sent).toEqual(['200', '200', '200', `429 ${MSG.tooFrequent}`]);
+      // Its neighbour network is another client.
+      expect((await sendMsg(`2001:db8:${nextAddress++}:7::1`, newPhone())).statusCode).toBe(200);
+      // However its addresses are written, a network is one client.
+      const n = String(nextAddress++);
+      for (const host of ['1', '2', '3']) {
+        const long = `2001:0db8:${n.padStart(4, '0')}:0000:0:0:0:${host}`;
+        expect((await sendMsg(long, newPhone())).statusCode).toBe(200);
+      }
+      expect((await sendMsg(`2001:DB8:${n}:0::4`, newPhone())).statusCode).toBe(429);
+
+      const guesses = [];
+      for (let i = 1; i <= 5; i++) {
+        guesses.push(outcome(await passwordLogin(`${net}::${i + 100}`, newPhone(), `g-${i}`)));
+      }
+      expect(guesses).toEqual(['400', '400', '400', '400', `429 ${MSG.tooFrequent}`]);
+    });
+
     it.runIf(engine === 'sqlite')(
       'leaves the connection flushing every other commit to disk',
       async () => {
