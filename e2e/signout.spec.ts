@@ -53,7 +53,9 @@ test('signing out on the mine tab ends the token on the service, without waiting
   await expect(page.getByText(SESSION_ENDED)).toHaveCount(0);
 });
 
-test('signing out works without the service, and its failure shows nothing', async ({ page }) => {
+test('signing out works without the service, and the service hears of it at the next start', async ({
+  page,
+}) => {
   await signedIn(page);
   const token = (await page.evaluate(() => localStorage.getItem('token')))!;
   const { held } = await holdSignOut(page);
@@ -67,8 +69,39 @@ test('signing out works without the service, and its failure shows nothing', asy
   await expect(page.locator('[data-route="pages/tabPage/mine"]')).toContainText('立即登陆');
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
   await expect(page.getByText(SESSION_ENDED)).toHaveCount(0);
-  // The service never heard of it: the token lives on until it expires.
+  // The service never heard of it: the token still works.
   expect((await accountsWith(page, token)).status()).toBe(200);
+
+  await page.unroute(`**${API}/login/logout`);
+  const told = page.waitForResponse(`**${API}/login/logout`);
+  await page.reload();
+  expect((await told).request().headers().token).toBe(token);
+  await expect.poll(async () => (await accountsWith(page, token)).status()).toBe(401);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('signedOutTokens'))).toBeNull();
+  await expect(page.getByText(SESSION_ENDED)).toHaveCount(0);
+});
+
+test('a sign-out made offline reaches the service once the phone is back online', async ({
+  page,
+  context,
+}) => {
+  await signedIn(page);
+  const token = (await page.evaluate(() => localStorage.getItem('token')))!;
+  // The tab is opened online: without the offline worker its code comes from the network.
+  await tab(page, '我的').click();
+  const mine = page.locator('[data-route="pages/tabPage/mine"]');
+  await expect(mine.getByRole('button', { name: '退出登陆' })).toBeVisible();
+  await context.setOffline(true);
+  await signOutOnMineTab(page);
+  await expect(page.locator('[data-route="pages/tabPage/index"]')).toBeVisible();
+  await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
+  expect((await accountsWith(page, token)).status()).toBe(200);
+
+  const told = page.waitForResponse(`**${API}/login/logout`);
+  await context.setOffline(false);
+  expect((await told).request().headers().token).toBe(token);
+  await expect.poll(async () => (await accountsWith(page, token)).status()).toBe(401);
+  await expect(page.getByText(SESSION_ENDED)).toHaveCount(0);
 });
 
 test('signing out on the settings page ends the token too', async ({ page }) => {

@@ -20,7 +20,7 @@ import { webDialer } from './platform/dialer';
 import { webSystemInfo } from './platform/system';
 import { defaultAppConfig, loadAppConfig, readPageConfig } from './service/config';
 import { createRequestLayer } from './service/request';
-import { TOKEN_KEY, createSession } from './service/session';
+import { SIGNED_OUT_KEY, TOKEN_KEY, createSession, signedOutTeller } from './service/session';
 import { createApi } from './service';
 import { createOrderFeed } from './service/orders';
 import { withEarlyAccountList } from './service/early';
@@ -40,7 +40,7 @@ function boot() {
   const feedback = createWebFeedback();
   const bridge = findNativeBridge();
   // On the phone's own app the token lives in the platform's secure storage.
-  const tokens = tokenStore(bridge, storage, TOKEN_KEY);
+  const tokens = tokenStore(bridge, storage, [TOKEN_KEY, SIGNED_OUT_KEY]);
   const session = createSession(tokens.store);
   const timers = createWebTimers();
   // The service writes the deployment's config into the page; served from elsewhere, the app
@@ -100,6 +100,10 @@ function boot() {
     if (!bridge && import.meta.env.PROD) {
       timers.setTimeout(() => registerOfflineFiles(`${import.meta.env.BASE_URL}sw.js`), 0);
     }
+    // Sign-outs made offline reach the service once it can be reached again.
+    const tellSignedOut = signedOutTeller(session, api.login);
+    if (session.signedOutTokens().length > 0) timers.setTimeout(() => void tellSignedOut(), 0);
+    window.addEventListener('online', () => void tellSignedOut());
   };
   // The native store reads the token before the first page asks for it.
   if (bridge) void tokens.ready.then(mount);

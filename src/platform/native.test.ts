@@ -39,16 +39,16 @@ describe('the native shell', () => {
     expect(findNativeBridge({ Capacitor: bridge })).toBe(bridge);
   });
 
-  it('keeps the token in the secure storage and never in the web store', async () => {
-    const secure = fakeSecure({ token: 'kept-from-last-run' });
+  it('keeps the tokens in the secure storage and never in the web store', async () => {
+    const secure = fakeSecure({ token: 'kept-from-last-run', signedOutTokens: '[]' });
     const web = createMemoryStore({ phone: '13800138000' });
-    const { store, ready } = tokenStore(
-      native({ SecureStoragePlugin: secure.plugin }),
-      web,
+    const { store, ready } = tokenStore(native({ SecureStoragePlugin: secure.plugin }), web, [
       'token',
-    );
+      'signedOutTokens',
+    ]);
     await ready;
     expect(store.getSync('token')).toBe('kept-from-last-run');
+    expect(store.getSync('signedOutTokens')).toBe('[]');
 
     store.setSync('token', 'fresh');
     expect(store.getSync('token')).toBe('fresh');
@@ -66,7 +66,7 @@ describe('the native shell', () => {
       const { store, ready } = tokenStore(
         native({ SecureStoragePlugin: plugin }),
         createMemoryStore(),
-        'token',
+        ['token'],
       );
       await ready;
       expect(store.getSync('token')).toBeUndefined();
@@ -82,17 +82,17 @@ describe('the native shell', () => {
       registerPlugin,
     });
     const web = createMemoryStore();
-    const found = tokenStore(bridge(true), web, 'token');
+    const found = tokenStore(bridge(true), web, ['token']);
     await found.ready;
     expect(found.store.getSync('token')).toBe('t');
     expect(registerPlugin).toHaveBeenCalledWith('SecureStoragePlugin');
-    expect(tokenStore(bridge(false), web, 'token').store).toBe(web);
+    expect(tokenStore(bridge(false), web, ['token']).store).toBe(web);
   });
 
   it('in a browser, or without the plugin, the token stays in the web store', async () => {
     const web = createMemoryStore();
     for (const bridge of [undefined, native({})]) {
-      const { store, ready } = tokenStore(bridge, web, 'token');
+      const { store, ready } = tokenStore(bridge, web, ['token']);
       await ready;
       expect(store).toBe(web);
     }

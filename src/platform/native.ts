@@ -62,10 +62,14 @@ export function createSecureStore(secure: NativePlugin, keys: readonly string[])
   return { store, ready };
 }
 
-/** The token's store: the platform's secure storage on native, else the given web store. */
-export function tokenStore(bridge: NativeBridge | undefined, web: KeyValueStore, key: string) {
+/** The tokens' store: the platform's secure storage on native, else the given web store. */
+export function tokenStore(
+  bridge: NativeBridge | undefined,
+  web: KeyValueStore,
+  keys: readonly string[],
+) {
   const secure = bridge && plugin(bridge, SECURE_STORAGE);
-  return secure ? createSecureStore(secure, [key]) : { store: web, ready: Promise.resolve() };
+  return secure ? createSecureStore(secure, keys) : { store: web, ready: Promise.resolve() };
 }
 
 /** On native the number goes to the phone's dialler through the app launcher. */

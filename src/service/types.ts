@@ -23,6 +23,10 @@ export interface Session {
   getToken(): string;
   setToken(token: string): void;
   clearToken(): void;
+  /** Tokens signed out here that the service has not confirmed ending, oldest first. */
+  signedOutTokens(): string[];
+  rememberSignedOut(token: string): void;
+  forgetSignedOut(token: string): void;
 }
 
 // Records as the screens send and read them.

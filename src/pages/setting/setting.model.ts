@@ -33,7 +33,7 @@ export function createSettingModel(ctx: PageContext) {
 
     // Back to where the user came from rather than a relaunch; the page closes with its dialog.
     sureLogout() {
-      signOut(ctx.session, ctx.api.login);
+      void signOut(ctx.session, ctx.api.login);
       ctx.nav.back();
     },
 

@@ -59,7 +59,7 @@ export function createMineModel(ctx: PageContext) {
     },
 
     sureLogout() {
-      signOut(ctx.session, ctx.api.login);
+      void signOut(ctx.session, ctx.api.login);
       ctx.nav.relaunch('pages/tabPage/index');
     },
   };
