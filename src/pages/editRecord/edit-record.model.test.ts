@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, deferred, fail, ok, settle } from '../../app/testing';
+import { createFakeContext, deferred, fail, ok, settle, transport } from '../../app/testing';
+import { NETWORK_ERROR } from '../sending';
 import type { Outcome } from '../../service/types';
 import { INCOME } from '../../component/recordForm/modes';
 import { createEditRecordModel } from './edit-record.model';
@@ -149,4 +150,39 @@ describe('editing an entry', () => {
     await page.confirmDelete();
     expect(fake.navCalls).toEqual([]);
   });
+
+  describe.each([
+    ['save', 'quilmar.updateQuilmarDetail', (p: EditPage) => p.save()],
+    ['delete', 'quilmar.deleteQuilmarDetail', (p: EditPage) => p.confirmDelete()],
+  ] as const)('%s', (_name, endpoint, send) => {
+    it('taken after the user went back: the page below stays open', async () => {
+      const reply = deferred<Outcome>();
+      const { fake, page } = open({ [endpoint]: () => reply.promise });
+      const sent = send(page);
+      page.onUnload();
+      reply.resolve(ok(null));
+      await sent;
+      expect(fake.callsTo(endpoint)).toHaveLength(1);
+      expect(fake.navCalls).toEqual([]);
+    });
+
+    it('with no reply says so, stays, and can be sent again', async () => {
+      const { fake, page } = open({ [endpoint]: () => transport() });
+      page.state.formData.money = '20.50';
+      await send(page);
+      expect(fake.feedback.current).toMatchObject({
+        kind: 'toast',
+        title: NETWORK_ERROR,
+        icon: 'none',
+      });
+      expect(fake.navCalls).toEqual([]);
+      expect(page.state.formData.money).toBe('20.50');
+      fake.script(endpoint, () => ok(null));
+      await send(page);
+      expect(fake.callsTo(endpoint)).toHaveLength(2);
+      expect(fake.navCalls).toEqual([{ op: 'back' }]);
+    });
+  });
 });
+
+type EditPage = ReturnType<typeof createEditRecordModel>;

@@ -3,6 +3,7 @@ import type { PageContext } from '../../app/context';
 import { INCOME, SPEND, type ConsumptionType } from '../../component/recordForm/modes';
 import { dateLabel, dayKeyOf } from '../../component/recordForm/record-date';
 import { recordFormFields, recordFormRows } from '../../component/recordForm/record-form.model';
+import { NETWORK_ERROR } from '../sending';
 
 export const DELETE_QUESTION = '确定删除这条记录吗？';
 
@@ -46,13 +47,18 @@ export function createEditRecordModel(ctx: PageContext) {
   const id = q.id ?? '';
   // One request at a time: a second tap must not send twice, nor go back twice.
   let busy = false;
+  // Left by Back while the reply was out: going back then would close the list below.
+  let closed = false;
 
   async function finish(send: () => Promise<{ kind: string }>) {
     if (busy) return;
     busy = true;
     const outcome = await send();
     busy = false;
-    if (outcome.kind === 'ok') ctx.nav.back();
+    if (outcome.kind === 'transport') {
+      ctx.feedback.showToast({ title: NETWORK_ERROR, icon: 'none' });
+    }
+    if (outcome.kind === 'ok' && !closed) ctx.nav.back();
   }
 
   return {
@@ -62,6 +68,10 @@ export function createEditRecordModel(ctx: PageContext) {
     today,
 
     onMounted: rows.loadTrees,
+
+    onUnload() {
+      closed = true;
+    },
 
     dateText: () => dateLabel(state.recordDate, today()),
 

@@ -1,0 +1,69 @@
+import { expect, test, type Page } from '@playwright/test';
+import { post, signedIn } from './support/session';
+import { cutOff, slowDown } from './support/taps';
+
+/** Signed in with one entry in "现金", its account's list open on the entry's edit page. */
+async function editingAnEntry(page: Page) {
+  const { token } = await signedIn(page, [{ name: '现金', type: 'cash' }]);
+  const listed = await page.request.get('/api/quilmaradmin/account/queryAccountList', {
+    headers: { token },
+  });
+  const accounts = ((await listed.json()) as { result: { id: number }[] }).result;
+  const entry = await post(
+    '/quilmar/addQuilmarDetail',
+    {
+      accountId: String(accounts[0].id),
+      classifyDepth: '2-21-2101',
+      classifyId: '2101',
+      comment: '早饭',
+      money: '8.50',
+      type: '1',
+    },
+    token,
+  );
+  expect(entry.status).toBe(200);
+  await page.reload();
+  await page.locator('.account-card', { hasText: '现金' }).click();
+  const list = page.locator('[data-route="pages/flowDetail/flowDetail"]');
+  await list.locator('.entry', { hasText: '早饭' }).click();
+  const edit = page.locator('[data-route="pages/editRecord/editRecord"]');
+  await expect(edit.getByLabel('金额')).toHaveValue('8.50');
+  return { list, edit };
+}
+
+test('an edit saved on a slow line, then Back: the list stays open and shows the change', async ({
+  page,
+}) => {
+  const { list, edit } = await editingAnEntry(page);
+  await slowDown(page, 'updateQuilmarDetail', 2500);
+  const saved = page.waitForResponse((r) => r.url().includes('/updateQuilmarDetail'));
+  await edit.getByLabel('金额').fill('9.00');
+  await edit.getByRole('button', { name: '保存' }).click();
+  await page.goBack();
+  await expect(edit).toHaveCount(0);
+  await expect(list).toBeVisible();
+  await saved;
+  // The late reply closes nothing: the user is still on the list.
+  await page.waitForTimeout(500);
+  await expect(list).toBeVisible();
+  expect(page.url()).toContain('pages/flowDetail/flowDetail');
+  // The next showing reads the saved amount.
+  await page.goBack();
+  await page.locator('.account-card', { hasText: '现金' }).click();
+  await expect(list.locator('.entry', { hasText: '早饭' })).toContainText('-9.00');
+});
+
+test('an edit or a delete with no network says so and keeps the page', async ({ page }) => {
+  const { edit } = await editingAnEntry(page);
+  await cutOff(page, 'updateQuilmarDetail');
+  await cutOff(page, 'deleteQuilmarDetail');
+  await edit.getByLabel('金额').fill('9.00');
+  await edit.getByRole('button', { name: '保存' }).click();
+  await expect(page.locator('.van-toast')).toContainText('网络异常，请稍后再试');
+  await expect(edit.getByLabel('金额')).toHaveValue('9.00');
+
+  await edit.getByRole('button', { name: '删除' }).click();
+  await edit.locator('.dialog').getByRole('button', { name: '删除' }).click();
+  await expect(page.locator('.van-toast')).toContainText('网络异常，请稍后再试');
+  await expect(edit).toBeVisible();
+});
