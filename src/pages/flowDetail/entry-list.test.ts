@@ -95,6 +95,27 @@ describe('the donut', () => {
     expect(donut([])).toEqual({ slices: [], totalFen: 0 });
   });
 
+  // An arc from a point to that same point is not drawn at all.
+  const arcs = (path: string) =>
+    [...path.matchAll(/M ([\d.]+ [\d.]+) A [\d.]+ [\d.]+ 0 [01] 1 ([\d.]+ [\d.]+)/g)].map((m) => ({
+      from: m[1],
+      to: m[2],
+    }));
+
+  it.each([
+    ['a large sum beside a fen', '10000.00', '0.01'],
+    ['the largest sum beside a fen', '9999999999.98', '0.01'],
+    ['two near halves', '50.01', '49.99'],
+  ])('draws the largest slice of %s as a visible ring part', (_case, large, small) => {
+    const { slices } = donut([
+      { id: 21, name: '居住', money: large },
+      { id: 22, name: '交通', money: small },
+    ]);
+    const drawn = arcs(slices[0].path);
+    expect(drawn.length).toBeGreaterThan(0);
+    for (const arc of drawn) expect(arc.from).not.toBe(arc.to);
+  });
+
   it('writes fen as yuan with two decimals', () => {
     expect([yuan(0), yuan(5), yuan(123456), yuan(-250)]).toEqual([
       '0.00',

@@ -99,8 +99,11 @@ function segment(a: number, b: number, outer = 48, inner = 30): string {
     const angle = 2 * Math.PI * f - Math.PI / 2;
     return `${(50 + r * Math.cos(angle)).toFixed(3)} ${(50 + r * Math.sin(angle)).toFixed(3)}`;
   };
-  // A whole turn cannot be one arc: it is drawn as two halves.
-  if (b - a >= 1) return `${segment(0, 0.5, outer, inner)} ${segment(0.5, 1, outer, inner)}`;
+  // A whole turn cannot be one arc: it is drawn as two halves. So is a turn short of whole by
+  // less than the written precision, whose arc would end where it starts and draw nothing.
+  if (b - a >= 1 || (b - a > 0.5 && point(a, outer) === point(b, outer))) {
+    return `${segment(0, 0.5, outer, inner)} ${segment(0.5, 1, outer, inner)}`;
+  }
   const large = b - a > 0.5 ? 1 : 0;
   return (
     `M ${point(a, outer)} A ${outer} ${outer} 0 ${large} 1 ${point(b, outer)} ` +
