@@ -5,7 +5,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import { compile as compileTrust } from '@fastify/proxy-addr';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { type Clock, systemClock } from './clock';
 import { type AppContext, requestLog } from './context';
 import type { Db } from './db/index';
@@ -171,7 +176,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   // A callback hook: on every request, an async one would cost a promise for nothing.
   app.addHook('onRequest', (req, reply, done) => {
-    const api = req.url.startsWith('/api/');
+    const api = isApiRequest(req);
     // The policy headers only mean something on the page; a JSON reply needs nosniff alone,
     // and the rest would be a third of every reply's bytes.
     if (api) reply.header('x-content-type-options', 'nosniff').header('cache-control', 'no-store');
@@ -272,6 +277,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   if (serveApp) await registerAppFiles(app, distDir);
 
   return app;
+}
+
+/**
+ * Whether the request goes to an API route. The router decodes %-escapes and reads the path of
+ * an absolute-form target, so "/%61pi/…" and "http://host/api/…" reach the API too and must
+ * meet its checks; only such rare spellings pay for asking the router.
+ */
+function isApiRequest(req: FastifyRequest): boolean {
+  const url = req.url;
+  if (url.startsWith('/api/')) return true;
+  if (url.charCodeAt(0) === 47 && !url.includes('%')) return false;
+  return req.routeOptions.url?.startsWith('/api/') ?? false;
 }
 
 function pathOf(url: string): string {

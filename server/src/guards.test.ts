@@ -162,6 +162,27 @@ for (const engine of ENGINES) {
       await within(Promise.all(slow.map((c) => c.closed)), 5000, 'slow connections');
     });
 
+    it('refuses another site on an API path written in absolute form', async () => {
+      const phone = '13800138090';
+      const body = `phone=${phone}`;
+      const c = rawClient(port);
+      await c.opened;
+      c.socket.write(
+        `POST http://evil.example${api('verify/sendMsg')} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+          'Origin: https://evil.example\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+          `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+      );
+      await within(c.closed, 5000, 'reply');
+      expect(parseRaw(c.received())).toEqual({
+        status: 403,
+        body: { status: 403, message: MSG.badOrigin, result: null },
+      });
+      expect(c.received()).toMatch(/\r\ncache-control: no-store\r\n/i);
+      expect(
+        await s.db.selectFrom('sms_codes').where('phone', '=', phone).select('id').execute(),
+      ).toEqual([]);
+    });
+
     it('knows its listening address as its origin, and no other name', async () => {
       for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `LOCALHOST:${port}`]) {
         expect((await get('/app-config.json', host)).status, host).toBe(200);
@@ -232,6 +253,41 @@ for (const engine of ENGINES) {
       // The Host is ours, the page is not.
       const foreign = await post({ host: 'ledora.example.com', origin: 'http://localhost:9999' });
       expect([foreign.statusCode, foreign.body.message]).toEqual([403, MSG.badOrigin]);
+    });
+
+    it('refuses another site on every spelling of an API path the router takes', async () => {
+      // A plain form post needs no preflight: any page can send one from a visitor's browser.
+      const phone = '13800138091';
+      for (const url of [
+        '/%61pi/quilmaradmin/verify/sendMsg',
+        '/%61%70%69/quilmaradmin/verify/sendMsg',
+        '/api/quilmaradmin/verify/%73endMsg',
+        '/%61pi/quilmaradmin/verify/sendMsg?x=1',
+      ]) {
+        const reply = await s.call({
+          method: 'POST',
+          url,
+          headers: {
+            host: 'ledora.example.com',
+            origin: 'https://evil.example',
+            'content-type': 'application/x-www-form-urlencoded',
+          },
+          payload: `phone=${phone}`,
+        });
+        expect([reply.statusCode, reply.body.message], url).toEqual([403, MSG.badOrigin]);
+        expect(reply.headers['cache-control'], url).toBe('no-store');
+      }
+      expect(
+        await s.db.selectFrom('sms_codes').where('phone', '=', phone).select('id').execute(),
+      ).toEqual([]);
+      // Our own page may spell it so too.
+      const own = await s.call({
+        method: 'POST',
+        url: '/%61pi/quilmaradmin/verify/sendMsg',
+        headers: { host: 'ledora.example.com', origin: PUBLIC },
+        payload: { phone },
+      });
+      expect(own.statusCode).toBe(200);
     });
 
     it('marks API replies, the token included, as not to be stored, and sends HSTS', async () => {
