@@ -89,6 +89,9 @@ describe('the built files, compressed as the browser takes them', () => {
       '/.vite/manifest.json',
       '/assets/index-abc.js.br',
       '/assets/index-abc.js.gz',
+      // A dot segment the router decodes from %2f leads back into the records.
+      '/assets/..%2f.vite/manifest.json',
+      '/assets/..%2F..%2Fassets/..%2f.vite/manifest.json',
     ]) {
       expect((await get(url)).statusCode, url).toBe(404);
     }

@@ -2,6 +2,7 @@
 // compressed when the browser takes it. The build writes brotli and gzip twins of the files.
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
+import { posix } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -107,8 +108,12 @@ export async function registerAppFiles(app: FastifyInstance, distDir: string): P
     index: false,
     cacheControl: false,
     preCompressed: true,
-    // The build's bookkeeping and the twins themselves are not pages of the app.
-    allowedPath: (path) => !path.startsWith('/.vite/') && !/\.(br|gz)$/.test(path),
+    // The build's bookkeeping and the twins themselves are not pages of the app. The path comes
+    // decoded, not resolved: "/assets/..%2f.vite/…" names the records too.
+    allowedPath: (path) => {
+      const resolved = posix.normalize(path);
+      return !resolved.startsWith('/.vite/') && !/\.(br|gz)$/.test(resolved);
+    },
     setHeaders(res, file) {
       const hashed = /[\\/]assets[\\/]/.test(file);
       res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
