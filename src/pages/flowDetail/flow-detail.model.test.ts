@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, deferred, fail, ok, settle } from '../../app/testing';
+import { createFakeContext, deferred, fail, ok, settle, transport } from '../../app/testing';
+import { NETWORK_ERROR } from '../sending';
 import type { EntryPage, EntryRow, Outcome } from '../../service/types';
 import {
   EDIT_ROUTE,
@@ -260,3 +261,45 @@ describe("one account's entries", () => {
     expect(model.state.renaming).toBe(false);
   });
 });
+
+describe('a tap that gets no reply says so', () => {
+  const cases: [string, string, (m: FlowDetail) => Promise<unknown> | void][] = [
+    ['the export', 'quilmar.exportDetail', (m) => m.exportCsv()],
+    ['the other half of the chart', 'quilmar.queryDetailByQuilmarType', (m) => m.switchChart('0')],
+  ];
+  it.each(cases)('%s', async (_what, endpoint, tap) => {
+    const { fake, model, saved } = periodPage({ [endpoint]: () => transport() });
+    await tap(model);
+    await settle();
+    expect(fake.feedback.toastTitles()).toEqual([NETWORK_ERROR]);
+    expect(saved).toEqual([]);
+  });
+
+  it('the rename, which keeps the dialog and the old name', async () => {
+    const fake = createFakeContext({
+      route: ROUTE,
+      token: 't',
+      query: { accountId: '101', name: '现金' },
+      scripts: { 'account.updateAccount': () => transport() },
+    });
+    const model = createFlowDetailModel(fake.ctx, () => {});
+    model.showRename();
+    model.state.newName = '新名字';
+    await model.confirmRename();
+    expect(fake.feedback.toastTitles()).toEqual([NETWORK_ERROR]);
+    expect(model.state).toMatchObject({ renaming: true });
+    expect(model.state.headConfig.title).toBe('现金');
+  });
+
+  it('but the chart that loads by itself on showing stays quiet', async () => {
+    const { fake, model } = periodPage({
+      'quilmar.queryDetailByQuilmarType': () => transport(),
+      'quilmar.queryDetailPage': () => page([], null),
+    });
+    model.onShow();
+    await settle();
+    expect(fake.feedback.toastTitles()).toEqual([]);
+  });
+});
+
+type FlowDetail = ReturnType<typeof createFlowDetailModel>;

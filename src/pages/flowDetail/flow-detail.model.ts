@@ -3,6 +3,7 @@ import type { PageContext } from '../../app/context';
 import type { SaveTextFile } from '../../platform/download';
 import type { CategoryShare, EntryPage } from '../../service/types';
 import { type DayGroup, type EntryLine, type Slice, appendPage, donut, yuan } from './entry-list';
+import { NETWORK_ERROR } from '../sending';
 
 export const PERIOD_TITLE = '明细';
 export const LOADING_TEXT = '加载中...';
@@ -65,6 +66,12 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
   /** whether the page that failed was the first */
   let failedFirst = false;
 
+  // What the user asked for got no reply: say so, or the tap seems to have done nothing.
+  function saysLost(outcome: { kind: string }) {
+    if (outcome.kind === 'transport')
+      ctx.feedback.showToast({ title: NETWORK_ERROR, icon: 'none' });
+  }
+
   async function loadPage(first: boolean) {
     if (!first && (loading || cursor === null)) return;
     const mine = first ? ++generation : generation;
@@ -89,16 +96,16 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
     state.status = cursor === null ? 'end' : 'more';
   }
 
-  async function loadChart() {
+  async function loadChart(asked = false) {
     if (!period) return;
     const mine = ++chartGeneration;
     const outcome = await ctx.api.quilmar.queryDetailByQuilmarType({
       type: state.chartType,
       ...period,
     });
-    if (mine !== chartGeneration || outcome.kind !== 'ok' || !Array.isArray(outcome.result)) {
-      return;
-    }
+    if (mine !== chartGeneration) return;
+    if (asked) saysLost(outcome);
+    if (outcome.kind !== 'ok' || !Array.isArray(outcome.result)) return;
     const { slices, totalFen } = donut(outcome.result as CategoryShare[]);
     state.slices = slices;
     state.chartTotal = yuan(totalFen);
@@ -107,6 +114,7 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
   async function exportCsv() {
     if (!period) return;
     const outcome = await ctx.api.quilmar.exportDetail(period);
+    saysLost(outcome);
     if (outcome.kind !== 'ok' || typeof outcome.result !== 'string') return;
     save(
       `ledora-${period.beginDate}_${period.endDate}.csv`,
@@ -159,7 +167,7 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
       state.chartType = type;
       state.slices = [];
       state.chartTotal = '';
-      void loadChart();
+      void loadChart(true);
     },
 
     openEntry(line: EntryLine) {
@@ -199,6 +207,7 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
         return;
       }
       const outcome = await ctx.api.account.updateAccount({ id: accountId, name });
+      saysLost(outcome);
       if (outcome.kind !== 'ok') return;
       const saved = outcome.result as { name?: unknown } | null;
       state.headConfig.title = typeof saved?.name === 'string' ? saved.name : name;
