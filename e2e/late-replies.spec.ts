@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { post, signedIn } from './support/session';
-import { cutOff, slowDown } from './support/taps';
+import { cutOff, doubleTap, requestsTo, slowDown } from './support/taps';
 
 /** Signed in with one entry in "现金", its account's list open on the entry's edit page. */
 async function editingAnEntry(page: Page) {
@@ -66,4 +66,24 @@ test('an edit or a delete with no network says so and keeps the page', async ({ 
   await edit.locator('.dialog').getByRole('button', { name: '删除' }).click();
   await expect(page.locator('.van-toast')).toContainText('网络异常，请稍后再试');
   await expect(edit).toBeVisible();
+});
+
+test('导出 tapped twice while the file is on its way saves one file', async ({ page }) => {
+  await editingAnEntry(page);
+  await page.goBack();
+  await page.goBack();
+  await page.locator('.tab-bar .tab', { hasText: '流水' }).click();
+  await page.locator('.period', { hasText: '今日' }).click();
+  const list = page.locator('[data-route="pages/flowDetail/flowDetail"]');
+  await expect(list.locator('.entry', { hasText: '早饭' })).toBeVisible();
+  const exports = requestsTo(page, '/exportDetail');
+  const files: string[] = [];
+  page.on('download', (d) => files.push(d.suggestedFilename()));
+  await slowDown(page, 'exportDetail', 700);
+  const first = page.waitForEvent('download');
+  await doubleTap(page, list.locator('.head-bar').getByRole('button', { name: '导出' }));
+  await first;
+  await page.waitForTimeout(1500);
+  expect(exports).toHaveLength(1);
+  expect(files).toHaveLength(1);
 });

@@ -195,6 +195,20 @@ describe('entries of a period', () => {
     expect(saved).toEqual([['ledora-2026-12-21_2026-12-27.csv', csv, 'text/csv;charset=utf-8']]);
   });
 
+  it('a second tap while the export is out saves no second file; a later tap does', async () => {
+    const csv = '日期,时间,类型,分类,账户,金额,备注\r\n';
+    const reply = deferred<Outcome>();
+    const { fake, model, saved } = periodPage({ 'quilmar.exportDetail': () => reply.promise });
+    const taps = [model.exportCsv(), model.exportCsv()];
+    reply.resolve(ok(csv));
+    await Promise.all(taps);
+    expect(saved).toHaveLength(1);
+    fake.script('quilmar.exportDetail', () => ok(csv));
+    await model.exportCsv();
+    expect(fake.callsTo('quilmar.exportDetail')).toHaveLength(2);
+    expect(saved).toHaveLength(2);
+  });
+
   it('saves no file when the export fails', async () => {
     const { model, saved } = periodPage({ 'quilmar.exportDetail': () => fail({ status: 401 }) });
     await model.exportCsv();
@@ -246,6 +260,19 @@ describe("one account's entries", () => {
     ]);
     expect(model.state.headConfig.title).toBe('工资卡');
     expect(model.state.renaming).toBe(false);
+  });
+
+  it('a second tap on 确定 while the rename is out sends nothing more', async () => {
+    const reply = deferred<Outcome>();
+    const { fake, model } = accountPage({ 'account.updateAccount': () => reply.promise });
+    model.showRename();
+    model.state.newName = '工资卡';
+    const taps = [model.confirmRename(), model.confirmRename()];
+    reply.resolve(ok({ id: 101, name: '工资卡' }));
+    await Promise.all(taps);
+    expect(fake.callsTo('account.updateAccount')).toHaveLength(1);
+    expect(model.state).toMatchObject({ renaming: false });
+    expect(model.state.headConfig.title).toBe('工资卡');
   });
 
   it('a refused rename keeps the dialog and the old name', async () => {

@@ -111,9 +111,15 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
     state.chartTotal = yuan(totalFen);
   }
 
+  // A double tap exports one file, and renames once.
+  let exporting = false;
+  let savingName = false;
+
   async function exportCsv() {
-    if (!period) return;
+    if (!period || exporting) return;
+    exporting = true;
     const outcome = await ctx.api.quilmar.exportDetail(period);
+    exporting = false;
     saysLost(outcome);
     if (outcome.kind !== 'ok' || typeof outcome.result !== 'string') return;
     save(
@@ -206,7 +212,10 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
         ctx.feedback.showToast({ title: NAME_REQUIRED, icon: 'none' });
         return;
       }
+      if (savingName) return;
+      savingName = true;
       const outcome = await ctx.api.account.updateAccount({ id: accountId, name });
+      savingName = false;
       saysLost(outcome);
       if (outcome.kind !== 'ok') return;
       const saved = outcome.result as { name?: unknown } | null;
