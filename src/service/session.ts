@@ -35,14 +35,15 @@ function writeSignedOut(store: KeyValueStore, list: SignedOut[]): void {
 
 /** The login token in the persistent store; "phone" and other keys are left alone. */
 export function createSession(store: KeyValueStore, now: () => number = Date.now): Session {
+  const live = (e: SignedOut) => now() - e.at < TOKEN_LIFE_MS;
   return {
     getToken: () => store.getSync(TOKEN_KEY) ?? '',
     setToken: (token) => store.setSync(TOKEN_KEY, token),
     clearToken: () => store.removeSync(TOKEN_KEY),
-    signedOutTokens: () => {
-      const live = readSignedOut(store).filter((e) => now() - e.at < TOKEN_LIFE_MS);
-      return live.map((e) => e.token);
-    },
+    signedOutTokens: () =>
+      readSignedOut(store)
+        .filter(live)
+        .map((e) => e.token),
     rememberSignedOut(token) {
       const list = readSignedOut(store).filter((e) => e.token !== token);
       list.push({ token, at: now() });
@@ -50,7 +51,7 @@ export function createSession(store: KeyValueStore, now: () => number = Date.now
     },
     forgetSignedOut(token) {
       const list = readSignedOut(store);
-      const left = list.filter((e) => e.token !== token && now() - e.at < TOKEN_LIFE_MS);
+      const left = list.filter((e) => e.token !== token && live(e));
       if (left.length !== list.length) writeSignedOut(store, left);
     },
   };
