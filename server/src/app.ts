@@ -3,7 +3,6 @@ import { STATUS_CODES } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import formbody from '@fastify/formbody';
 import { compile as compileTrust } from '@fastify/proxy-addr';
 import Fastify, {
   type FastifyError,
@@ -16,6 +15,8 @@ import { type AppContext, requestLog } from './context';
 import type { Db } from './db/index';
 import { HashPoolFull } from './domain/hashPool';
 import { pageSender, registerAppFiles } from './http/appFiles';
+import { formFields, utf8Body } from './http/bodyText';
+import { ConnectionCap } from './http/connectionCap';
 import { ApiError, MSG } from './http/errors';
 import { hostsOf, publicOrigins } from './http/origins';
 import { type Log, ServiceLogController, silentLog } from './log';
@@ -147,11 +148,27 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // An empty JSON body (e.g. a bare POST) counts as an empty record.
   app.removeContentTypeParser(['application/json', 'text/plain']);
   const defaultJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (body === '') done(null, {});
-    else defaultJson(req, body as string, done);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    let text: string;
+    try {
+      text = utf8Body(body as Buffer);
+    } catch (err) {
+      return done(err as Error, undefined);
+    }
+    if (text === '') done(null, {});
+    else defaultJson(req, text, done);
   });
-  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'buffer', bodyLimit: BODY_LIMIT },
+    (_req, body, done) => {
+      try {
+        done(null, formFields(body as Buffer));
+      } catch (err) {
+        done(err as Error, undefined);
+      }
+    },
+  );
 
   // The public origins depend on the port really listened on (PORT=0 picks one).
   // Once the server listens its port is fixed: asking the socket on every request cost 4 %.
@@ -183,8 +200,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     else reply.headers(SECURITY_HEADERS);
     if (hsts) reply.header('strict-transport-security', 'max-age=31536000');
     const { hosts, origins } = knownOrigins();
+    // Two Host fields leave the request's authority unknown: refused as malformed.
+    if (hostFields(req.raw.rawHeaders) > 1) {
+      envelope(reply, 400, MSG.badRequest);
+      return;
+    }
     // A name that is not ours may point at us (DNS rebinding): its pages get nothing here.
-    if (!hosts.has(req.headers.host?.toLowerCase() ?? '')) {
+    // An absolute-form target names the authority itself, whatever Host says.
+    if (!hosts.has(authorityOf(req.url) ?? req.headers.host?.toLowerCase() ?? '')) {
       envelope(reply, 403, MSG.badOrigin);
       return;
     }
@@ -291,6 +314,22 @@ function isApiRequest(req: FastifyRequest): boolean {
   return req.routeOptions.url?.startsWith('/api/') ?? false;
 }
 
+function hostFields(rawHeaders: string[]): number {
+  let n = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i];
+    if (name.length === 4 && name.toLowerCase() === 'host') n++;
+  }
+  return n;
+}
+
+/** The authority of an absolute-form target ("http://host:port/…"), lower-cased; else null. */
+function authorityOf(url: string): string | null {
+  if (url.charCodeAt(0) === 47) return null;
+  const match = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(url);
+  return match ? match[1].toLowerCase() : null;
+}
+
 function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q < 0 ? url : url.slice(0, q);
@@ -327,28 +366,23 @@ function rawEnvelope(status: number, message: string): string {
 }
 
 /**
- * At most `connectionsPerClient` open connections per client address; the next one gets a
- * 429 and is closed. A trusted proxy carries many clients, so it is not limited here.
+ * At most `connectionsPerClient` open connections per client; the next one gets a 429 and is
+ * closed. A trusted proxy carries many clients, so it is not limited here.
  */
 function limitConnections(app: FastifyInstance, settings: Settings): void {
   const trusted = compileTrust(settings.trustedProxies);
-  const open = new Map<string, number>();
+  const cap = new ConnectionCap(settings.connectionsPerClient);
   app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     if (trusted(address, 0)) return;
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > settings.connectionsPerClient) {
+    const release = cap.admit(address);
+    if (!release) {
       // Closed at once, so that no request on it is ever read.
       socket.on('error', () => {});
       socket.write(rawEnvelope(429, MSG.tooFrequent));
       socket.destroy();
       return;
     }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
+    socket.once('close', release);
   });
 }

@@ -183,6 +183,29 @@ for (const engine of ENGINES) {
       ).toEqual([]);
     });
 
+    it('takes the authority from the target, and refuses a request with two Hosts', async () => {
+      const ours = `127.0.0.1:${port}`;
+      const raw = async (target: string, hosts: string[]) => {
+        const c = rawClient(port);
+        await c.opened;
+        const fields = hosts.map((h) => `Host: ${h}\r\n`).join('');
+        c.socket.write(`GET ${target} HTTP/1.1\r\n${fields}Connection: close\r\n\r\n`);
+        await within(c.closed, 5000, 'reply');
+        return Number(/^HTTP\/1\.1 (\d{3})/.exec(c.received())?.[1]);
+      };
+      const cases: [string, string[], number][] = [
+        ['/app-config.json', [ours, 'evil.example'], 400],
+        ['/app-config.json', ['evil.example', ours], 400],
+        [`http://evil.example/app-config.json`, [ours], 403],
+        [`http://evil.example${api('quilmar/queryQuilmarType')}?pid=2`, [ours], 403],
+        [`http://${ours}/app-config.json`, ['evil.example'], 200],
+        [`http://${ours}/app-config.json`, [ours], 200],
+      ];
+      for (const [target, hosts, status] of cases) {
+        expect(await raw(target, hosts), `${target} ${hosts.join(' + ')}`).toBe(status);
+      }
+    });
+
     it('knows its listening address as its origin, and no other name', async () => {
       for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `LOCALHOST:${port}`]) {
         expect((await get('/app-config.json', host)).status, host).toBe(200);

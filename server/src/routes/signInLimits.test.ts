@@ -282,5 +282,20 @@ for (const engine of ENGINES) {
       expect((await sendMsg('10.8.8.8', '203.0.113.3')).statusCode).toBe(200);
       expect((await sendMsg('10.8.8.8', '203.0.113.4')).statusCode).toBe(429);
     });
+
+    it('counts every spelling of one forwarded client as that client', async () => {
+      const spellings: Record<string, string[]> = {
+        '198.51.100.9': ['198.51.100.9:443', '[198.51.100.9]', '198.051.100.009'],
+        '2001:db8::7': ['[2001:db8::7]:443', '[2001:db8::8]', '2001:DB8:0::9'],
+        // Names that are no address at all are one client between them.
+        'not-an-address': ['unknown', 'x', '999.1.1.1'],
+      };
+      for (const [first, others] of Object.entries(spellings)) {
+        expect((await sendMsg('10.9.9.9', first)).statusCode).toBe(200);
+        const outcomes = [];
+        for (const other of others) outcomes.push((await sendMsg('10.9.9.9', other)).statusCode);
+        expect(outcomes).toEqual([429, 429, 429]);
+      }
+    });
   });
 }
