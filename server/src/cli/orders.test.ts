@@ -59,6 +59,36 @@ describe('npm run orders, as the operator runs it', () => {
     expect((await orders('refund', String(id))).code).toBe(2);
   }, 30_000);
 
+  it('lists every pending order into a pipe, however many', async () => {
+    // Far more than a pipe holds at once (64 KiB): the tail is written after the first write.
+    const ids: number[] = [];
+    for (let u = 0; u < 200; u++) {
+      const { userId } = await userWithAccount(t.db);
+      for (let i = 0; i < 10; i++) {
+        const orderNumber = `2026030213${String(u * 10 + i).padStart(6, '0')}`;
+        const order = { kind: 'membership' as const, accountId: MEMBERSHIP_ACCOUNT, fen: 1000 };
+        ids.push(
+          await recordOrder(
+            t.db,
+            userId,
+            { ...order, orderNumber },
+            { now: Date.now(), tz: 'Asia/Shanghai', payments: 'manual' },
+          ),
+        );
+      }
+    }
+    // A reader that starts late, as a pager or `wc -l` may: the pipe is full when the list ends.
+    const { stdout } = await run(
+      'sh',
+      ['-c', 'node --import tsx server/src/cli/orders.ts list | { sleep 1; cat; }'],
+      { cwd: ROOT, env: { ...process.env, NODE_ENV: 'test', DATABASE_URL: t.url } },
+    );
+    const lines = stdout.trimEnd().split('\n');
+    expect(Buffer.byteLength(stdout)).toBeGreaterThan(64 * 1024);
+    expect(lines).toHaveLength(ids.length);
+    expect(lines.map((l) => Number(l.split('\t')[0])).sort((a, b) => a - b)).toEqual(ids);
+  }, 60_000);
+
   it('names a bad setting without a stack trace', async () => {
     const { code, out } = await run(
       process.execPath,

@@ -11,11 +11,18 @@ async function main(): Promise<number> {
       now: Date.now(),
       tz: settings.tz,
     });
-    (code === 0 ? process.stdout : process.stderr).write(lines.join('\n') + '\n');
+    await written(code === 0 ? process.stdout : process.stderr, lines.join('\n') + '\n');
     return code;
   } finally {
     await db.destroy();
   }
+}
+
+/** Into a pipe the text is written later: exiting before then would cut the list short. */
+function written(stream: NodeJS.WriteStream, text: string): Promise<void> {
+  return new Promise((resolve, reject) =>
+    stream.write(text, (err) => (err ? reject(err) : resolve())),
+  );
 }
 
 main().then(
