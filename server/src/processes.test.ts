@@ -98,3 +98,71 @@ describe.runIf(ENGINES.includes('postgres'))('two service processes on one datab
     expect(user.wallet_fen).toBe(100_000 - money_fen);
   }, 60_000);
 });
+
+for (const engine of ENGINES) {
+  describe(`entries sent again to two service processes (${engine})`, () => {
+    const cluster = processesOnOneDatabase(2, { LEDORA_PAYMENTS: 'record' }, engine);
+    const { call } = cluster;
+
+    it('books one entry per client id, whichever process each copy reaches', async () => {
+      const phone = String(13900000000 + (process.pid % 100_000));
+      expect(await call(0, 'verify/sendMsg', { phone })).toMatchObject({ status: 200 });
+      const code = await readOutboxCode(cluster.outbox, phone);
+      const login = await call(1, 'login/msg', {
+        accountName: phone,
+        messageCode: code,
+        appCode: 'quilmar',
+        type: 1,
+      });
+      const { token } = login.result as { token: string };
+      const account = await call(0, 'account/addAccount', { name: '现金', type: 'cash' }, token);
+      const accountId = String((account.result as { id: number }).id);
+      const [lunch] = await cluster.db
+        .selectFrom('categories')
+        .select(['id', 'depth'])
+        .where('name', '=', '午餐')
+        .execute();
+      const entry = (clientId: string, money: string) => ({
+        accountId,
+        classifyId: String(lunch.id),
+        classifyDepth: lunch.depth,
+        comment: '',
+        money,
+        type: '1',
+        clientId,
+      });
+      // Twenty copies of one entry at once, then five pairs of others, each pair split.
+      const ids = ['1d6f8a20-5b3c-4e7d-9f1a-2b3c4d5e6f70'];
+      for (let i = 1; i <= 5; i++) ids.push(`1d6f8a20-5b3c-4e7d-9f1a-2b3c4d5e6f7${i}`);
+      const copies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          call(i, 'quilmar/addQuilmarDetail', entry(ids[0], '25.50'), token),
+        ),
+      );
+      const pairs = await Promise.all(
+        ids
+          .slice(1)
+          .flatMap((id) =>
+            [0, 1].map((i) => call(i, 'quilmar/addQuilmarDetail', entry(id, '1.00'), token)),
+          ),
+      );
+      const groups = [copies, ...[0, 2, 4, 6, 8].map((k) => pairs.slice(k, k + 2))];
+      for (const group of groups) {
+        expect(group.every((r) => r.status === 200)).toBe(true);
+        expect(new Set(group.map((r) => JSON.stringify(r.result))).size).toBe(1);
+      }
+      const rows = await cluster.db
+        .selectFrom('entries')
+        .select(['client_id', 'money_fen'])
+        .where('client_id', 'in', ids)
+        .execute();
+      expect(rows.map((r) => r.client_id).sort()).toEqual([...ids].sort());
+      const [sums] = await cluster.db
+        .selectFrom('accounts')
+        .select(['income_fen', 'spending_fen'])
+        .where('id', '=', Number(accountId))
+        .execute();
+      expect(Number(sums.spending_fen)).toBe(2550 + 5 * 100);
+    }, 60_000);
+  });
+}

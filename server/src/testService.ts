@@ -354,12 +354,14 @@ export interface ProcessesOnOneDatabase {
 }
 
 /**
- * `count` service processes on one fresh, migrated PostgreSQL database with an SMS outbox,
- * started before the calling suite's tests and stopped after them; `env` adds to their settings.
+ * `count` service processes on one fresh, migrated database (PostgreSQL unless told) with an
+ * SMS outbox, started before the calling suite's tests and stopped after them; `env` adds to
+ * their settings.
  */
 export function processesOnOneDatabase(
   count: number,
   env: Record<string, string>,
+  engine: Engine = 'postgres',
 ): ProcessesOnOneDatabase {
   let database: TestDatabase | undefined;
   const cluster: ProcessesOnOneDatabase = {
@@ -378,7 +380,7 @@ export function processesOnOneDatabase(
     },
   };
   beforeAll(async () => {
-    database = await startDatabase('postgres');
+    database = await startDatabase(engine);
     cluster.db = database.db;
     cluster.outbox = `${database.dir}/sms-outbox.jsonl`;
     const settings = {

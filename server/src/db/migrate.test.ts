@@ -32,6 +32,7 @@ for (const engine of ENGINES) {
         '0006_pending_orders',
         '0008_entry_lists',
         '0009_monthly_totals',
+        '0012_entry_client_ids',
       ]);
       expect(await migrate(db)).toEqual([]);
       const types = await db.selectFrom('account_types').select(['key_value', 'caption']).execute();
@@ -363,6 +364,7 @@ for (const engine of ENGINES) {
           '0006_pending_orders',
           '0008_entry_lists',
           '0009_monthly_totals',
+          '0012_entry_client_ids',
         ]);
         const after = await names();
         expect(after).not.toContain('职业收入');

@@ -74,6 +74,8 @@ export interface EntriesTable {
   type: EntryType | null;
   order_status: OrderStatus | null;
   created_at: Millis;
+  /** the id the phone made the entry with (a UUID), unique per user; null when none */
+  client_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** Per-day sums of a user's ordinary entries, so period totals read at most a year of rows. */

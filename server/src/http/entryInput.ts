@@ -36,6 +36,9 @@ const BAD_TYPE_FILTER = '收支类型不正确';
 const BAD_DATE = '日期格式不正确';
 const DATES_REVERSED = '开始日期不能晚于结束日期';
 const BAD_LIMIT = '条数须为1到500之间的整数';
+const BAD_CLIENT_ID = '记录标识不正确';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const MAX_COMMENT = 100;
 /** Most entries the detail list answers with. */
@@ -57,8 +60,16 @@ export function readCategoryParent(f: Fields): number | null {
 export function readDetail(f: Fields): Detail {
   const accountId = optionalId({ accountId: unquoted(f.accountId) }, 'accountId', NO_ACCOUNT);
   const kind = orderKindOf(accountId);
-  if (kind !== null) return { order: true, entry: readOrder(f, kind) };
-  return { order: false, entry: readOrdinary(f, accountId) };
+  const clientId = readClientId(f.clientId);
+  if (kind !== null) return { order: true, entry: { ...readOrder(f, kind), clientId } };
+  return { order: false, entry: { ...readOrdinary(f, accountId), clientId } };
+}
+
+/** The UUID the phone made a new entry with, in one spelling; null when none is sent. */
+export function readClientId(value: unknown): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value !== 'string' || !UUID.test(value)) throw new ApiError(400, BAD_CLIENT_ID);
+  return value.toLowerCase();
 }
 
 /** An income or spending entry; `accountId` as read from the record. */

@@ -91,6 +91,20 @@ const newest = (orders: boolean) =>
 const newestEntries = newest(false);
 const newestOrders = newest(true);
 
+/** The user's entry made on the phone under `clientId`, if one is booked. */
+export async function findEntryByClientId(
+  db: Db,
+  userId: number,
+  clientId: string,
+): Promise<EntryRow | undefined> {
+  return db
+    .selectFrom('entries')
+    .select(COLUMNS)
+    .where('user_id', '=', userId)
+    .where('client_id', '=', clientId)
+    .executeTakeFirst();
+}
+
 export async function findEntry(db: Db, userId: number, id: number): Promise<EntryRow | undefined> {
   return db
     .selectFrom('entries')

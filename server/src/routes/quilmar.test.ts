@@ -227,6 +227,18 @@ for (const engine of ENGINES) {
         ['a membership fee of 11', () => order('99', '11'), '会员费为10元'],
         ['a withdrawal of 9.99', () => order('98', '9.99'), '提现金额至少10元'],
         ['a withdrawal in words', () => order('98', 'abc'), '金额格式不正确'],
+        ['a client id in words', () => ({ ...good(), clientId: 'lunch-1' }), '记录标识不正确'],
+        [
+          'a client id a digit short',
+          () => ({ ...good(), clientId: '0b4f3c1e-8d2a-4f6b-9c1d-2e3f4a5b6c7' }),
+          '记录标识不正确',
+        ],
+        [
+          'a client id with braces',
+          () => ({ ...good(), clientId: '{0b4f3c1e-8d2a-4f6b-9c1d-2e3f4a5b6c7d}' }),
+          '记录标识不正确',
+        ],
+        ['a client id as a number', () => ({ ...good(), clientId: 42 }), '记录标识不正确'],
       ];
       function order(accountId: string, money: string) {
         return {
@@ -259,6 +271,69 @@ for (const engine of ENGINES) {
       });
     });
 
+    describe('an entry sent again under its client id', () => {
+      const CLIENT_ID = '5f0c2a8e-3b1d-4c7a-9e2f-6d8b1a4c3e70';
+
+      it('answers the booked entry and books nothing, whatever the repeat says', async () => {
+        const { token, accountId } = await userWithAccount();
+        const first = expectOk(
+          await add(token, { ...record(accountId, '25.50', '1', '午饭'), clientId: CLIENT_ID }),
+        );
+        expect(first).toMatchObject({ accountId, money: '25.50', type: '1', comment: '午饭' });
+        // The reply to the first send was lost; the phone sends again, in its own spelling.
+        const again = await add(token, {
+          ...record(accountId, '25.50', '1', '午饭'),
+          clientId: CLIENT_ID.toUpperCase(),
+        });
+        expect(expectOk(again)).toEqual(first);
+        // Even an edited repeat stands for the entry booked under the id.
+        expect(
+          expectOk(await add(token, { ...record(accountId, '99.00', '0'), clientId: CLIENT_ID })),
+        ).toEqual(first);
+        expect(expectOk(await get(token, 'quilmar/queryQuilmarDetail'))).toHaveLength(1);
+        expect(await accountTotal(token)).toBe('-25.50');
+        expect((await periods(token)).Day).toMatchObject({
+          disburseMoney: '25.50',
+          incomeMoney: '0.00',
+        });
+      });
+
+      it('books one entry of twenty sent at once, and keeps ids apart per user', async () => {
+        const { token, accountId } = await userWithAccount();
+        const other = await userWithAccount();
+        const id = '9a7b6c5d-4e3f-4a1b-8c2d-0e1f2a3b4c5d';
+        const replies = await Promise.all(
+          Array.from({ length: 20 }, () =>
+            add(token, { ...record(accountId, '8.80', '1'), clientId: id }),
+          ),
+        );
+        const results = replies.map(expectOk);
+        expect(new Set(results.map((r) => JSON.stringify(r))).size).toBe(1);
+        expect(expectOk(await get(token, 'quilmar/queryQuilmarDetail'))).toHaveLength(1);
+        expect(await accountTotal(token)).toBe('-8.80');
+        // The same id from another user is that user's own entry.
+        const theirs = expectOk(
+          await add(other.token, { ...record(other.accountId, '3.00', '1'), clientId: id }),
+        );
+        expect(theirs).toMatchObject({ accountId: other.accountId, money: '3.00' });
+        expect((theirs as { id: number }).id).not.toBe((results[0] as { id: number }).id);
+        expect(await accountTotal(other.token)).toBe('-3.00');
+      });
+
+      it('books entries without a client id each time, and a refused one under its id later', async () => {
+        const { token, accountId } = await userWithAccount();
+        for (let i = 0; i < 2; i++) expectOk(await add(token, record(accountId, '1.00', '1')));
+        expectOk(await add(token, { ...record(accountId, '1.00', '1'), clientId: '' }));
+        expect(await accountTotal(token)).toBe('-3.00');
+        // A refusal books nothing under the id: the corrected entry is booked with it.
+        const id = 'c3d2e1f0-a9b8-4c7d-8e6f-5a4b3c2d1e0f';
+        const refused = await add(token, { ...record(accountId, '0', '1'), clientId: id });
+        expect(refused.body.message).toBe('金额必须大于0');
+        expectOk(await add(token, { ...record(accountId, '2.00', '1'), clientId: id }));
+        expect(await accountTotal(token)).toBe('-5.00');
+      });
+    });
+
     it('moves the account total and the four period totals', async () => {
       const { token, accountId } = await userWithAccount(sh(2026, 3, 4, 9, 30));
       const before = await periods(token);
@@ -271,7 +346,17 @@ for (const engine of ENGINES) {
       const income = expectOk(await add(token, record(accountId, '12.50', '0', '工资'))) as {
         id: number;
       };
-      expect(Object.keys(income)).toEqual(['id']);
+      // The entry as booked, as the entry list shows it.
+      expect(income).toEqual({
+        id: expect.any(Number) as number,
+        accountId,
+        classifyId: salary.id,
+        classifyDepth: salary.depth,
+        comment: '工资',
+        money: '12.50',
+        type: '0',
+        createTime: '2026-03-04 09:30:00',
+      });
       expect(await accountTotal(token)).toBe('12.50');
       // Ids as the app forms them: digits, a number, or a text's JSON with its quotes.
       for (const id of [accountId, `"${accountId}"`]) {

@@ -34,7 +34,7 @@ import {
 } from '../http/views';
 import { listChildren, listTopLevel } from '../repositories/categories';
 import { listEntries } from '../repositories/entries';
-import { deleteEntry, editEntry, recordEntry } from '../workflows/entries';
+import { bookEntry, deleteEntry, editEntry } from '../workflows/entries';
 import { entriesFor, entryPage } from '../workflows/entryLists';
 import { recordOrder } from '../workflows/orders';
 import { categoryTotals, periodTotalsOfSession } from '../workflows/reports';
@@ -56,10 +56,11 @@ export function registerQuilmarRoutes(app: FastifyInstance, ctx: AppContext): vo
     const userId = await requireUser(ctx, req);
     const detail = readDetail(fieldsOf(req.body));
     const at = { now: clock.now(), tz, payments: settings.payments };
-    const id = detail.order
-      ? await recordOrder(db, userId, detail.entry, at)
-      : await recordEntry(db, userId, detail.entry, at);
-    return successEnvelope({ id });
+    if (detail.order)
+      return successEnvelope({ id: await recordOrder(db, userId, detail.entry, at) });
+    // The booked entry, also to a repeat: the phone learns what its retry stands for.
+    const { row } = await bookEntry(db, userId, detail.entry, at);
+    return successEnvelope(entryView(row, tz));
   });
 
   const periods: [string, (today: string) => DateRange][] = [

@@ -14,6 +14,7 @@ import {
   type EntryRow,
   deleteEntryRow,
   findEntry,
+  findEntryByClientId,
   insertEntry,
   updateEntryRow,
 } from '../repositories/entries';
@@ -40,6 +41,8 @@ export interface OrdinaryEntry {
   type: EntryType;
   /** the day to book it on; null: today (for an edit: the day it has) */
   recordDate?: string | null;
+  /** the id the phone made it with; a second request with it books nothing */
+  clientId?: string | null;
 }
 
 /** When a workflow runs: the service's clock and the time zone its days are counted in. */
@@ -96,8 +99,28 @@ export async function recordEntry(
   db: Db,
   userId: number,
   entry: OrdinaryEntry,
-  { now, tz }: At,
+  at: At,
 ): Promise<number> {
+  return (await bookEntry(db, userId, entry, at)).row.id;
+}
+
+/**
+ * recordEntry answering the booked row. An entry whose client id the user has booked already
+ * is that entry: answered as it was booked (`repeated`), whatever the request says now, and
+ * nothing is booked again; the user's row lock makes a raced pair wait for each other.
+ */
+export async function bookEntry(
+  db: Db,
+  userId: number,
+  entry: OrdinaryEntry,
+  { now, tz }: At,
+): Promise<{ row: EntryRow; repeated: boolean }> {
+  const clientId = entry.clientId ?? null;
+  if (clientId !== null) {
+    // A retry is answered before its checks: the day it names may have left the range since.
+    const booked = await findEntryByClientId(db, userId, clientId);
+    if (booked) return { row: booked, repeated: true };
+  }
   const top = await topCategoryOf(db, entry);
   const today = dayKey(now, tz);
   const day = entry.recordDate ?? today;
@@ -106,6 +129,10 @@ export async function recordEntry(
   return inWriteTx(db, async (trx) => {
     const user = await lockUser(trx, userId);
     if (!user) throw new ApiError(401, MSG.signIn);
+    if (clientId !== null) {
+      const booked = await findEntryByClientId(trx, userId, clientId);
+      if (booked) return { row: booked, repeated: true };
+    }
     const { type, fen } = entry;
     if (!(await addToAccountTotals(trx, userId, entry.accountId, type, fen))) {
       throw new ApiError(400, NO_ACCOUNT);
@@ -117,8 +144,7 @@ export async function recordEntry(
     if (onItsDay) entryOfDay = await addEntryToDay(trx, { userId, day, type, fen });
     else await addToDay(trx, { userId, day, type, fen });
     await checkSumsInRange(trx, { userId, accountId: entry.accountId, type, day });
-    const id = await insertEntry(trx, {
-      user_id: userId,
+    const values = {
       account_id: entry.accountId,
       classify_id: entry.classifyId,
       classify_depth: entry.classifyDepth,
@@ -127,7 +153,9 @@ export async function recordEntry(
       type: entry.type,
       order_status: null,
       created_at: createdAt,
-    });
+    };
+    const id = await insertEntry(trx, { ...values, user_id: userId, client_id: clientId });
+    const row: EntryRow = { id, ...values };
     if (onItsDay && isMember(user, now)) {
       const run = entryOfDay === 1 ? await runEndingOn(trx, userId, day) : 0;
       const rewards = rewardsFor(entryOfDay, run);
@@ -142,7 +170,7 @@ export async function recordEntry(
         }
       }
     }
-    return id;
+    return { row, repeated: false };
   });
 }
 

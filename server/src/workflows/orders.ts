@@ -9,7 +9,7 @@ import {
   REPEAT_WINDOW_MS,
 } from '../domain/orders';
 import { ApiError, MSG } from '../http/errors';
-import { findRecentOrders, insertEntry } from '../repositories/entries';
+import { findEntryByClientId, findRecentOrders, insertEntry } from '../repositories/entries';
 import { lockUser, setMemberUntil } from '../repositories/users';
 import { addMovement, debitWallet } from '../repositories/wallet';
 import type { PaymentsMode } from '../settings';
@@ -27,6 +27,8 @@ export interface OrderEntry {
   accountId: number;
   orderNumber: string;
   fen: number;
+  /** the id the phone made it with, as for an ordinary entry */
+  clientId?: string | null;
 }
 
 /**
@@ -45,6 +47,11 @@ export async function recordOrder(
   return inWriteTx(db, async (trx) => {
     const user = await lockUser(trx, userId);
     if (!user) throw new ApiError(401, MSG.signIn);
+    const clientId = order.clientId ?? null;
+    if (clientId !== null) {
+      const booked = await findEntryByClientId(trx, userId, clientId);
+      if (booked) return booked.id;
+    }
     const seen = await findRecentOrders(trx, userId, order.orderNumber, now - REPEAT_WINDOW_MS);
     if (seen.length) {
       const same = seen.find((o) => o.account_id === order.accountId && o.money_fen === order.fen);
@@ -60,6 +67,7 @@ export async function recordOrder(
       money_fen: order.fen,
       type: null,
       created_at: now,
+      client_id: clientId,
     };
     if (order.kind === 'membership') {
       if (order.fen !== MEMBERSHIP_FEE_FEN) throw new ApiError(400, MEMBERSHIP_FEE);

@@ -7,6 +7,7 @@ import * as m0005 from './0005_rate_events';
 import * as m0006 from './0006_pending_orders';
 import * as m0008 from './0008_entry_lists';
 import * as m0009 from './0009_monthly_totals';
+import * as m0012 from './0012_entry_client_ids';
 
 /** Every migration, by name; names sort in the order they run. Append, never edit. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0006_pending_orders': m0006,
   '0008_entry_lists': m0008,
   '0009_monthly_totals': m0009,
+  '0012_entry_client_ids': m0012,
 };
