@@ -44,6 +44,8 @@ export interface Settings {
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /** An export whose client takes nothing for this long is closed. */
+  exportStallMs: number;
   /** Open connections per client address. */
   connectionsPerClient: number;
   /** One log line per request: method, path, status, time. */
@@ -215,6 +217,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const requestTimeoutMs = count('LEDORA_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000);
   const headersTimeoutMs = count('LEDORA_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
   const keepAliveTimeoutMs = count('LEDORA_KEEPALIVE_TIMEOUT_MS', 5_000, 100, 600_000);
+  const exportStallMs = count('LEDORA_EXPORT_STALL_MS', 30_000, 100, 600_000);
   if (headersTimeoutMs > requestTimeoutMs) {
     problems.push('LEDORA_HEADERS_TIMEOUT_MS must not exceed LEDORA_REQUEST_TIMEOUT_MS');
   }
@@ -253,6 +256,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs,
     headersTimeoutMs,
     keepAliveTimeoutMs,
+    exportStallMs,
     connectionsPerClient,
     accessLog: accessLogText === 'on',
     processes,

@@ -8,7 +8,6 @@ import {
   successEnvelope,
 } from '../context';
 import { type DateRange, dayKey, monthOf, weekOf, yearOf } from '../domain/calendar';
-import { Readable } from 'node:stream';
 import {
   cursorText,
   readCategoryFilter,
@@ -21,6 +20,8 @@ import {
 } from '../http/entryInput';
 import { fieldsOf } from '../http/input';
 import { DAY_REPLY, DETAIL_LIST_REPLY, PERIOD_REPLY } from '../http/replySchemas';
+import { ExportSlots, ExportStream } from '../http/exportStream';
+import { ApiError } from '../http/errors';
 import { compressLongReply } from '../http/replyCompression';
 import {
   categorySumView,
@@ -35,9 +36,13 @@ import {
 import { listChildren, listTopLevel } from '../repositories/categories';
 import { listEntries } from '../repositories/entries';
 import { bookEntry, deleteEntry, editEntry } from '../workflows/entries';
-import { entriesFor, entryPage } from '../workflows/entryLists';
+import { entryPage, exportPages } from '../workflows/entryLists';
 import { recordOrder } from '../workflows/orders';
 import { categoryTotals, periodTotalsOfSession } from '../workflows/reports';
+
+/** Exports one user may run at once. */
+export const EXPORTS_PER_USER = 2;
+export const EXPORT_BUSY = '导出进行中，请稍后再试';
 
 export function registerQuilmarRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, settings } = ctx;
@@ -129,21 +134,36 @@ export function registerQuilmarRoutes(app: FastifyInstance, ctx: AppContext): vo
     });
   });
 
+  // Per process: what they protect is this process's time and memory.
+  const exports = new ExportSlots(EXPORTS_PER_USER);
   app.get(`${Q}/exportDetail`, { onSend: compressLongReply }, async (req, reply) => {
     const userId = await requireUser(ctx, req);
     // An export is the whole period: a cursor has no meaning here.
     const { begin, end, accountId } = readEntryList(fieldsOf(req.query));
     const filter = { begin, end, accountId };
-    const entries = await entriesFor(db, userId, filter, tz);
+    const nextPage = await exportPages(db, userId, filter, tz);
+    if (!exports.take(userId)) throw new ApiError(429, EXPORT_BUSY);
+    reply.raw.once('close', () => exports.give(userId));
+    const stallMs = settings.exportStallMs;
+    const drop = () => reply.raw.destroy();
+    const stream = new ExportStream({
+      head: csvHead(),
+      nextPage,
+      render: (e) => csvRow(e, tz),
+      stallMs,
+      onStall: drop,
+    });
+    // The last chunks can sit in the compressor and the socket: a client that never takes
+    // them is let go too.
+    stream.once('end', () => {
+      const last = setTimeout(drop, stallMs);
+      reply.raw.once('close', () => clearTimeout(last));
+    });
     const name = `ledora-${filter.begin ?? 'all'}_${filter.end ?? 'all'}.csv`;
-    async function* lines() {
-      yield csvHead();
-      for await (const e of entries) yield csvRow(e, tz);
-    }
     return reply
       .header('cache-control', 'no-store')
       .header('content-disposition', `attachment; filename="${name}"`)
       .type('text/csv; charset=utf-8')
-      .send(Readable.from(lines()));
+      .send(stream);
   });
 }

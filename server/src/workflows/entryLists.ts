@@ -114,38 +114,31 @@ async function daySums(
 }
 
 /**
- * Every entry the filter takes, newest first, read a batch at a time; the filter is checked
- * before the first entry is asked for.
+ * Every entry the filter takes, newest first, as a reader of pages: each call answers the next
+ * page, an empty one at the end. The filter is checked before the first page is asked for.
  */
-export async function entriesFor(
+export async function exportPages(
   db: Db,
   userId: number,
   filter: EntryListFilter,
   tz: string,
-): Promise<AsyncGenerator<NamedEntry>> {
+): Promise<() => Promise<NamedEntry[]>> {
   await checkAccount(db, userId, filter.accountId);
-  return batches(db, userId, filter, await accountNamer(db, userId), tz);
-}
-
-async function* batches(
-  db: Db,
-  userId: number,
-  filter: EntryListFilter,
-  named: (e: ListedEntry) => NamedEntry,
-  tz: string,
-): AsyncGenerator<NamedEntry> {
+  const named = await accountNamer(db, userId);
   const range = instants(filter, tz);
   let before: EntryCursor | null = null;
-  for (;;) {
+  let ended = false;
+  return async () => {
+    if (ended) return [];
     const rows = await listEntryPage(db, userId, {
       ...range,
       accountId: filter.accountId,
       before,
       limit: EXPORT_BATCH,
     });
-    yield* rows.map(named);
-    if (rows.length < EXPORT_BATCH) return;
-    const last = rows[rows.length - 1];
-    before = { createdAt: last.created_at, id: last.id };
-  }
+    // A short page is the last: no query to learn that the next one is empty.
+    if (rows.length < EXPORT_BATCH) ended = true;
+    else before = { createdAt: rows[rows.length - 1].created_at, id: rows[rows.length - 1].id };
+    return rows.map(named);
+  };
 }
