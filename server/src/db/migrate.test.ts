@@ -32,6 +32,8 @@ for (const engine of ENGINES) {
         '0006_pending_orders',
         '0008_entry_lists',
         '0009_monthly_totals',
+        '0010_imported_entries',
+        '0011_import_rules',
         '0012_entry_client_ids',
       ]);
       expect(await migrate(db)).toEqual([]);
@@ -73,7 +75,8 @@ for (const engine of ENGINES) {
             rows.filter((r) => r.pid === top.id).map((r) => r.name),
           ]);
       expect(tree(1)).toEqual(CATEGORY_TREES[1]);
-      expect(tree(2)).toEqual(CATEGORY_TREES[2]);
+      // Payments of a bill that map to no category go to a spending category of their own.
+      expect(tree(2)).toEqual([...CATEGORY_TREES[2], [29, '其他', ['其他']]]);
       for (const r of rows.filter((r) => r.pid > 2)) expect(Math.floor(r.id / 100)).toBe(r.pid);
     });
 
@@ -239,6 +242,69 @@ for (const engine of ENGINES) {
     });
   });
 
+  describe(`upgrading a database with entries to bill imports on ${engine}`, () => {
+    it('keeps its entries without an external id and holds each one once per user', async () => {
+      const fresh = await freshDatabase(engine);
+      const db = createDb(fresh.url);
+      try {
+        const migrator = new Migrator({ db, provider: migrationProvider });
+        expect((await migrator.migrateTo('0009_monthly_totals')).error).toBeUndefined();
+        const users: number[] = [];
+        for (const phone of ['13900000003', '13900000004']) {
+          const { id } = await db
+            .insertInto('users')
+            .values({ phone, password_hash: null, member_until: null, created_at: 1 })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          users.push(id);
+        }
+        const entry = (user_id: number, external_id?: string) => ({
+          user_id,
+          account_id: 101,
+          classify_id: 2101,
+          classify_depth: '2-21-2101',
+          comment: '',
+          money_fen: 100,
+          type: '1' as const,
+          order_status: null,
+          created_at: 1,
+          ...(external_id === undefined ? {} : { external_id }),
+        });
+        await db
+          .insertInto('entries')
+          .values([entry(users[0]), entry(users[0])])
+          .execute();
+        expect(await migrate(db)).toContain('0010_imported_entries');
+        const ids = await db.selectFrom('entries').select('external_id').execute();
+        expect(ids).toEqual([{ external_id: null }, { external_id: null }]);
+        // Entries made by hand go on without one, as many as there are.
+        await db.insertInto('entries').values(entry(users[0])).execute();
+        await db.insertInto('entries').values(entry(users[0], 'alipay:1')).execute();
+        await db.insertInto('entries').values(entry(users[1], 'alipay:1')).execute();
+        await expect(
+          db.insertInto('entries').values(entry(users[0], 'alipay:1')).execute(),
+        ).rejects.toThrow();
+        const other = await db
+          .selectFrom('categories')
+          .select(['id', 'pid', 'name', 'depth'])
+          .where('id', 'in', [29, 2901, 14, 1401, 1402, 1403])
+          .orderBy('id')
+          .execute();
+        expect(other).toEqual([
+          { id: 14, pid: 1, name: '其他收入', depth: '1-14' },
+          { id: 29, pid: 2, name: '其他', depth: '2-29' },
+          { id: 1401, pid: 14, name: '红包', depth: '1-14-1401' },
+          { id: 1402, pid: 14, name: '报销', depth: '1-14-1402' },
+          { id: 1403, pid: 14, name: '退款', depth: '1-14-1403' },
+          { id: 2901, pid: 29, name: '其他', depth: '2-29-2901' },
+        ]);
+      } finally {
+        await db.destroy();
+        await fresh.drop();
+      }
+    });
+  });
+
   describe(`upgrading a first-release database on ${engine}`, () => {
     it('starts the month sums from the day sums already kept', async () => {
       const fresh = await freshDatabase(engine);
@@ -364,6 +430,8 @@ for (const engine of ENGINES) {
           '0006_pending_orders',
           '0008_entry_lists',
           '0009_monthly_totals',
+          '0010_imported_entries',
+          '0011_import_rules',
           '0012_entry_client_ids',
         ]);
         const after = await names();

@@ -76,6 +76,8 @@ export interface EntriesTable {
   created_at: Millis;
   /** the id the phone made the entry with (a UUID), unique per user; null when none */
   client_id: ColumnType<string | null, string | null | undefined, string | null>;
+  /** "<source>:<order number>" of an entry booked from a bill, unique per user; else null. */
+  external_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** Per-day sums of a user's ordinary entries, so period totals read at most a year of rows. */
@@ -127,6 +129,14 @@ export interface RateEventsTable {
   created_at: Millis;
 }
 
+/** The category a user chose for a bill's counterparty. */
+export interface ImportRulesTable {
+  user_id: number;
+  counterparty: string;
+  classify_id: number;
+  updated_at: Millis;
+}
+
 export interface Database {
   users: UsersTable;
   sms_codes: SmsCodesTable;
@@ -140,6 +150,7 @@ export interface Database {
   category_day_totals: CategoryDayTotalsTable;
   wallet_movements: WalletMovementsTable;
   rate_events: RateEventsTable;
+  import_rules: ImportRulesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -174,7 +174,7 @@ export function readCategoryFilter(f: Fields): {
   return { types: type === '0' || type === '1' ? [type] : ['0', '1'], begin, end };
 }
 
-function readType(value: unknown): EntryType {
+export function readType(value: unknown): EntryType {
   if (value === '0' || value === 0) return '0';
   if (value === '1' || value === 1) return '1';
   throw new ApiError(400, NO_TYPE);

@@ -13,6 +13,7 @@ const SPENDING_TREE: [string, string[]][] = [
   ['医疗', ['药品', '门诊', '保险']],
   ['学习', ['书籍', '课程']],
   ['人情', ['红包', '礼物', '请客']],
+  ['其他', ['其他']],
 ];
 const INCOME_TREE: [string, string[]][] = [
   ['工资', ['基本工资', '奖金', '加班费']],
@@ -1008,6 +1009,9 @@ for (const engine of ENGINES) {
         ['GET', 'queryDetailByYear'],
         ['GET', 'queryQuilmarDetail'],
         ['GET', 'queryDetailByQuilmarType'],
+        ['POST', 'importDetails'],
+        ['GET', 'queryImportRules'],
+        ['POST', 'saveImportRule'],
       ] as const) {
         for (const token of tokens) {
           const reply = await s.call({ method, url: api(`quilmar/${path}`), headers: { token } });

@@ -39,6 +39,7 @@ import { bookEntry, deleteEntry, editEntry } from '../workflows/entries';
 import { entryPage, exportPages } from '../workflows/entryLists';
 import { recordOrder } from '../workflows/orders';
 import { categoryTotals, periodTotalsOfSession } from '../workflows/reports';
+import { registerImportRoutes } from './imports';
 
 /** Exports one user may run at once. */
 export const EXPORTS_PER_USER = 2;
@@ -56,6 +57,8 @@ export function registerQuilmarRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.get(`${Q}/queryQuilmarLeveOne`, async () => successEnvelope(await listTopLevel(db)));
+
+  registerImportRoutes(app, ctx);
 
   app.post(`${Q}/addQuilmarDetail`, async (req) => {
     const userId = await requireUser(ctx, req);

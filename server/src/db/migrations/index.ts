@@ -7,6 +7,8 @@ import * as m0005 from './0005_rate_events';
 import * as m0006 from './0006_pending_orders';
 import * as m0008 from './0008_entry_lists';
 import * as m0009 from './0009_monthly_totals';
+import * as m0010 from './0010_imported_entries';
+import * as m0011 from './0011_import_rules';
 import * as m0012 from './0012_entry_client_ids';
 
 /** Every migration, by name; names sort in the order they run. Append, never edit. */
@@ -19,5 +21,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0006_pending_orders': m0006,
   '0008_entry_lists': m0008,
   '0009_monthly_totals': m0009,
+  '0010_imported_entries': m0010,
+  '0011_import_rules': m0011,
   '0012_entry_client_ids': m0012,
 };

@@ -1,0 +1,244 @@
+import { type Db, inWriteTx } from '../db/index';
+import type { EntryType } from '../db/schema';
+import { dayKey, weekOf, yearOf } from '../domain/calendar';
+import { INCOME_ROOT, ROOT_OF_TYPE, SPENDING_ROOT } from '../domain/categories';
+import { isImportable } from '../domain/imports';
+import { MAX_SUM_FEN } from '../domain/money';
+import { ApiError, MSG } from '../http/errors';
+import { accountSums, addToAccountTotals } from '../repositories/accounts';
+import { findSubCategory } from '../repositories/categories';
+import {
+  type CategoryDaySum,
+  type PeriodSum,
+  addToCategoryDays,
+  addToDays,
+  addToMonths,
+  bookedExternalIds,
+  insertImportedEntries,
+} from '../repositories/importBatches';
+import { type ImportRuleRow, listImportRules, upsertImportRule } from '../repositories/importRules';
+import { lockUser } from '../repositories/users';
+import { DATE_OUT_OF_RANGE, NO_ACCOUNT, NO_CATEGORY, type At } from './entries';
+import { periodTotals } from './reports';
+import { SUM_OUT_OF_RANGE } from './sumBounds';
+
+/** One payment of a bill, as read from the request. */
+export interface ImportRow {
+  externalId: string;
+  type: EntryType;
+  classifyId: number;
+  classifyDepth: string;
+  comment: string;
+  fen: number;
+  /** the bill's time of the payment, and its day in the service's zone */
+  at: number;
+  day: string;
+}
+
+/**
+ * A row as read: whole, or refused with its id (which still tells a row already booked), or
+ * refused for its id itself.
+ */
+export type ReadRow =
+  | { externalId: string; row: ImportRow }
+  | { externalId: string; refused: string }
+  | { externalId: string | null; badId: string };
+
+export interface ImportBatch {
+  accountId: number;
+  rows: ReadRow[];
+}
+
+export interface ImportOutcome {
+  added: number;
+  duplicates: number;
+  refused: { externalId: string | null; message: string }[];
+}
+
+type Side = 'incomeFen' | 'spendingFen';
+const sideOf = (type: EntryType): Side => (type === '0' ? 'incomeFen' : 'spendingFen');
+
+/** The sub-categories the rows name, by id, each with its top-level category. */
+async function categoriesOf(db: Db, rows: ReadRow[]) {
+  const ids = new Set<number>();
+  for (const r of rows) if ('row' in r) ids.add(r.row.classifyId);
+  const found = new Map<number, { depth: string; root: number; top: number }>();
+  for (const id of ids) {
+    const category = await findSubCategory(db, id);
+    if (category) found.set(id, category);
+  }
+  return found;
+}
+
+/**
+ * Books a bill's rows into one of the user's accounts in one transaction. A row whose external
+ * id the user's entries (or an earlier row of the batch) already hold is a duplicate and books
+ * nothing; a row that fails a check (its category, its time, a sum past its bound) is refused
+ * alone. Rows are booked on the bill's time, with their account, day, month and category sums;
+ * they never earn cash-back and do not count towards the day's entries that do.
+ */
+export async function importEntries(
+  db: Db,
+  userId: number,
+  batch: ImportBatch,
+  { now, tz }: At,
+): Promise<ImportOutcome> {
+  const today = dayKey(now, tz);
+  const categories = await categoriesOf(db, batch.rows);
+  return inWriteTx(db, async (trx) => {
+    if (!(await lockUser(trx, userId))) throw new ApiError(401, MSG.signIn);
+    const account = await accountSums(trx, userId, batch.accountId);
+    if (!account) throw new ApiError(400, NO_ACCOUNT);
+
+    const wellFormedIds = batch.rows.flatMap((r) => ('badId' in r ? [] : [r.externalId]));
+    const taken = new Set(await bookedExternalIds(trx, userId, [...new Set(wellFormedIds)]));
+    const outcome: ImportOutcome = { added: 0, duplicates: 0, refused: [] };
+    const candidates: (ImportRow & { top: number })[] = [];
+    for (const r of batch.rows) {
+      if ('badId' in r) {
+        outcome.refused.push({ externalId: r.externalId, message: r.badId });
+      } else if (taken.has(r.externalId)) {
+        outcome.duplicates += 1;
+      } else if ('refused' in r) {
+        outcome.refused.push({ externalId: r.externalId, message: r.refused });
+      } else {
+        const row = r.row;
+        const category = categories.get(row.classifyId);
+        const problem =
+          !category ||
+          category.root !== ROOT_OF_TYPE[row.type] ||
+          category.depth !== row.classifyDepth
+            ? NO_CATEGORY
+            : !isImportable(row.at, row.day, now, today)
+              ? DATE_OUT_OF_RANGE
+              : null;
+        if (problem) {
+          outcome.refused.push({ externalId: row.externalId, message: problem });
+        } else {
+          // A later row with the same id is the same payment.
+          taken.add(row.externalId);
+          candidates.push({ ...row, top: category!.top });
+        }
+      }
+    }
+
+    // The bounded sums the candidates reach: the account, and each year and week they fall in.
+    const bounded = new Map<string, { incomeFen: number; spendingFen: number }>();
+    for (const c of candidates) {
+      for (const range of [yearOf(c.day), weekOf(c.day)]) {
+        const key = `${range.begin}/${range.end}`;
+        if (!bounded.has(key)) {
+          bounded.set(key, await periodTotals(trx, userId, range.begin, range.end));
+        }
+      }
+    }
+    const accepted: typeof candidates = [];
+    for (const c of candidates) {
+      const side = sideOf(c.type);
+      const sums = [
+        account,
+        ...[yearOf(c.day), weekOf(c.day)].map((range) =>
+          bounded.get(`${range.begin}/${range.end}`)!,
+        ),
+      ];
+      if (sums.some((s) => s[side] + c.fen > MAX_SUM_FEN)) {
+        outcome.refused.push({ externalId: c.externalId, message: SUM_OUT_OF_RANGE });
+        continue;
+      }
+      for (const s of sums) s[side] += c.fen;
+      accepted.push(c);
+    }
+    if (accepted.length === 0) return outcome;
+
+    const inserted = await insertImportedEntries(
+      trx,
+      accepted.map((c) => ({
+        user_id: userId,
+        account_id: batch.accountId,
+        classify_id: c.classifyId,
+        classify_depth: c.classifyDepth,
+        comment: c.comment,
+        money_fen: c.fen,
+        type: c.type,
+        order_status: null,
+        created_at: c.at,
+        external_id: c.externalId,
+      })),
+    );
+    const booked = accepted.filter((c) => inserted.has(c.externalId));
+    // The user is locked, so none can have come in between; were one to, it books nothing.
+    outcome.duplicates += accepted.length - booked.length;
+    outcome.added = booked.length;
+    await addSums(trx, userId, batch.accountId, booked);
+    return outcome;
+  });
+}
+
+async function addSums(
+  trx: Db,
+  userId: number,
+  accountId: number,
+  rows: (ImportRow & { top: number })[],
+): Promise<void> {
+  const days = new Map<string, PeriodSum>();
+  const months = new Map<string, PeriodSum>();
+  const categoryDays = new Map<string, CategoryDaySum>();
+  const account = { incomeFen: 0, spendingFen: 0 };
+  for (const r of rows) {
+    const side = sideOf(r.type);
+    account[side] += r.fen;
+    for (const [map, key] of [
+      [days, r.day],
+      [months, r.day.slice(0, 7)],
+    ] as const) {
+      let sum = map.get(key);
+      if (!sum) map.set(key, (sum = { key, incomeFen: 0, spendingFen: 0 }));
+      sum[side] += r.fen;
+    }
+    const key = `${r.type}|${r.day}|${r.top}`;
+    const sum = categoryDays.get(key);
+    if (sum) sum.fen += r.fen;
+    else categoryDays.set(key, { type: r.type, day: r.day, categoryId: r.top, fen: r.fen });
+  }
+  if (account.incomeFen) await addToAccountTotals(trx, userId, accountId, '0', account.incomeFen);
+  if (account.spendingFen) {
+    await addToAccountTotals(trx, userId, accountId, '1', account.spendingFen);
+  }
+  await addToDays(trx, userId, [...days.values()]);
+  await addToMonths(trx, userId, [...months.values()]);
+  await addToCategoryDays(trx, userId, [...categoryDays.values()]);
+}
+
+export interface ImportRule {
+  counterparty: string;
+  classifyId: number;
+  classifyDepth: string;
+}
+
+const ruleOf = (r: ImportRuleRow): ImportRule => ({
+  counterparty: r.counterparty,
+  classifyId: r.classify_id,
+  classifyDepth: r.classify_depth,
+});
+
+export async function importRules(db: Db, userId: number): Promise<ImportRule[]> {
+  return (await listImportRules(db, userId)).map(ruleOf);
+}
+
+/**
+ * Remembers the category the user chose for a counterparty: a sub-category of either tree
+ * (a counterparty may pay as well as be paid).
+ */
+export async function saveImportRule(
+  db: Db,
+  userId: number,
+  rule: { counterparty: string; classifyId: number },
+  now: number,
+): Promise<ImportRule> {
+  const category = await findSubCategory(db, rule.classifyId);
+  if (!category || (category.root !== INCOME_ROOT && category.root !== SPENDING_ROOT)) {
+    throw new ApiError(400, NO_CATEGORY);
+  }
+  await upsertImportRule(db, { userId, ...rule, now });
+  return { ...rule, classifyDepth: category.depth };
+}
