@@ -14,7 +14,8 @@
 // 4. A password sign-in flood: waves of `logins` sign-ins at once (the next wave when all are
 //    answered) from 4 loopback addresses, while the app's JS file and `queryAccountList` are
 //    fetched one after another: the p99 of each stays <= 50 ms. Then, for information only,
-//    `logins` clients that retry the moment they have an answer.
+//    `logins` clients that retry the moment they have an answer. Once on one service process
+//    and once on four over one SQLite file.
 // Exit 1 when a promise breaks or a set-up fails.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
@@ -47,6 +48,8 @@ const ONLY = process.argv
 const P99_BUDGET_MS = 50;
 const SLOW_TIMEOUT_MS = 4000;
 const FLOOD_MS = 6000;
+// The hashes are shared by the machine's processes, not multiplied by them.
+const FLOOD_PROCESSES = [1, 4];
 const require = createRequire(`${ROOT}/package.json`);
 const Database = require('better-sqlite3');
 
@@ -414,17 +417,21 @@ async function slowClients() {
 
 // 4 ───────────────────────────────────────────────────────────────────────────────────────
 async function loginFlood() {
+  for (const processes of FLOOD_PROCESSES) await loginFloodOn(processes);
+}
+
+async function loginFloodOn(processes) {
   console.log(
-    `\n4. ${LOGINS} password sign-ins in flight while the page's JS and the account list are fetched`,
+    `\n4. ${LOGINS} password sign-ins in flight while the page's JS and the account list are fetched, ${processes} service process${processes > 1 ? 'es' : ''}`,
   );
   const dist = join(ROOT, 'dist');
   const js = readdirSync(join(dist, 'assets')).find((f) => /^index-.*\.js$/.test(f));
   if (!js) throw new Error('dist/assets has no index-*.js');
-  const dir = join(tmp, 'flood');
+  const dir = join(tmp, `flood-${processes}`);
   mkdirSync(dir);
   // The per-address sign-in limit raised (startService does) and 4 source addresses: what is
   // measured is the hash pool. With the defaults one address gets 30 tries, then 429 at once.
-  const svc = await startService(dir);
+  const svc = await startService(dir, { env: { LEDORA_PROCESSES: String(processes) } });
   cleanups.push(() => svc.stop());
   const token = await signIn(svc.base, dir, '13900000777');
   await addAccounts(svc.base, token, 2);
@@ -518,7 +525,7 @@ async function loginFlood() {
     );
     promise(
       percentile(l, 99) <= P99_BUDGET_MS,
-      `${name} p99 ≤ ${P99_BUDGET_MS} ms while ${LOGINS} sign-ins run`,
+      `${name} p99 ≤ ${P99_BUDGET_MS} ms while ${LOGINS} sign-ins run (${processes} process${processes > 1 ? 'es' : ''})`,
     );
   }
   promise(

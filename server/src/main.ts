@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { DIST_DIR, buildApp } from './app';
 import { forkWorkers, isWorker } from './cluster';
 import { createDb, migrate } from './db/index';
+import { shareHashPool } from './domain/hashPool';
 import { publicOrigins } from './http/origins';
 import { createLog } from './log';
 import { type Settings, SettingsError, loadSettings, resolveSecret } from './settings';
@@ -72,6 +73,7 @@ function banner(settings: Settings, port: number): string {
 async function main(): Promise<void> {
   const settings = loadSettings();
   if (isWorker()) {
+    shareHashPool(settings.processes);
     // The primary has migrated and made the key file; the banner is its to print.
     await serve(settings, { migrateFirst: false });
     return;

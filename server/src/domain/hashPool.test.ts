@@ -1,6 +1,13 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { HashPoolFull, MAX_QUEUED, MAX_RUNNING, poolLoad, pooledScrypt } from './hashPool';
+import {
+  HashPoolFull,
+  MAX_QUEUED,
+  MAX_RUNNING,
+  poolLoad,
+  pooledScrypt,
+  shareHashPool,
+} from './hashPool';
 
 const job = (password: string, n = 16384) => ({
   password,
@@ -38,6 +45,33 @@ describe('the password hash pool', () => {
     expect(poolLoad()).toEqual({ running: 0, queued: 0 });
     // And it takes new work once drained.
     await expect(pooledScrypt(job('again'))).resolves.toHaveLength(32);
+  });
+
+  it.each([
+    [1, { running: 4, queued: 16 }],
+    [2, { running: 2, queued: 8 }],
+    [4, { running: 1, queued: 4 }],
+    [8, { running: 1, queued: 2 }],
+  ])('gives each of %i processes its share of the machine', (processes, share) => {
+    expect(shareHashPool(processes)).toEqual(share);
+    shareHashPool(1);
+  });
+
+  it('holds a process to its share', async () => {
+    const { running, queued } = shareHashPool(4);
+    try {
+      const outcomes = Array.from({ length: running + queued + 3 }, (_, i) =>
+        pooledScrypt(job(`share${i}`)).then(
+          () => 'done',
+          (err: unknown) => (err instanceof HashPoolFull ? 'full' : `failed: ${String(err)}`),
+        ),
+      );
+      expect(poolLoad()).toEqual({ running: 1, queued: 4 });
+      const all = await Promise.all(outcomes);
+      expect(all.filter((o) => o === 'full')).toHaveLength(3);
+    } finally {
+      shareHashPool(1);
+    }
   });
 
   it('reports a hash that cannot be made and keeps serving', async () => {

@@ -4,8 +4,23 @@ import { Worker } from 'node:worker_threads';
 // crypto.scrypt uses) four hashes would take all of its threads, and every file the service
 // serves waits behind them; a burst of sign-ins must not slow the pages or other endpoints.
 
+/** What one machine runs and queues at once, however many service processes share it. */
 export const MAX_RUNNING = 4;
 export const MAX_QUEUED = 16;
+
+let running = MAX_RUNNING;
+let queued = MAX_QUEUED;
+
+/**
+ * Gives this process its share of the machine's hashes. Four processes of four hashes each
+ * would run sixteen on the cores that serve the pages, and a flood of sign-ins slowed them all.
+ */
+export function shareHashPool(processes: number): { running: number; queued: number } {
+  const n = Math.max(1, Math.floor(processes));
+  running = Math.max(1, Math.floor(MAX_RUNNING / n));
+  queued = Math.max(running, Math.floor(MAX_QUEUED / n));
+  return { running, queued };
+}
 
 /** The hash pool is full: the caller answers "too frequent" at once instead of waiting. */
 export class HashPoolFull extends Error {
@@ -52,13 +67,13 @@ interface Slot {
 const slots: Slot[] = [];
 const queue: Pending[] = [];
 
-/** scrypt on the pool; rejects with HashPoolFull when MAX_RUNNING run and MAX_QUEUED wait. */
+/** scrypt on the pool; rejects with HashPoolFull when this process's share runs and waits. */
 export function pooledScrypt(job: ScryptJob): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const pending = { job, resolve, reject };
-    const idle = slots.find((s) => s.current === null) ?? (slots.length < MAX_RUNNING && newSlot());
+    const idle = busySlots() < running && (slots.find((s) => s.current === null) ?? newSlot());
     if (idle) start(idle, pending);
-    else if (queue.length < MAX_QUEUED) queue.push(pending);
+    else if (queue.length < queued) queue.push(pending);
     else reject(new HashPoolFull());
   });
 }
@@ -68,8 +83,13 @@ export function pooledScrypt(job: ScryptJob): Promise<Buffer> {
  * it writes anything, so a flood beyond the pool costs no database work either.
  */
 export function assertHashRoom(): void {
-  const busy = slots.length >= MAX_RUNNING && slots.every((s) => s.current !== null);
-  if (busy && queue.length >= MAX_QUEUED) throw new HashPoolFull();
+  if (busySlots() >= running && queue.length >= queued) throw new HashPoolFull();
+}
+
+function busySlots(): number {
+  let n = 0;
+  for (const s of slots) if (s.current) n++;
+  return n;
 }
 
 /** How many hashes run and wait now. */
