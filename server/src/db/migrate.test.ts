@@ -35,6 +35,8 @@ for (const engine of ENGINES) {
         '0010_imported_entries',
         '0011_import_rules',
         '0012_entry_client_ids',
+        '0013_budgets',
+        '0014_entry_search',
       ]);
       expect(await migrate(db)).toEqual([]);
       const types = await db.selectFrom('account_types').select(['key_value', 'caption']).execute();
@@ -351,6 +353,55 @@ for (const engine of ENGINES) {
       }
     });
 
+    it('makes the notes already written searchable', async () => {
+      const fresh = await freshDatabase(engine);
+      const db = createDb(fresh.url);
+      try {
+        const migrator = new Migrator({ db, provider: migrationProvider });
+        expect((await migrator.migrateTo('0013_budgets')).error).toBeUndefined();
+        const { id: userId } = await db
+          .insertInto('users')
+          .values({ phone: '13900000001', password_hash: null, member_until: null, created_at: 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const entry = (comment: string, type: '1' | null, created_at: number) => ({
+          user_id: userId,
+          account_id: type === null ? 99 : 1,
+          classify_id: type === null ? 110 : 2101,
+          classify_depth: type === null ? '110110100' : '2-21-2101',
+          comment,
+          money_fen: 100,
+          type,
+          order_status: type === null ? ('success' as const) : null,
+          created_at,
+        });
+        const ids: number[] = [];
+        for (const e of [
+          entry('Aa午饭', '1', 10),
+          entry('', '1', 20),
+          entry('20261224', null, 30),
+        ]) {
+          ids.push(
+            (await db.insertInto('entries').values(e).returning('id').executeTakeFirstOrThrow()).id,
+          );
+        }
+        expect(await migrate(db)).toEqual(['0014_entry_search']);
+        const terms = await db.selectFrom('entry_terms').selectAll().execute();
+        terms.sort((a, b) => (a.term < b.term ? -1 : 1));
+        expect(terms).toEqual(
+          ['a', 'aa', 'a午', '午', '午饭', '饭'].sort().map((term) => ({
+            user_id: userId,
+            term,
+            created_at: 10,
+            entry_id: ids[0],
+          })),
+        );
+      } finally {
+        await db.destroy();
+        await fresh.drop();
+      }
+    });
+
     it('runs a migration that lands after a higher-numbered one has run', async () => {
       const fresh = await freshDatabase(engine);
       const db = createDb(fresh.url);
@@ -433,6 +484,8 @@ for (const engine of ENGINES) {
           '0010_imported_entries',
           '0011_import_rules',
           '0012_entry_client_ids',
+          '0013_budgets',
+          '0014_entry_search',
         ]);
         const after = await names();
         expect(after).not.toContain('职业收入');

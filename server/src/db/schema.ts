@@ -137,6 +137,39 @@ export interface ImportRulesTable {
   updated_at: Millis;
 }
 
+/** A user's monthly budget; 0 fen: no total. */
+export interface BudgetsTable {
+  user_id: number;
+  total_fen: Fen;
+  /** the day of the month a budget month starts on, 1 to 28 */
+  start_day: number;
+  updated_at: Millis;
+}
+
+/** A limit of one top-level spending category in a user's budget. */
+export interface BudgetLimitsTable {
+  user_id: number;
+  category_id: number;
+  limit_fen: number;
+}
+
+/** A budget warning given: once per mark and budget month. */
+export interface BudgetWarningsTable {
+  user_id: number;
+  /** "YYYY-MM-DD", the budget month's first day */
+  month: string;
+  mark: string;
+  created_at: Millis;
+}
+
+/** The search terms of an ordinary entry's note, in time order per user. */
+export interface EntryTermsTable {
+  user_id: number;
+  term: string;
+  created_at: Millis;
+  entry_id: number;
+}
+
 export interface Database {
   users: UsersTable;
   sms_codes: SmsCodesTable;
@@ -151,6 +184,10 @@ export interface Database {
   wallet_movements: WalletMovementsTable;
   rate_events: RateEventsTable;
   import_rules: ImportRulesTable;
+  budgets: BudgetsTable;
+  budget_limits: BudgetLimitsTable;
+  budget_warnings: BudgetWarningsTable;
+  entry_terms: EntryTermsTable;
 }
 
 export type User = Selectable<UsersTable>;

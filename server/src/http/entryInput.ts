@@ -10,6 +10,8 @@ import {
   isOrderNumber,
   orderKindOf,
 } from '../domain/orders';
+import { MAX_KEYWORD } from '../domain/searchTerms';
+import { isZero } from './budgetInput';
 import type { EntryCursor } from '../repositories/entries';
 import { NO_ACCOUNT, NO_CATEGORY, type OrdinaryEntry } from '../workflows/entries';
 import type { OrderEntry } from '../workflows/orders';
@@ -39,6 +41,10 @@ const BAD_LIMIT = '条数须为1到500之间的整数';
 const BAD_CLIENT_ID = '记录标识不正确';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const BAD_KEYWORD = '搜索内容格式不正确';
+const LONG_KEYWORD = `搜索内容不能超过${MAX_KEYWORD}个字`;
+export const BAD_AMOUNT = '请输入正确的金额';
+const AMOUNTS_REVERSED = '最低金额不能高于最高金额';
 
 const MAX_COMMENT = 100;
 /** Most entries the detail list answers with. */
@@ -125,18 +131,56 @@ export function readEntryId(f: Fields): number {
   return requiredId({ id: unquoted(f.id) }, 'id', NO_ENTRY_ID);
 }
 
-/** The days and the account of an entry list or an export, and where its page starts. */
+/**
+ * The days and the account of an entry list or an export, where its page starts, and what it
+ * searches for: a keyword and amounts.
+ */
 export function readEntryList(f: Fields): {
   begin: string | null;
   end: string | null;
   accountId: number | null;
   cursor: EntryCursor | null;
+  keyword: string;
+  minFen: number | null;
+  maxFen: number | null;
 } {
   const begin = optionalDay(f, 'beginDate');
   const end = optionalDay(f, 'endDate');
   if (begin !== null && end !== null && begin > end) throw new ApiError(400, DATES_REVERSED);
   const accountId = optionalId({ accountId: unquoted(f.accountId) }, 'accountId', NO_ACCOUNT);
-  return { begin, end, accountId, cursor: readCursor(f.cursor) };
+  const minFen = optionalAmount(f.minMoney);
+  const maxFen = optionalAmount(f.maxMoney);
+  if (minFen !== null && maxFen !== null && minFen > maxFen) {
+    throw new ApiError(400, AMOUNTS_REVERSED);
+  }
+  return {
+    begin,
+    end,
+    accountId,
+    cursor: readCursor(f.cursor),
+    keyword: readKeyword(f.keyword),
+    minFen,
+    maxFen,
+  };
+}
+
+function readKeyword(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new ApiError(400, BAD_KEYWORD);
+  const keyword = value.trim();
+  if (!isSupportedText(keyword)) throw new ApiError(400, MSG.badText);
+  if ([...keyword].length > MAX_KEYWORD) throw new ApiError(400, LONG_KEYWORD);
+  return keyword;
+}
+
+/** An amount bound of a search: empty is none. */
+function optionalAmount(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null;
+  // A bound of nothing bounds nothing.
+  if (isZero(value)) return null;
+  const read = readMoney(value);
+  if ('problem' in read) throw new ApiError(400, BAD_AMOUNT);
+  return read.fen;
 }
 
 /** A page's cursor as `cursorText` writes it. */

@@ -2,6 +2,7 @@
 
 import { formatDateTime } from '../domain/calendar';
 import { formatFen } from '../domain/money';
+import type { Budget } from '../workflows/budgets';
 import type { TopCategorySum } from '../repositories/categoryTotals';
 import type { EntryRow } from '../repositories/entries';
 import type { NamedEntry } from '../workflows/entryLists';
@@ -98,4 +99,37 @@ export function movementView(r: MovementRow, tz: string) {
     amount: formatFen(Math.abs(r.amount_fen)),
     time: formatDateTime(r.created_at, tz).replace(/-/g, '.').replace(' ', '  '),
   };
+}
+
+/** A budget: amounts as texts with two decimals, "" where there is none. */
+export function budgetView(b: Budget) {
+  const amount = (fen: number) => (fen > 0 ? formatFen(fen) : '');
+  return {
+    total: amount(b.totalFen),
+    startDay: b.startDay,
+    categories: b.categories.map((c) => ({ id: c.id, name: c.name, limit: amount(c.limitFen) })),
+    month: {
+      beginDate: b.month.begin,
+      endDate: b.month.end,
+      spent: formatFen(b.month.spentFen),
+      byCategory: b.month.byCategory.map((c) => ({ id: c.id, spent: formatFen(c.spentFen) })),
+    },
+  };
+}
+
+/** Twelve months of a year, January first; a month without entries has nothing in it. */
+export function monthTotalsView(
+  year: string,
+  rows: { month: string; incomeFen: number; spendingFen: number }[],
+) {
+  const byMonth = new Map(rows.map((r) => [r.month, r]));
+  return Array.from({ length: 12 }, (_, i) => {
+    const month = `${year}-${String(i + 1).padStart(2, '0')}`;
+    const r = byMonth.get(month);
+    return {
+      month,
+      income: formatFen(r?.incomeFen ?? 0),
+      spending: formatFen(r?.spendingFen ?? 0),
+    };
+  });
 }

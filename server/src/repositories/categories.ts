@@ -47,3 +47,24 @@ export async function findSubCategory(
     .where('top.pid', 'in', [INCOME_ROOT, SPENDING_ROOT])
     .executeTakeFirst();
 }
+
+/**
+ * Every second-level category with its top-level category's name: a few hundred rows, read
+ * when a search names categories.
+ */
+export async function listSubCategories(
+  db: Db,
+): Promise<{ id: number; name: string; parent_name: string }[]> {
+  return db
+    .selectFrom('categories as c')
+    .innerJoin('categories as top', 'top.id', 'c.pid')
+    .select(['c.id', 'c.name', 'top.name as parent_name'])
+    .where('top.pid', 'in', [INCOME_ROOT, SPENDING_ROOT])
+    .orderBy('c.id')
+    .execute();
+}
+
+/** The top-level spending categories, in their order: what a budget may limit. */
+export async function listSpendingTops(db: Db): Promise<CategoryView[]> {
+  return listChildren(db, SPENDING_ROOT);
+}

@@ -254,3 +254,28 @@ export async function daysBefore(
     .execute();
   return rows.map((r) => r.day);
 }
+
+/** The user's month sums of a year ("YYYY"), by "YYYY-MM"; months without entries are absent. */
+export async function monthsOfYear(
+  db: Db,
+  userId: number,
+  year: string,
+): Promise<{ month: string; incomeFen: number; spendingFen: number }[]> {
+  const rows = await yearMonths(db, userId, `${year}-01`, `${year}-12`);
+  return rows.map((r) => ({
+    month: r.month,
+    incomeFen: toInt(r.income_fen),
+    spendingFen: toInt(r.spending_fen),
+  }));
+}
+
+const yearMonths = preparedRead(
+  (db: Db, userId: number, first: string, last: string) =>
+    db
+      .selectFrom('monthly_totals')
+      .select(['month', 'income_fen', 'spending_fen'])
+      .where('user_id', '=', userId)
+      .where('month', '>=', first)
+      .where('month', '<=', last),
+  [0, '', ''],
+);

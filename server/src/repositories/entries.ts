@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index';
-import { preparedRead } from '../db/index';
+import { engineOf, preparedRead } from '../db/index';
 import type { EntryType, NewEntry, OrderStatus } from '../db/schema';
+import { addTerms, dropTerms } from './entryTerms';
 
 export interface EntryRow {
   id: number;
@@ -27,12 +28,20 @@ const COLUMNS = [
   'created_at',
 ] as const;
 
+/**
+ * Adds a row; an ordinary entry's note goes into the search terms in the same transaction.
+ */
 export async function insertEntry(db: Db, row: NewEntry): Promise<number> {
   const inserted = await db
     .insertInto('entries')
     .values(row)
     .returning('id')
     .executeTakeFirstOrThrow();
+  if (row.type !== null && row.type !== undefined) {
+    await addTerms(db, [
+      { user_id: row.user_id, id: inserted.id, comment: row.comment, created_at: row.created_at },
+    ]);
+  }
   return inserted.id;
 }
 
@@ -119,22 +128,33 @@ export type EntryFields = Pick<
   'account_id' | 'classify_id' | 'classify_depth' | 'comment' | 'money_fen' | 'type' | 'created_at'
 >;
 
+/** Changes an entry; its search terms follow a new note or time. */
 export async function updateEntryRow(
   db: Db,
   userId: number,
   id: number,
   change: Partial<EntryFields>,
 ): Promise<void> {
+  const old = await findEntry(db, userId, id);
+  if (!old) return;
   await db
     .updateTable('entries')
     .set(change)
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .execute();
+  const comment = change.comment ?? old.comment;
+  const createdAt = change.created_at ?? old.created_at;
+  if (old.type === null || (comment === old.comment && createdAt === old.created_at)) return;
+  await dropTerms(db, userId, id, old.comment, old.created_at);
+  await addTerms(db, [{ user_id: userId, id, comment, created_at: createdAt }]);
 }
 
 export async function deleteEntryRow(db: Db, userId: number, id: number): Promise<void> {
+  const old = await findEntry(db, userId, id);
+  if (!old) return;
   await db.deleteFrom('entries').where('id', '=', id).where('user_id', '=', userId).execute();
+  if (old.type !== null) await dropTerms(db, userId, id, old.comment, old.created_at);
 }
 
 /** Where a page of entries ends: the last entry's time and id. */
@@ -149,22 +169,70 @@ export interface ListedEntry extends EntryRow {
   parent_name: string;
 }
 
+/** What a page of entries is cut from: days, an account, a cursor, amounts. */
+export interface PageFilter {
+  from: number | null;
+  to: number | null;
+  accountId: number | null;
+  before: EntryCursor | null;
+  limit: number;
+  /** amounts from and to, both included; null: open */
+  minFen?: number | null;
+  maxFen?: number | null;
+}
+
+type Ref = 'e.created_at' | 't.created_at';
+
+/** The time range and the cursor on the time column `at` and the id column `id`. */
+function inTime<Q extends { where: (...a: never[]) => Q }>(
+  q: Q,
+  at: Ref,
+  id: string,
+  filter: PageFilter,
+): Q {
+  // Typed loosely: the same conditions go on the entries and on the terms.
+  /* eslint-disable @typescript-eslint/no-explicit-any */
+  let r: any = q;
+  if (filter.from !== null) r = r.where(at, '>=', filter.from);
+  if (filter.to !== null) r = r.where(at, '<', filter.to);
+  const before = filter.before;
+  if (before !== null) {
+    // The range bound keeps the index range tight; the pair decides ties.
+    r = r
+      .where(at, '<=', before.createdAt)
+      .where((eb: any) =>
+        eb.or([
+          eb(at, '<', before.createdAt),
+          eb.and([eb(at, '=', before.createdAt), eb(id, '<', before.id)]),
+        ]),
+      );
+  }
+  if (filter.minFen != null) r = r.where('e.money_fen', '>=', filter.minFen);
+  if (filter.maxFen != null) r = r.where('e.money_fen', '<=', filter.maxFen);
+  return r as Q;
+  /* eslint-enable @typescript-eslint/no-explicit-any */
+}
+
+const LISTED = [
+  'e.id',
+  'e.account_id',
+  'e.classify_id',
+  'e.classify_depth',
+  'e.comment',
+  'e.money_fen',
+  'e.type',
+  'e.order_status',
+  'e.created_at',
+  'c.name as category_name',
+  'p.name as parent_name',
+] as const;
+
 /**
  * Up to `limit` of the user's ordinary entries in [from, to) (either open when null), of one
  * account or all, newest first and after `before`. The order (time, then id) is the index's,
  * so a page reads only its own rows and a cursor never skips or repeats an entry.
  */
-export function entryPageQuery(
-  db: Db,
-  userId: number,
-  filter: {
-    from: number | null;
-    to: number | null;
-    accountId: number | null;
-    before: EntryCursor | null;
-    limit: number;
-  },
-) {
+export function entryPageQuery(db: Db, userId: number, filter: PageFilter) {
   let q = db.selectFrom('entries as e').where('e.type', 'is not', null);
   if (filter.accountId === null) {
     q = q.where('e.user_id', '=', userId);
@@ -176,38 +244,13 @@ export function entryPageQuery(
       .where('e.account_id', '=', filter.accountId)
       .where((eb) => eb(sql<number>`+${sql.ref('e.user_id')}`, '=', userId));
   }
-  if (filter.from !== null) q = q.where('e.created_at', '>=', filter.from);
-  if (filter.to !== null) q = q.where('e.created_at', '<', filter.to);
-  const before = filter.before;
-  if (before !== null) {
-    // The range bound keeps the index range tight; the pair decides ties.
-    q = q
-      .where('e.created_at', '<=', before.createdAt)
-      .where((eb) =>
-        eb.or([
-          eb('e.created_at', '<', before.createdAt),
-          eb.and([eb('e.created_at', '=', before.createdAt), eb('e.id', '<', before.id)]),
-        ]),
-      );
-  }
+  q = inTime(q, 'e.created_at', 'e.id', filter);
   // No join on accounts: the planner would start from the account row and read the entries
   // by the period index. The caller names the accounts.
   return q
     .innerJoin('categories as c', 'c.id', 'e.classify_id')
     .innerJoin('categories as p', 'p.id', 'c.pid')
-    .select([
-      'e.id',
-      'e.account_id',
-      'e.classify_id',
-      'e.classify_depth',
-      'e.comment',
-      'e.money_fen',
-      'e.type',
-      'e.order_status',
-      'e.created_at',
-      'c.name as category_name',
-      'p.name as parent_name',
-    ])
+    .select(LISTED)
     .orderBy('e.created_at', 'desc')
     .orderBy('e.id', 'desc')
     .limit(filter.limit);
@@ -216,9 +259,117 @@ export function entryPageQuery(
 export async function listEntryPage(
   db: Db,
   userId: number,
-  filter: Parameters<typeof entryPageQuery>[2],
+  filter: PageFilter,
 ): Promise<ListedEntry[]> {
   return (await entryPageQuery(db, userId, filter).execute()) as ListedEntry[];
+}
+
+/** Where a keyword was found: a note's term, a category, an account. */
+export interface KeywordSources {
+  /** the note's terms (any one of them is in every note that holds the keyword) */
+  terms: string[];
+  /** the LIKE pattern of the whole keyword, escape character "\\" */
+  pattern: string;
+  categoryIds: number[];
+  accountIds: number[];
+}
+
+/** Term rows counted at the most when choosing the rarest term of a keyword. */
+const TERM_PROBE = 2000;
+
+/** The term with the fewest rows of the user's (counted up to TERM_PROBE); null if one has none. */
+async function rarestTerm(db: Db, userId: number, terms: string[]): Promise<string | null> {
+  if (terms.length === 1) return terms[0];
+  let best: { term: string; n: number } | null = null;
+  for (const term of terms) {
+    const row = await db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('entry_terms')
+          .select('entry_id')
+          .where('user_id', '=', userId)
+          .where('term', '=', term)
+          .limit(TERM_PROBE)
+          .as('x'),
+      )
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirst();
+    const n = Number(row?.n ?? 0);
+    if (n === 0) return null;
+    if (!best || n < best.n) best = { term, n };
+  }
+  return best?.term ?? null;
+}
+
+/**
+ * A page of the entries that hold the keyword in their note, their category's name or their
+ * account's name, cut as entryPageQuery cuts. Each source is an index range in time order of
+ * its own (the note's rarest term, each category, each account); the page is their newest
+ * `limit`, so it is as stable a cursor as the plain list's.
+ */
+export async function searchEntryPage(
+  db: Db,
+  userId: number,
+  filter: PageFilter,
+  sources: KeywordSources,
+): Promise<ListedEntry[]> {
+  const like = engineOf(db) === 'postgres' ? 'ilike' : 'like';
+  const named = <Q extends ReturnType<typeof fromEntries>>(q: Q) =>
+    q
+      .innerJoin('categories as c', 'c.id', 'e.classify_id')
+      .innerJoin('categories as p', 'p.id', 'c.pid')
+      .select(LISTED)
+      .where('e.type', 'is not', null)
+      .limit(filter.limit);
+  const fromEntries = () => db.selectFrom('entries as e');
+  const onAccount = <Q extends ReturnType<typeof fromEntries>>(q: Q): Q =>
+    (filter.accountId === null ? q : q.where('e.account_id', '=', filter.accountId)) as Q;
+
+  const reads: Promise<ListedEntry[]>[] = [];
+  const term = sources.terms.length ? await rarestTerm(db, userId, sources.terms) : null;
+  if (term !== null) {
+    let q = db
+      .selectFrom('entry_terms as t')
+      .innerJoin('entries as e', 'e.id', 't.entry_id')
+      .innerJoin('categories as c', 'c.id', 'e.classify_id')
+      .innerJoin('categories as p', 'p.id', 'c.pid')
+      .select(LISTED)
+      .where('t.user_id', '=', userId)
+      .where('t.term', '=', term)
+      .where(sql<boolean>`${sql.ref('e.comment')} ${sql.raw(like)} ${sources.pattern} escape '\\'`);
+    if (filter.accountId !== null) q = q.where('e.account_id', '=', filter.accountId);
+    reads.push(
+      inTime(q, 't.created_at', 't.entry_id', filter)
+        .orderBy('t.created_at', 'desc')
+        .orderBy('t.entry_id', 'desc')
+        .limit(filter.limit)
+        .execute() as Promise<ListedEntry[]>,
+    );
+  }
+  for (const categoryId of sources.categoryIds) {
+    const q = fromEntries().where('e.user_id', '=', userId).where('e.classify_id', '=', categoryId);
+    reads.push(
+      named(onAccount(inTime(q, 'e.created_at', 'e.id', filter)))
+        .orderBy('e.created_at', 'desc')
+        .orderBy('e.id', 'desc')
+        .execute() as Promise<ListedEntry[]>,
+    );
+  }
+  for (const accountId of sources.accountIds) {
+    if (filter.accountId !== null && filter.accountId !== accountId) continue;
+    reads.push(listEntryPage(db, userId, { ...filter, accountId }));
+  }
+  const seen = new Set<number>();
+  const merged: ListedEntry[] = [];
+  for (const rows of await Promise.all(reads)) {
+    for (const r of rows) {
+      if (seen.has(r.id)) continue;
+      seen.add(r.id);
+      merged.push(r);
+    }
+  }
+  merged.sort((a, b) => b.created_at - a.created_at || b.id - a.id);
+  return merged.slice(0, filter.limit);
 }
 
 /** Time, type and amount of one account's entries in [from, to): its days' sums. */

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index';
 import type { EntryType, NewEntry } from '../db/schema';
+import { addTerms } from './entryTerms';
 
 // A bill's batch is written a few statements per table, not one per row. Each statement's
 // row count is a power of two, so the statement texts of every batch size are a few dozen
@@ -51,9 +52,13 @@ export async function insertImportedEntries(
       .insertInto('entries')
       .values(run)
       .onConflict((oc) => oc.columns(['user_id', 'external_id']).doNothing())
-      .returning('external_id')
+      .returning(['id', 'user_id', 'comment', 'created_at', 'type', 'external_id'])
       .execute();
     for (const r of got) if (r.external_id !== null) inserted.add(r.external_id);
+    await addTerms(
+      db,
+      got.filter((r) => r.type !== null),
+    );
   }
   return inserted;
 }

@@ -30,6 +30,8 @@ import {
   daySumsView,
   entryView,
   listedEntryView,
+  budgetView,
+  monthTotalsView,
   dayView,
   periodView,
 } from '../http/views';
@@ -37,6 +39,9 @@ import { listChildren, listTopLevel } from '../repositories/categories';
 import { listEntries } from '../repositories/entries';
 import { bookEntry, deleteEntry, editEntry } from '../workflows/entries';
 import { entryPage, exportPages } from '../workflows/entryLists';
+import { monthsOfYear } from '../repositories/dailyTotals';
+import { readBudget, readYear } from '../http/budgetInput';
+import { budgetOf, budgetWarnings, saveBudget } from '../workflows/budgets';
 import { recordOrder } from '../workflows/orders';
 import { categoryTotals, periodTotalsOfSession } from '../workflows/reports';
 import { registerImportRoutes } from './imports';
@@ -135,6 +140,33 @@ export function registerQuilmarRoutes(app: FastifyInstance, ctx: AppContext): vo
       days: page.days.map(daySumsView),
       nextCursor: page.next === null ? null : cursorText(page.next),
     });
+  });
+
+  app.get(`${Q}/queryBudget`, async (req) => {
+    const userId = await requireUser(ctx, req);
+    return successEnvelope(budgetView(await budgetOf(db, userId, { now: clock.now(), tz })));
+  });
+
+  app.post(`${Q}/saveBudget`, async (req) => {
+    const userId = await requireUser(ctx, req);
+    const budget = readBudget(fieldsOf(req.body));
+    const now = clock.now();
+    await saveBudget(db, userId, budget, now);
+    return successEnvelope(budgetView(await budgetOf(db, userId, { now, tz })));
+  });
+
+  // Asked after an entry is saved, from whichever screen saved it.
+  app.post(`${Q}/queryBudgetWarnings`, async (req) => {
+    const userId = await requireUser(ctx, req);
+    return successEnvelope({
+      warnings: await budgetWarnings(db, userId, { now: clock.now(), tz }),
+    });
+  });
+
+  app.get(`${Q}/queryMonthTotals`, async (req) => {
+    const userId = await requireUser(ctx, req);
+    const year = readYear(fieldsOf(req.query), dayKey(clock.now(), tz).slice(0, 4));
+    return successEnvelope(monthTotalsView(year, await monthsOfYear(db, userId, year)));
   });
 
   // Per process: what they protect is this process's time and memory.

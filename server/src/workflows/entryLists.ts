@@ -3,11 +3,16 @@ import { addDays, dayKey, startOfDay } from '../domain/calendar';
 import { ApiError } from '../http/errors';
 import { findAccount, listAccounts } from '../repositories/accounts';
 import { sumsOfDays } from '../repositories/dailyTotals';
+import { containsPattern, foldCase, keywordTerms } from '../domain/searchTerms';
+import { listSubCategories } from '../repositories/categories';
 import {
   type EntryCursor,
+  type KeywordSources,
   type ListedEntry,
+  type PageFilter,
   accountEntriesBetween,
   listEntryPage,
+  searchEntryPage,
 } from '../repositories/entries';
 import { NO_ACCOUNT } from './entries';
 
@@ -20,6 +25,11 @@ export interface EntryListFilter {
   begin: string | null;
   end: string | null;
   accountId: number | null;
+  /** a piece of the note, the category's name or the account's name; empty: any */
+  keyword?: string;
+  /** amounts from and to, both included; null: open */
+  minFen?: number | null;
+  maxFen?: number | null;
 }
 
 export interface DaySums {
@@ -72,16 +82,37 @@ export async function entryPage(
   tz: string,
 ): Promise<EntryPage> {
   await checkAccount(db, userId, filter.accountId);
-  const rows = await listEntryPage(db, userId, {
+  const cut: PageFilter = {
     ...instants(filter, tz),
     accountId: filter.accountId,
     before: cursor,
     limit: PAGE_SIZE + 1,
-  });
+    minFen: filter.minFen ?? null,
+    maxFen: filter.maxFen ?? null,
+  };
+  const keyword = filter.keyword ?? '';
+  const rows =
+    keyword === ''
+      ? await listEntryPage(db, userId, cut)
+      : await searchEntryPage(db, userId, cut, await sourcesOf(db, userId, keyword));
   const list = rows.slice(0, PAGE_SIZE).map(await accountNamer(db, userId));
   const last = list[list.length - 1];
   const next = rows.length > PAGE_SIZE ? { createdAt: last.created_at, id: last.id } : null;
   return { list, days: await daySums(db, userId, filter.accountId, list, tz), next };
+}
+
+/** Where a keyword can be: the note's terms, and the categories and accounts it names. */
+async function sourcesOf(db: Db, userId: number, keyword: string): Promise<KeywordSources> {
+  const folded = foldCase(keyword);
+  const holds = (name: string) => foldCase(name).includes(folded);
+  const categories = await listSubCategories(db);
+  const accounts = await listAccounts(db, userId);
+  return {
+    terms: keywordTerms(keyword),
+    pattern: containsPattern(keyword),
+    categoryIds: categories.filter((c) => holds(c.name) || holds(c.parent_name)).map((c) => c.id),
+    accountIds: accounts.filter((a) => holds(a.name)).map((a) => a.id),
+  };
 }
 
 /**

@@ -10,6 +10,8 @@ import * as m0009 from './0009_monthly_totals';
 import * as m0010 from './0010_imported_entries';
 import * as m0011 from './0011_import_rules';
 import * as m0012 from './0012_entry_client_ids';
+import * as m0013 from './0013_budgets';
+import * as m0014 from './0014_entry_search';
 
 /** Every migration, by name; names sort in the order they run. Append, never edit. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -24,4 +26,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0010_imported_entries': m0010,
   '0011_import_rules': m0011,
   '0012_entry_client_ids': m0012,
+  '0013_budgets': m0013,
+  '0014_entry_search': m0014,
 };

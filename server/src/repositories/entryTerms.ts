@@ -1,0 +1,38 @@
+import type { Db } from '../db/index';
+import { termsOf } from '../domain/searchTerms';
+import { powerOfTwoRuns } from './importBatches';
+
+/** Puts the notes of new ordinary entries into the search terms; in the entries' transaction. */
+export async function addTerms(
+  db: Db,
+  entries: { user_id: number; id: number; comment: string; created_at: number }[],
+): Promise<void> {
+  const rows = entries.flatMap((e) =>
+    termsOf(e.comment).map((term) => ({
+      user_id: e.user_id,
+      term,
+      created_at: e.created_at,
+      entry_id: e.id,
+    })),
+  );
+  for (const run of powerOfTwoRuns(rows)) await db.insertInto('entry_terms').values(run).execute();
+}
+
+/** Takes an entry's note out of the search terms, as it was written. */
+export async function dropTerms(
+  db: Db,
+  userId: number,
+  entryId: number,
+  comment: string,
+  createdAt: number,
+): Promise<void> {
+  const terms = termsOf(comment);
+  if (terms.length === 0) return;
+  await db
+    .deleteFrom('entry_terms')
+    .where('user_id', '=', userId)
+    .where('term', 'in', terms)
+    .where('created_at', '=', createdAt)
+    .where('entry_id', '=', entryId)
+    .execute();
+}
