@@ -10,6 +10,8 @@ export const MEMBERSHIP_FEE_FEN = 1000;
 export const MIN_WITHDRAWAL_FEN = 1000;
 /** An order number seen again within this time is the same order sent twice. */
 export const REPEAT_WINDOW_MS = 24 * 60 * 60_000;
+/** Orders of one user that may wait for settlement at once. */
+export const MAX_PENDING_ORDERS = 10;
 
 export type OrderKind = 'membership' | 'withdrawal';
 

@@ -430,6 +430,19 @@ export async function settlePendingOrder(
   return Number(result.numUpdatedRows) === 1;
 }
 
+/** How many of the user's orders wait for settlement, counted up to `upTo`. */
+export async function countPendingOrders(db: Db, userId: number, upTo: number): Promise<number> {
+  const rows = await db
+    .selectFrom('entries')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('type', 'is', null)
+    .where('order_status', '=', 'pending')
+    .limit(upTo)
+    .execute();
+  return rows.length;
+}
+
 /** Every pending order with its user's phone, oldest first. */
 export async function listPendingOrders(db: Db): Promise<(OrderRow & { phone: string })[]> {
   const rows = await db

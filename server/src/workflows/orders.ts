@@ -2,6 +2,7 @@ import { type Db, inWriteTx } from '../db/index';
 import { addOneMonth } from '../domain/calendar';
 import { isMember } from '../domain/members';
 import {
+  MAX_PENDING_ORDERS,
   MEMBERSHIP_FEE_FEN,
   MIN_WITHDRAWAL_FEN,
   ORDER_CATEGORY,
@@ -9,7 +10,12 @@ import {
   REPEAT_WINDOW_MS,
 } from '../domain/orders';
 import { ApiError, MSG } from '../http/errors';
-import { findEntryByClientId, findRecentOrders, insertEntry } from '../repositories/entries';
+import {
+  countPendingOrders,
+  findEntryByClientId,
+  findRecentOrders,
+  insertEntry,
+} from '../repositories/entries';
 import { lockUser, setMemberUntil } from '../repositories/users';
 import { addMovement, debitWallet } from '../repositories/wallet';
 import type { PaymentsMode } from '../settings';
@@ -20,6 +26,7 @@ export const NO_FUNDS = '余额不足';
 export const ORDER_NUMBER_TAKEN = '订单号重复';
 export const MEMBERSHIP_FEE = '会员费为10元';
 export const MIN_WITHDRAWAL = '提现金额至少10元';
+export const TOO_MANY_PENDING = '有未完成的订单，请稍后再试';
 
 /** A membership fee or a withdrawal as read from the payment and withdrawal screens. */
 export interface OrderEntry {
@@ -57,6 +64,11 @@ export async function recordOrder(
       const same = seen.find((o) => o.account_id === order.accountId && o.money_fen === order.fen);
       if (same) return same.id;
       throw new ApiError(409, ORDER_NUMBER_TAKEN);
+    }
+    // Orders wait for a settlement that may take a while: a client must not pile them up.
+    if (payments !== 'record') {
+      const waiting = await countPendingOrders(trx, userId, MAX_PENDING_ORDERS);
+      if (waiting >= MAX_PENDING_ORDERS) throw new ApiError(409, TOO_MANY_PENDING);
     }
     const row = {
       user_id: userId,

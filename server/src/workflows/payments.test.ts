@@ -13,7 +13,8 @@ import {
   suiteDatabase,
   userWithAccount,
 } from '../testService';
-import { NO_FUNDS, recordOrder } from './orders';
+import { MAX_PENDING_ORDERS } from '../domain/orders';
+import { NO_FUNDS, TOO_MANY_PENDING, recordOrder } from './orders';
 import { pendingOrders, settleOrder } from './payments';
 
 const TZ = 'Asia/Shanghai';
@@ -94,6 +95,43 @@ for (const engine of ENGINES) {
           result: 'unknown',
         });
       }
+    });
+
+    it('holds at most ten orders of a user waiting, also when twenty arrive at once', async () => {
+      const { userId } = await userWithAccount(db, { memberUntil: NOW + DAY, walletFen: 100_000 });
+      const outcomes = await Promise.allSettled(
+        Array.from({ length: 20 }, (_, i) =>
+          recordOrder(db, userId, i % 2 ? withdrawal(1000) : membership(), manual),
+        ),
+      );
+      const refused = outcomes.filter((o) => o.status === 'rejected');
+      expect(outcomes.length - refused.length).toBe(MAX_PENDING_ORDERS);
+      for (const r of refused) {
+        expect((r as PromiseRejectedResult).reason).toMatchObject({
+          status: 409,
+          message: TOO_MANY_PENDING,
+        });
+      }
+      // Nothing of a refused withdrawal was held.
+      const held = outcomes.filter((o, i) => o.status === 'fulfilled' && i % 2).length;
+      expect(await wallet(userId)).toBe(100_000 - held * 1000);
+      // A settled one makes room for the next; an order sent again is answered as before.
+      const first = outcomes.find(
+        (o) => o.status === 'fulfilled',
+      ) as PromiseFulfilledResult<number>;
+      expect(await settleOrder(db, first.value, 'success', manual)).toMatchObject({
+        result: 'settled',
+      });
+      const again = membership();
+      const id = await recordOrder(db, userId, again, manual);
+      expect(await recordOrder(db, userId, again, manual)).toBe(id);
+      expect(await refusalOf(recordOrder(db, userId, membership(), manual))).toEqual([
+        409,
+        TOO_MANY_PENDING,
+      ]);
+      // Orders settled at once never wait, so they are never held back.
+      const record = { ...manual, payments: 'record' as const };
+      await expect(recordOrder(db, userId, membership(), record)).resolves.toBeGreaterThan(0);
     });
 
     it('lists pending orders and settles them through the operator command', async () => {
