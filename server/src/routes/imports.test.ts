@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addDays } from '../domain/calendar';
 import { ENGINES, type Reply, type TestService, api, startService } from '../testService';
 
 /** Shanghai wall clock (UTC+8) as an instant. */
@@ -239,6 +240,314 @@ for (const engine of ENGINES) {
         added: 1,
         duplicates: 0,
         refused: [],
+      });
+    });
+
+    it("refuses a request without a token, or for an account not the user's, and books nothing", async () => {
+      const { token, accountId } = await userWithAccount();
+      const other = await userWithAccount();
+      const rows = [row('1', '2026-03-04 09:00:00')];
+      const cases: [string, unknown, number, string][] = [
+        ['', { accountId, source: 'alipay', rows }, 401, '请先登录'],
+        [token, { accountId: other.accountId, source: 'alipay', rows }, 400, '账户不存在'],
+        [token, { accountId: 99, source: 'alipay', rows }, 400, '账户不存在'],
+        [token, { source: 'alipay', rows }, 400, '请选择账户'],
+        [token, { accountId: 'x', source: 'alipay', rows }, 400, '账户不存在'],
+        [token, { accountId, rows }, 400, '账单来源不正确'],
+        [token, { accountId, source: 'Alipay', rows }, 400, '账单来源不正确'],
+        [token, { accountId, source: 'a'.repeat(33), rows }, 400, '账单来源不正确'],
+        [token, { accountId, source: 'alipay' }, 400, '导入记录格式不正确'],
+        [token, { accountId, source: 'alipay', rows: { 0: rows[0] } }, 400, '导入记录格式不正确'],
+        [token, [rows[0]], 400, '请求参数不正确'],
+        [
+          token,
+          { accountId, source: 'alipay', rows: Array.from({ length: 501 }, () => rows[0]) },
+          400,
+          '每次最多导入500条记录',
+        ],
+      ];
+      for (const [t, payload, status, message] of cases) {
+        const reply = await post(t, 'quilmar/importDetails', payload);
+        expect([reply.statusCode, reply.body.message], JSON.stringify(payload)).toEqual([
+          status,
+          message,
+        ]);
+      }
+      for (const who of [token, other.token]) {
+        expect(await figures(who)).toMatchObject({ account: '0.00', year: '0.00/0.00' });
+      }
+      expect(await outcomeOf(importRows(token, accountId, []))).toEqual({
+        added: 0,
+        duplicates: 0,
+        refused: [],
+      });
+    });
+
+    it('takes a full batch with long notes on this route only', async () => {
+      const { token, accountId } = await userWithAccount();
+      const rows = Array.from({ length: 500 }, (_, i) =>
+        row('0.01', `2026-03-0${1 + (i % 3)} 09:00:00`, BREAKFAST, `${'长'.repeat(96)}${i}`),
+      );
+      // Every character escaped, as some JSON writers send it: the largest body of 500 rows.
+      const escaped = JSON.stringify({ accountId, source: 'alipay', rows }).replace(
+        /[^\x20-\x7e]/g,
+        (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+      );
+      expect(escaped.length).toBeGreaterThan(300 * 1024);
+      const send = (url: string, payload: string) =>
+        s.call({
+          method: 'POST',
+          url: api(url),
+          headers: { token, 'content-type': 'application/json' },
+          payload,
+        });
+      expect(expectOk(await send('quilmar/importDetails', escaped))).toEqual({
+        added: 500,
+        duplicates: 0,
+        refused: [],
+      });
+      const notes = await s.db
+        .selectFrom('entries')
+        .select('comment')
+        .where('external_id', '=', rows[499].externalId)
+        .execute();
+      expect(notes).toEqual([{ comment: rows[499].comment }]);
+      expect((await figures(token)).month).toBe('0.00/5.00');
+      const tooLarge = `{"accountId":${accountId},"source":"alipay","rows":[],"x":"${'x'.repeat(1024 * 1024)}"}`;
+      const big = await send('quilmar/importDetails', tooLarge);
+      expect([big.statusCode, big.body.message]).toEqual([413, '请求内容过大']);
+      const entry = JSON.stringify({ ...rows[0], accountId, comment: 'x'.repeat(17 * 1024) });
+      const other = await send('quilmar/addQuilmarDetail', entry);
+      expect([other.statusCode, other.body.message]).toEqual([413, '请求内容过大']);
+    });
+
+    it("earns no cash-back and leaves the day's count and the run of days to entries made by hand", async () => {
+      const now = sh(2026, 3, 4, 9, 30);
+      const { token, accountId, id } = await userWithAccount(now);
+      await s.db
+        .updateTable('users')
+        .set({ member_until: now + 30 * 86_400_000 })
+        .where('id', '=', id)
+        .execute();
+      // Three payments today and one on each of the six days before.
+      const rows = [
+        ...[1, 2, 3].map((m) => row('5', `2026-03-04 0${m}:00:00`)),
+        ...[26, 27, 28].map((d) => row('5', `2026-02-${d} 12:00:00`)),
+        ...[1, 2, 3].map((d) => row('5', `2026-03-0${d} 12:00:00`)),
+      ];
+      expect((await outcomeOf(importRows(token, accountId, rows))).added).toBe(9);
+      const wallet = async () =>
+        (
+          await s.db
+            .selectFrom('users')
+            .select('wallet_fen')
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow()
+        ).wallet_fen;
+      expect(await wallet()).toBe(0);
+      // Entered by hand, it is the day's first: 0.10, and no week of days behind it.
+      const byHand = await post(token, 'quilmar/addQuilmarDetail', {
+        accountId,
+        ...BREAKFAST,
+        money: '5',
+        comment: '',
+      });
+      expectOk(byHand);
+      expect(await wallet()).toBe(10);
+      expect((await figures(token)).week).toBe('0.00/30.00');
+    });
+
+    it('keeps the account, year and week sums within their bounds: a row past one is refused alone', async () => {
+      const MAX = '99999999.99';
+      // 100 rows of the largest amount leave 0.99 below the largest sum.
+      const at = (day: string) => `${day} 12:00:00`;
+      const rowsOn = (days: string[], money = MAX) => days.map((d) => row(money, at(d), OTHER));
+      /** `count` days from `first`, `step` days apart. */
+      const days = (count: number, first: string, step: number) =>
+        Array.from({ length: count }, (_, i) => addDays(first, i * step));
+      const withTwoAccounts = async () => {
+        const user = await userWithAccount();
+        const second = expectOk(
+          await post(user.token, 'account/addAccount', { name: '微信钱包', type: 'wechat' }),
+        ) as { id: number };
+        return { ...user, second: second.id };
+      };
+      const totals = async (token: string) =>
+        (
+          expectOk(
+            await s.call({
+              method: 'GET',
+              url: api('account/queryAccountList'),
+              headers: { token },
+            }),
+          ) as { totalAmount: string }[]
+        )
+          .map((a) => a.totalAmount)
+          .sort();
+      const refusedOnly = (r: { externalId: string }) => ({
+        added: 0,
+        duplicates: 0,
+        refused: [{ externalId: r.externalId, message: '金额超出范围' }],
+      });
+
+      // The account: 25 rows a year, a week apart, over four years.
+      const a = await userWithAccount();
+      const years = ['2022-01-03', '2023-01-02', '2024-01-01', '2025-01-06'];
+      const hundred = rowsOn(years.flatMap((first) => days(25, first, 7)));
+      const over = rowsOn(['2025-12-01'], '1.00')[0];
+      const cut = rowsOn(['2025-12-02'], '0.99')[0];
+      expect(await outcomeOf(importRows(a.token, a.accountId, [...hundred, over, cut]))).toEqual({
+        added: 101,
+        duplicates: 0,
+        refused: [{ externalId: over.externalId, message: '金额超出范围' }],
+      });
+      expect(await totals(a.token)).toEqual(['-9999999999.99']);
+
+      // The year, over two accounts: 60 and 40 rows, at most two a week.
+      const y = await withTwoAccounts();
+      expect(
+        (await outcomeOf(importRows(y.token, y.accountId, rowsOn(days(60, '2023-01-02', 6)))))
+          .added,
+      ).toBe(60);
+      expect(
+        (await outcomeOf(importRows(y.token, y.second, rowsOn(days(40, '2023-01-05', 9))))).added,
+      ).toBe(40);
+      const lateInYear = rowsOn(['2023-12-31'], '1.00')[0];
+      expect(await outcomeOf(importRows(y.token, y.second, [lateInYear]))).toEqual(
+        refusedOnly(lateInYear),
+      );
+      const nextYear = rowsOn(['2024-01-01'], '0.01')[0];
+      expect((await outcomeOf(importRows(y.token, y.second, [nextYear]))).added).toBe(1);
+      expect(await totals(y.token)).toEqual(['-3999999999.61', '-5999999999.40']);
+
+      // The week that straddles a new year, over two accounts: each year holds half of it.
+      const w = await withTwoAccounts();
+      const week = [
+        ...rowsOn(Array(50).fill('2024-12-30')),
+        ...rowsOn(Array(50).fill('2025-01-02')),
+      ];
+      expect((await outcomeOf(importRows(w.token, w.accountId, week))).added).toBe(100);
+      const sunday = rowsOn(['2025-01-05'], '1.00')[0];
+      const monday = rowsOn(['2025-01-06'], '1.00')[0];
+      expect(await outcomeOf(importRows(w.token, w.second, [sunday, monday]))).toEqual({
+        added: 1,
+        duplicates: 0,
+        refused: [{ externalId: sunday.externalId, message: '金额超出范围' }],
+      });
+      expect(await totals(w.token)).toEqual(['-1.00', '-9999999999.00']);
+      expect(await categorySums(w.token, '1', '2024-12-30', '2025-01-05')).toEqual([
+        '其他 9999999999.00',
+      ]);
+    });
+
+    it('shows, edits, exports and deletes an imported entry like any other; deleted, it can be imported again', async () => {
+      const { token, accountId } = await userWithAccount(sh(2026, 3, 4, 9, 30));
+      const paid = row('25.50', '2025-06-01 18:05:00', BREAKFAST, '早餐店 · 包子');
+      expect((await outcomeOf(importRows(token, accountId, [paid]))).added).toBe(1);
+      const list = expectOk(await get(token, 'queryQuilmarDetail')) as {
+        id: number;
+        createTime: string;
+      }[];
+      expect(list.map((e) => e.createTime)).toEqual(['2025-06-01 18:05:00']);
+      const id = list[0].id;
+      // An edit keeps the day it is on, though that is more than a year back.
+      const edited = await post(token, 'quilmar/updateQuilmarDetail', {
+        id,
+        accountId,
+        ...TAXI,
+        money: '30',
+        comment: '改成打车',
+      });
+      expect(expectOk(edited)).toMatchObject({ money: '30.00', createTime: '2025-06-01 18:05:00' });
+      expect(await categorySums(token, '1', '2025-06-01', '2025-06-01')).toEqual(['交通 30.00']);
+      // Edited, it is still the bill's payment: not booked again.
+      expect((await outcomeOf(importRows(token, accountId, [paid]))).duplicates).toBe(1);
+      const csv = await s.call({
+        method: 'GET',
+        url: api('quilmar/exportDetail?beginDate=2025-06-01&endDate=2025-06-01'),
+        headers: { token },
+      });
+      expect(csv.raw).toContain('\r\n2025-06-01,18:05,支出,交通-打车,支付宝,30.00,"改成打车"\r\n');
+      expectOk(await post(token, 'quilmar/deleteQuilmarDetail', { id }));
+      expect((await figures(token)).account).toBe('0.00');
+      expect(await outcomeOf(importRows(token, accountId, [paid]))).toEqual({
+        added: 1,
+        duplicates: 0,
+        refused: [],
+      });
+      expect((await figures(token)).account).toBe('-25.50');
+    });
+
+    it('books each payment once when the same batches race', async () => {
+      const { token, accountId } = await userWithAccount();
+      const rows = Array.from({ length: 200 }, (_, i) =>
+        row(`${1 + (i % 7)}.0${i % 10}`, `2026-03-0${1 + (i % 4)} 0${i % 10}:00:00`),
+      );
+      const halves = [rows.slice(0, 120), rows.slice(80)];
+      const outcomes = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => outcomeOf(importRows(token, accountId, halves[i % 2]))),
+      );
+      expect(outcomes.reduce((n, o) => n + o.added, 0)).toBe(200);
+      expect(outcomes.reduce((n, o) => n + o.duplicates, 0)).toBe(6 * 120 - 200);
+      const fen = rows.reduce((sum, r) => sum + Math.round(Number(r.money) * 100), 0);
+      const yuan = (fen / 100).toFixed(2);
+      expect(await figures(token)).toMatchObject({ account: `-${yuan}`, month: `0.00/${yuan}` });
+      expect(await categorySums(token, '1', '2026-03-01', '2026-03-04')).toEqual([`餐饮 ${yuan}`]);
+    });
+
+    describe('counterparty rules', () => {
+      const save = (token: string, payload: unknown) =>
+        post(token, 'quilmar/saveImportRule', payload);
+      const rules = async (token: string) => expectOk(await get(token, 'queryImportRules'));
+
+      it('keeps the latest category per counterparty for each user, either tree', async () => {
+        const alice = await s.newUser();
+        const bob = await s.newUser();
+        expect(await rules(alice.token)).toEqual([]);
+        expect(
+          expectOk(await save(alice.token, { counterparty: ' 某某便利店 ', classifyId: 2101 })),
+        ).toEqual({ counterparty: '某某便利店', classifyId: 2101, classifyDepth: '2-21-2101' });
+        expectOk(await save(alice.token, { counterparty: '某某便利店', classifyId: '2202' }));
+        expectOk(await save(alice.token, { counterparty: '张三', classifyId: 1401 }));
+        expectOk(await save(alice.token, { counterparty: '👍🏽'.repeat(50), classifyId: 2901 }));
+        expectOk(await save(bob.token, { counterparty: '某某便利店', classifyId: 2901 }));
+        expect(await rules(alice.token)).toEqual(
+          expect.arrayContaining([
+            { counterparty: '某某便利店', classifyId: 2202, classifyDepth: '2-22-2202' },
+            { counterparty: '张三', classifyId: 1401, classifyDepth: '1-14-1401' },
+            { counterparty: '👍🏽'.repeat(50), classifyId: 2901, classifyDepth: '2-29-2901' },
+          ]),
+        );
+        expect(await rules(alice.token)).toHaveLength(3);
+        expect(await rules(bob.token)).toEqual([
+          { counterparty: '某某便利店', classifyId: 2901, classifyDepth: '2-29-2901' },
+        ]);
+      });
+
+      it('refuses what is no counterparty or no category to book on, and keeps nothing then', async () => {
+        const { token } = await s.newUser();
+        const cases: [unknown, string][] = [
+          [{ classifyId: 2101 }, '请填写交易对方'],
+          [{ counterparty: '   ', classifyId: 2101 }, '请填写交易对方'],
+          [{ counterparty: '长'.repeat(101), classifyId: 2101 }, '交易对方不能超过100个字'],
+          [{ counterparty: 'a\u0000b', classifyId: 2101 }, '包含不支持的字符'],
+          [{ counterparty: 'a\u202eb', classifyId: 2101 }, '包含不支持的字符'],
+          [{ counterparty: ['店'], classifyId: 2101 }, '请求参数不正确'],
+          [{ counterparty: '店' }, '请选择分类'],
+          [{ counterparty: '店', classifyId: 'x' }, '分类不存在'],
+          [{ counterparty: '店', classifyId: 9999 }, '分类不存在'],
+          [{ counterparty: '店', classifyId: 21 }, '分类不存在'],
+          [{ counterparty: '店', classifyId: 2 }, '分类不存在'],
+          [{ counterparty: '店', classifyId: 110 }, '分类不存在'],
+        ];
+        for (const [payload, message] of cases) {
+          const reply = await save(token, payload);
+          expect([reply.statusCode, reply.body.message], JSON.stringify(payload)).toEqual([
+            400,
+            message,
+          ]);
+        }
+        expect(await rules(token)).toEqual([]);
       });
     });
   });
