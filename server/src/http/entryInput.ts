@@ -184,7 +184,7 @@ function optionalAmount(value: unknown): number | null {
 }
 
 /** A page's cursor as `cursorText` writes it. */
-function readCursor(value: unknown): EntryCursor | null {
+export function readCursor(value: unknown): EntryCursor | null {
   if (value === undefined || value === null || value === '') return null;
   const m = typeof value === 'string' ? /^(\d{1,15})-(\d{1,15})$/.exec(value) : null;
   if (!m) throw new ApiError(400, BAD_CURSOR);

@@ -1,4 +1,6 @@
 import { MIN_YEAR } from '../domain/calendar';
+import type { EntryCursor } from '../repositories/entries';
+import { readCursor } from './entryInput';
 import { ApiError } from './errors';
 import type { Fields } from './input';
 
@@ -12,4 +14,9 @@ export function readYearMonth(f: Fields): { year: number; month: number } {
   const month = m ? Number(m[2]) : 0;
   if (!m || year < MIN_YEAR || month < 1 || month > 12) throw new ApiError(400, BAD_MONTH);
   return { year, month };
+}
+
+/** Where the order list goes on: after the order the cursor names, or from the newest. */
+export function readOrderPage(f: Fields): EntryCursor | null {
+  return readCursor(f.cursor);
 }

@@ -430,6 +430,33 @@ export async function settlePendingOrder(
   return Number(result.numUpdatedRows) === 1;
 }
 
+/** A page of the user's orders, newest first, after `before` when given. */
+export async function orderPage(
+  db: Db,
+  userId: number,
+  before: EntryCursor | null,
+  limit: number,
+): Promise<EntryRow[]> {
+  let q = db
+    .selectFrom('entries')
+    .select(COLUMNS)
+    .where('user_id', '=', userId)
+    .where('type', 'is', null);
+  if (before) {
+    q = q.where((eb) =>
+      eb.or([
+        eb('created_at', '<', before.createdAt),
+        eb.and([eb('created_at', '=', before.createdAt), eb('id', '<', before.id)]),
+      ]),
+    );
+  }
+  return (await q
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()) as EntryRow[];
+}
+
 /** How many of the user's orders wait for settlement, counted up to `upTo`. */
 export async function countPendingOrders(db: Db, userId: number, upTo: number): Promise<number> {
   const rows = await db

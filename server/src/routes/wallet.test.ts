@@ -443,11 +443,38 @@ for (const engine of ENGINES) {
         expect(await w.member(token)).toEqual({ type: 0, etime: '2026-03-01 18:30:00' });
       });
 
+      it('pages through every order of a user, newest first, each once', async () => {
+        const me = await user(sh(2026, 3, 2, 9));
+        const other = await user(sh(2026, 3, 2, 9));
+        const made: number[] = [];
+        for (let i = 0; i < 120; i++) {
+          // Two orders in each second: the page's cursor must tell orders of one instant apart.
+          s.clock.set(sh(2026, 3, 2, 10) + Math.floor(i / 2) * 1000);
+          const reply = await w.add(me.token, order('99', '10'));
+          made.push((w.result(reply) as { id: number }).id);
+        }
+        await w.add(other.token, order('99', '10'));
+        const pages: number[][] = [];
+        let cursor: string | null = '';
+        while (cursor !== null) {
+          const page = w.result(
+            await w.get(me.token, `quilmar/wallet/queryOrderPage?cursor=${cursor}`),
+          ) as { records: { id: number; accountId: number }[]; nextCursor: string | null };
+          pages.push(page.records.map((r) => r.id));
+          cursor = page.nextCursor;
+        }
+        expect(pages.map((p) => p.length)).toEqual([50, 50, 20]);
+        expect(pages.flat()).toEqual([...made].reverse());
+        const bad = await w.get(me.token, 'quilmar/wallet/queryOrderPage?cursor=x');
+        expect(bad.statusCode).toBe(400);
+      });
+
       it('asks for a token on every wallet endpoint', async () => {
         for (const path of [
           'queryMemberByUserId',
           'queryWalle',
           'queryDetailByMoth?yearMonth=2026-3-01',
+          'queryOrderPage',
         ]) {
           const reply = await w.get('', `quilmar/wallet/${path}`);
           expect([reply.statusCode, reply.body.message], path).toEqual([401, '请先登录']);

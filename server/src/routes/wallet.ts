@@ -5,15 +5,19 @@ import { isMember } from '../domain/members';
 import { formatFen } from '../domain/money';
 import { ApiError, MSG } from '../http/errors';
 import { fieldsOf } from '../http/input';
-import { movementView } from '../http/views';
+import { cursorText } from '../http/entryInput';
+import { entryView, movementView } from '../http/views';
 import { readPaymentNotice } from '../http/paymentNotice';
-import { readYearMonth } from '../http/walletInput';
+import { readOrderPage, readYearMonth } from '../http/walletInput';
+import { orderPage } from '../repositories/entries';
 import { getUser } from '../repositories/users';
 import { settleOrder } from '../workflows/payments';
 import { monthMovements } from '../workflows/wallet';
 
 const UNKNOWN_ORDER = '订单不存在';
 const ALREADY_SETTLED = '订单已处理，未作更改';
+/** Orders a page of the order list holds. */
+export const ORDER_PAGE = 50;
 
 /** Wallet group: membership, balance and its movements; in `webhook` payments, the notices. */
 export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -46,6 +50,20 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
     const { year, month } = readYearMonth(fieldsOf(req.query));
     const rows = await monthMovements(db, userId, year, month, tz);
     return successEnvelope(rows.map((r) => movementView(r, tz)));
+  });
+
+  // The order list pages: a user may hold more orders than one reply should carry.
+  app.get(`${W}/queryOrderPage`, async (req) => {
+    const userId = await requireUser(ctx, req);
+    const before = readOrderPage(fieldsOf(req.query));
+    const rows = await orderPage(db, userId, before, ORDER_PAGE + 1);
+    const more = rows.length > ORDER_PAGE;
+    const page = more ? rows.slice(0, ORDER_PAGE) : rows;
+    const last = page[page.length - 1];
+    return successEnvelope({
+      records: page.map((r) => entryView(r, tz)),
+      nextCursor: more ? cursorText({ createdAt: last.created_at, id: last.id }) : null,
+    });
   });
 
   if (settings.payments === 'webhook') {
