@@ -59,7 +59,10 @@ export async function ensureBuild() {
   );
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
   say('Building the app');
-  const code = await run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build']);
+  // The chunk table would push the start-up banner off the screen: `npm run build` prints it.
+  const args = [join(root, 'node_modules/vite/bin/vite.js'), 'build'];
+  if (!process.env.LEDORA_BUILD_TABLE) args.push('--logLevel', 'warn');
+  const code = await run(process.execPath, args);
   if (code !== 0) throw new Error('the app did not build (see above)');
 }
 

@@ -24,3 +24,10 @@ const child = spawn(process.execPath, ['--enable-source-maps', SERVICE_ENTRY], {
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));
+
+// npm passes a SIGTERM to the shell it ran this under, and the shell does not pass it on: once
+// whoever started us is gone, end the service too, so it does not keep holding the port.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) child.kill('SIGTERM');
+}, 500).unref();
