@@ -98,9 +98,14 @@ test('the app can be installed: a manifest with its name, colours and three icon
     short_name: 'Ledora',
     display: 'standalone',
     orientation: 'portrait',
-    theme_color: '#4C6FFF',
     background_color: '#ffffff',
   });
+  // Installed or in a tab, the bar above the app has one colour.
+  const pageColour = await page.locator('meta[name="theme-color"]').getAttribute('content');
+  expect(String(manifest.theme_color).toLowerCase()).toBe(pageColour?.toLowerCase());
+  // People with weak sight zoom in: the page must not forbid it.
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*(no|0)/);
   const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
   expect(icons.map((i) => [i.sizes, i.purpose])).toEqual([
     ['192x192', 'any'],
