@@ -15,6 +15,7 @@ describe('money', () => {
 
   it.each([
     ['12', 1200],
+    ['12.', 1200],
     ['12.5', 1250],
     ['12.50', 1250],
     ['0.01', 1],
@@ -51,7 +52,8 @@ describe('money', () => {
     ['abc', 'format'],
     ['12.345', 'format'],
     ['+5', 'format'],
-    ['12.', 'format'],
+    ['12..', 'format'],
+    ['0.', 'notPositive'],
     [{}, 'format'],
     ['0', 'notPositive'],
     ['0.00', 'notPositive'],

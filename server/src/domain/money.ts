@@ -18,8 +18,9 @@ export function formatFen(fen: number): string {
 export type MoneyProblem = 'empty' | 'format' | 'notPositive' | 'tooLarge';
 
 /**
- * A typed amount in yuan ("12", "12.5", "12.50", or a JSON number) to fen, or what is wrong
- * with it: a plain decimal with at most two decimals, above 0 and at most 99999999.99.
+ * A typed amount in yuan ("12", "12.", "12.5", "12.50", or a JSON number) to fen, or what is
+ * wrong with it: a plain decimal with at most two decimals, above 0 and at most 99999999.99. A
+ * point with nothing after it is what a keypad leaves when the user stops there: 12.
  */
 export function readMoney(value: unknown): { fen: number } | { problem: MoneyProblem } {
   if (value === undefined || value === null) return { problem: 'empty' };
@@ -27,7 +28,7 @@ export function readMoney(value: unknown): { fen: number } | { problem: MoneyPro
   if (typeof text !== 'string') return { problem: 'format' };
   const trimmed = text.trim();
   if (trimmed === '') return { problem: 'empty' };
-  const m = /^(-?)(\d+)(?:\.(\d{1,2}))?$/.exec(trimmed);
+  const m = /^(-?)(\d+)(?:\.(\d{0,2}))?$/.exec(trimmed);
   if (!m) return { problem: 'format' };
   // Past 12 digits the amount is far beyond the limit, and Number() would round.
   const whole = m[2].replace(/^0+(?=\d)/, '');
