@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signedIn } from './support/session';
+import { codeFor, newPhone, post, signedIn } from './support/session';
 
 const tab = (page: Page, text: string) => page.locator('.tab-bar .tab', { hasText: text });
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
@@ -111,4 +111,70 @@ test('a reload on a stacked page reopens it over its tab, with no new history en
   await expect(contact).toBeVisible();
   await contact.getByRole('button', { name: '返回' }).click();
   await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
+});
+
+test('a reload keeps the tab, and a tab first shown after a reload asks for its figures', async ({
+  page,
+}) => {
+  const { token } = await signedIn(page, [{ name: '现金', type: 'cash' }]);
+  const accounts = await page.request.get('/api/quilmaradmin/account/queryAccountList', {
+    headers: { token },
+  });
+  const accountId = String((await accounts.json()).result[0].id);
+  const spend = (money: string) =>
+    post(
+      '/quilmar/addQuilmarDetail',
+      { accountId, classifyId: '2101', classifyDepth: '2-21-2101', comment: '', money, type: '1' },
+      token,
+    );
+  expect((await spend('5.00')).status).toBe(200);
+  const card = page.locator('.account-card').first();
+
+  await tab(page, '流水').click();
+  await page.reload();
+  await expect(route(page, 'pages/tabPage/flow')).toBeVisible();
+  await expect(tab(page, '流水')).toHaveAttribute('aria-selected', 'true');
+
+  await page.locator('.period', { hasText: '本月' }).click();
+  await expect(route(page, 'pages/flowDetail/flowDetail')).toBeVisible();
+  await page.reload();
+  await expect(route(page, 'pages/flowDetail/flowDetail')).toBeVisible();
+  // another phone books an entry meanwhile
+  expect((await spend('2.50')).status).toBe(200);
+  await page.goBack();
+  await tab(page, '首页').click();
+  await expect(card).toContainText('-7.50');
+});
+
+test('signed in again after the session ended on a stacked page, Back stays in the app', async ({
+  page,
+}) => {
+  const { token } = await signedIn(page);
+  await tab(page, '我的').click();
+  await page.getByRole('button', { name: '联系我们' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
+  // the token ends elsewhere; the member centre's requests are refused
+  await post('/login/logout', {}, token);
+  await page.getByText('会员中心').click();
+  const login = route(page, 'pages/login/userLogin');
+  await expect(login).toBeVisible();
+
+  const phone = newPhone();
+  await login.getByPlaceholder('请输入手机号码').fill(phone);
+  await login.getByRole('button', { name: '发送验证码' }).click();
+  await login.getByPlaceholder('请输入验证码').fill(await codeFor(phone));
+  await login.getByRole('button', { name: '立即登录' }).click();
+  await expect(login).toHaveCount(0, { timeout: 10_000 });
+  const home = route(page, 'pages/tabPage/index');
+  for (let i = 0; i < 2; i++) {
+    await page.goBack();
+    await expect(home).toBeVisible();
+  }
+
+  // an address typed by hand opens its page over its tab
+  await page.evaluate(() => (location.hash = '#/mine/pages/setting/aboutUs'));
+  await expect(route(page, 'pages/setting/aboutUs')).toBeVisible();
+  await page.goBack();
+  await expect(route(page, 'pages/setting/aboutUs')).toHaveCount(0);
+  await expect(route(page, 'pages/tabPage/mine')).toBeVisible();
 });

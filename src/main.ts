@@ -4,7 +4,7 @@ import Frame from './app/frame.vue';
 import { APP_CONFIG } from './app/config';
 import { APP_KEY, type AppServices } from './app/context';
 import { documentVisibility, startLifecycle } from './app/lifecycle';
-import { Navigator } from './app/navigator';
+import { Navigator, opensOnHome } from './app/navigator';
 import { PAGES } from './app/pages';
 import { createWebFeedback } from './platform/feedback';
 import { createFetchHttp } from './platform/http';
@@ -23,7 +23,7 @@ import { createRequestLayer } from './service/request';
 import { SIGNED_OUT_KEY, TOKEN_KEY, createSession, signedOutTeller } from './service/session';
 import { createApi } from './service';
 import { createOrderFeed } from './service/orders';
-import { withEarlyAccountList } from './service/early';
+import { type EarlyApi, withEarlyAccountList } from './service/early';
 import {
   FIRST_PAGE_WAIT_MS,
   settledWithin,
@@ -34,15 +34,27 @@ import {
 
 function boot() {
   const storage = createWebStore();
-  // The page may have sent the account list already; the first request of the app takes it.
-  const prefetched = takeAccountListPrefetch(window as unknown as PrefetchScope);
+  const timers = createWebTimers();
+  const overlays = createOverlayStack();
+  const nav = new Navigator({
+    pages: PAGES,
+    history: createWebHistory(),
+    timers,
+    log: createConsoleLog('warn'),
+    closeOverlay: (page) => overlays.closeTop(page),
+  });
+  // The page may have sent the account list already; the first request of the app takes it,
+  // when the home tab is what opens. Opened on another page (a reload), the home tab asks
+  // afresh once it is shown: by then the early list may no longer be true.
+  const early = opensOnHome(nav);
+  const taken = takeAccountListPrefetch(window as unknown as PrefetchScope);
+  const prefetched = early ? taken : undefined;
   const http = withPrefetchedReply(createFetchHttp(), prefetched);
   const feedback = createWebFeedback();
   const bridge = findNativeBridge();
   // On the phone's own app the token lives in the platform's secure storage.
   const tokens = tokenStore(bridge, storage, [TOKEN_KEY, SIGNED_OUT_KEY]);
   const session = createSession(tokens.store);
-  const timers = createWebTimers();
   // The service writes the deployment's config into the page; served from elsewhere, the app
   // fetches it while it mounts, and only requests wait for it.
   const inPage = readPageConfig(document, location.origin);
@@ -61,21 +73,15 @@ function boot() {
     // Whatever was open showed the old session: start again from the login screen.
     onSessionEnd: () => nav.relaunch('pages/login/userLogin'),
   });
-  const overlays = createOverlayStack();
-  const nav = new Navigator({
-    pages: PAGES,
-    history: createWebHistory(),
-    timers,
-    log: createConsoleLog('warn'),
-    closeOverlay: (page) => overlays.closeTop(page),
-  });
   // The home screen's accounts are requested now, while the rest of the app starts.
-  const api = withEarlyAccountList(
-    createApi(request),
-    session,
-    () => webClock.now().getTime(),
-    prefetched?.startedAt,
-  );
+  const api = early
+    ? withEarlyAccountList(
+        createApi(request),
+        session,
+        () => webClock.now().getTime(),
+        prefetched?.startedAt,
+      )
+    : createApi(request);
   const services: AppServices = {
     nav,
     overlays,
@@ -109,9 +115,11 @@ function boot() {
   if (bridge) void tokens.ready.then(mount);
   // Mounted once the reply is read, not only received: the home screen's first render has it.
   else if (prefetched)
-    void settledWithin(api.earlyOutcome ?? prefetched.reply, FIRST_PAGE_WAIT_MS, timers).then(
-      mount,
-    );
+    void settledWithin(
+      (api as EarlyApi).earlyOutcome ?? prefetched.reply,
+      FIRST_PAGE_WAIT_MS,
+      timers,
+    ).then(mount);
   else mount();
 }
 

@@ -261,12 +261,16 @@ describe('Back on a phone', () => {
     expect(history.depths()).toEqual([-1, 0, 1]);
   });
 
-  it('waits for a tab page before it puts the catching entry in place', () => {
+  it('waits for a tab page before it puts the catching entry in place', async () => {
     const { nav, history } = withOverlays();
     nav.push('pages/setting/setting');
     history.activate();
     expect(history.depths()).toEqual([0, 1]);
     nav.back();
+    // not while the step back is on its way: the entry would land behind it
+    history.activate();
+    expect(history.depths()).toEqual([0, 1]);
+    await flush();
     history.activate();
     expect(history.depths()).toEqual([-1, 0]);
     expect(history.index()).toBe(1);
@@ -340,6 +344,80 @@ describe('Back on a phone', () => {
     // the catching entry made before the reload still holds
     first.history.activate();
     expect(first.history.depths()).toEqual(before);
+  });
+
+  it('stays in the app after a relaunch from a stacked page to the login and back to a tab', async () => {
+    const { nav, history } = withOverlays();
+    history.activate();
+    nav.push('pages/menberCenter/menberCenter');
+    // the session ends on the member centre: its page and the entry under it make way for login
+    nav.relaunch('pages/login/userLogin');
+    await flush();
+    expect(nav.state.stack.map((p) => p.route)).toEqual(['pages/login/userLogin']);
+    expect(history.depths()).toEqual([-1, 0, 1]);
+    expect(history.index()).toBe(2);
+
+    nav.relaunch('pages/tabPage/index');
+    await flush();
+    expect(history.index()).toBe(1);
+    for (let i = 0; i < 2; i++) {
+      history.userBack();
+      await flush();
+      expect(history.index()).toBe(1);
+    }
+    expect(nav.current.route).toBe('pages/tabPage/index');
+  });
+
+  it('a reload on a tab reopens that tab, over the catching entry', async () => {
+    const first = withOverlays();
+    first.history.activate();
+    first.nav.selectTab('pages/tabPage/flow');
+    first.nav.push('pages/flowDetail/flowDetail', { period: 'month' });
+    first.nav.back();
+    await flush();
+
+    const nav = new Navigator({
+      pages: PAGES,
+      history: first.history,
+      timers: createFakeTimers(),
+      log: createMemoryLog(),
+    });
+    expect(nav.state.currentTab).toBe('pages/tabPage/flow');
+    expect(nav.state.tabs.map((t) => t.route)).toEqual(['pages/tabPage/flow']);
+    expect(first.history.depths()).toEqual([-1, 0, 1]);
+    first.history.userBack();
+    await flush();
+    expect(first.history.index()).toBe(1);
+  });
+
+  it('follows an address typed by hand, and Back returns to where the user was', async () => {
+    const { nav, history } = withOverlays();
+    history.activate();
+    nav.selectTab('pages/tabPage/mine');
+    nav.push('pages/setting/setting');
+    history.type('#/flow/pages/setting/aboutUs');
+    await flush();
+    expect(nav.state.stack.map((p) => p.route)).toEqual([
+      'pages/setting/setting',
+      'pages/setting/aboutUs',
+    ]);
+    expect(history.depths()).toEqual([-1, 0, 1, 2]);
+    history.userBack();
+    await flush();
+    expect(nav.current.route).toBe('pages/setting/setting');
+
+    // with only a tab open, the address's tab comes with the page
+    nav.back();
+    await flush();
+    history.type('#/flow/pages/setting/aboutUs');
+    await flush();
+    expect(nav.state.currentTab).toBe('pages/tabPage/flow');
+    expect(nav.current.route).toBe('pages/setting/aboutUs');
+    // an address naming no page puts the one of what is shown back
+    history.type('#/nowhere');
+    await flush();
+    expect(nav.current.route).toBe('pages/setting/aboutUs');
+    expect(history.entries[history.index()].hash).toBe('#/flow/pages/setting/aboutUs');
   });
 
   it.each([

@@ -58,8 +58,16 @@ export class Navigator {
   readonly state: FrameState;
   private nextId = 1;
   private ignoredPops = 0;
+  /**
+   * History writes asked for while a step of ours is on its way: the browser lands the step
+   * later, on the entry it aimed at, so a push made before would be lost behind it.
+   */
+  private queued: (() => void)[] = [];
   private readonly byRoute: Map<string, RouteEntry>;
   private readonly entryPage: string;
+  get entryRoute(): string {
+    return this.entryPage;
+  }
   /** an entry below the tab frame catches Back there, so it does not leave the app */
   private guarded = false;
 
@@ -73,7 +81,10 @@ export class Navigator {
       stack: [],
     }) as FrameState;
     this.start();
-    deps.history.listen((depth) => this.onPop(depth));
+    deps.history.listen(
+      (depth) => this.onPop(depth),
+      (hash) => this.onAddress(hash),
+    );
     deps.history.onActivation(() => this.guard());
   }
 
@@ -89,9 +100,11 @@ export class Navigator {
       history.replace(this.entry());
       return;
     }
-    if (entry?.depth === 0) this.guarded = this.readSaved(entry.saved)?.guarded ?? false;
+    const onTab = entry?.depth === 0 ? this.readSaved(entry.saved) : undefined;
+    if (onTab) this.guarded = onTab.guarded;
     const address = parseAddress(hash, this.deps.pages);
-    this.openTab(address?.tab ?? this.entryPage);
+    // A reload on a tab reopens that tab.
+    this.openTab(address?.tab ?? onTab?.tab ?? this.entryPage);
     history.replace(this.entry());
     if (address) {
       this.state.stack.push(this.create(address.route, 'stacked', address.query));
@@ -129,11 +142,33 @@ export class Navigator {
   /** Puts the catching entry below the tab frame; it waits for a tap on a tab page. */
   private guard(): boolean {
     if (this.guarded) return true;
-    if (this.state.stack.length > 0) return false;
+    if (this.state.stack.length > 0 || this.ignoredPops > 0) return false;
     this.guarded = true;
     this.deps.history.replace({ depth: -1, hash: '' });
     this.deps.history.push(this.entry());
     return true;
+  }
+
+  /** Writes the entry for what is open now, once no step of ours is on its way. */
+  private write(how: 'push' | 'replace'): void {
+    const entry = this.entry();
+    const history = this.deps.history;
+    const run = () => (how === 'push' ? history.push(entry) : history.replace(entry));
+    if (this.ignoredPops === 0) run();
+    else this.queued.push(run);
+  }
+
+  /** Steps through the history without reacting to it; writes wait until it has landed. */
+  private step(count: number): void {
+    this.ignoredPops++;
+    this.deps.history.go(count);
+  }
+
+  private landed(): void {
+    this.ignoredPops--;
+    if (this.ignoredPops > 0) return;
+    const queued = this.queued.splice(0);
+    for (const run of queued) run();
   }
 
   /** The page the user sees. */
@@ -155,14 +190,13 @@ export class Navigator {
       return;
     }
     this.state.stack.push(this.create(parsed.route, 'stacked', parsed.query));
-    this.deps.history.push(this.entry());
+    this.write('push');
   }
 
   back(): void {
     if (this.state.stack.length === 0) return;
     this.popPage();
-    this.ignoredPops++;
-    this.deps.history.go(-1);
+    this.step(-1);
     this.showCurrent();
   }
 
@@ -175,7 +209,7 @@ export class Navigator {
     }
     this.popPage();
     this.state.stack.push(this.create(parsed.route, 'stacked', parsed.query));
-    this.deps.history.replace(this.entry());
+    this.write('replace');
   }
 
   /** Closes every page, the tab frame included, and opens `target` afresh. */
@@ -191,16 +225,13 @@ export class Navigator {
     this.state.stack.splice(0);
     this.state.tabs.splice(0);
     this.state.generation++;
-    if (depth > 0) {
-      this.ignoredPops++;
-      this.deps.history.go(-depth);
-    }
+    if (depth > 0) this.step(-depth);
     if (entry.kind === 'tab') {
       this.openTab(parsed.route);
     } else {
       this.openTab(this.entryPage);
       this.state.stack.push(this.create(parsed.route, 'stacked', parsed.query));
-      this.deps.history.push(this.entry());
+      this.write('push');
     }
   }
 
@@ -210,6 +241,8 @@ export class Navigator {
     if (this.state.stack.length > 0) return;
     if (route === this.state.currentTab) return;
     this.openTab(route);
+    // kept in the tab's entry, so a reload reopens it
+    this.write('replace');
   }
 
   /** A phone's own Back key: the newest overlay first, then the top page; a tab page stays. */
@@ -227,6 +260,17 @@ export class Navigator {
     this.state.currentTab = route;
     if (!this.tab(route)) this.state.tabs.push(this.create(route, 'tab', {}));
     else this.showCurrent();
+  }
+
+  /**
+   * An address typed by hand made an entry of its own: the page it names opens over what is
+   * open (over its tab when only a tab is), so Back returns to where the user was.
+   */
+  private onAddress(hash: string): void {
+    const address = parseAddress(hash, this.deps.pages);
+    if (address && this.state.stack.length === 0) this.openTab(address.tab);
+    if (address) this.state.stack.push(this.create(address.route, 'stacked', address.query));
+    this.write('replace');
   }
 
   private create(route: string, kind: PageKind, query: Record<string, string>) {
@@ -257,28 +301,30 @@ export class Navigator {
 
   private onPop(depth: number): void {
     if (this.ignoredPops > 0) {
-      this.ignoredPops--;
+      this.landed();
       return;
     }
     const open = this.state.stack.length;
     if (depth < open) {
       // Back closes an open picker, drawer or dialog first, and stays on the page.
       if (this.deps.closeOverlay?.(this.current)) {
-        this.ignoredPops++;
-        this.deps.history.go(open - depth);
+        this.step(open - depth);
         return;
       }
       while (this.state.stack.length > Math.max(depth, 0)) this.popPage();
       if (depth < 0) {
         // Below the tab frame is outside the app: step back onto the tab.
-        this.ignoredPops++;
-        this.deps.history.go(-depth);
+        this.step(-depth);
       }
       if (open > 0) this.showCurrent();
     } else if (depth > this.state.stack.length) {
       // Forward into a page that was closed: undo it.
-      this.ignoredPops++;
-      this.deps.history.go(this.state.stack.length - depth);
+      this.step(this.state.stack.length - depth);
     }
   }
+}
+
+/** Whether the page the user sees first is the entry page with nothing over it. */
+export function opensOnHome(nav: Navigator): boolean {
+  return nav.state.stack.length === 0 && nav.state.currentTab === nav.entryRoute;
 }

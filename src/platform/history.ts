@@ -19,8 +19,12 @@ export function createWebHistory(win: Window = window): HistoryPort {
     push: (entry) => win.history.pushState({ ledora: entry }, '', url(entry)),
     replace: (entry) => win.history.replaceState({ ledora: entry }, '', url(entry)),
     go: (count) => win.history.go(count),
-    listen: (onPop) =>
-      win.addEventListener('popstate', (e) => onPop(ownEntry(e.state)?.depth ?? 0)),
+    listen: (onPop, onAddress) =>
+      win.addEventListener('popstate', (e) => {
+        const own = ownEntry(e.state);
+        if (own || !onAddress) onPop(own?.depth ?? 0);
+        else onAddress(win.location.hash);
+      }),
     onActivation(arm) {
       // History entries made during a tap are ones the browser's Back does not skip.
       const events = ['click', 'keydown'] as const;
@@ -42,6 +46,8 @@ export interface MemoryHistory extends HistoryPort {
   activate(): void;
   /** the address the app is opened at next */
   open(hash: string): void;
+  /** the user types an address with this fragment into the address bar */
+  type(hash: string): void;
 }
 
 /** History kept in memory; pops arrive asynchronously, as the browser's do. */
@@ -50,6 +56,9 @@ export function createMemoryHistory(): MemoryHistory {
   let own = false;
   let index = 0;
   let listener: (depth: number) => void = () => {};
+  let addressListener: ((hash: string) => void) | undefined;
+  /** entries the app did not make */
+  const foreign = new WeakSet<HistoryEntry>();
   let arms: Array<() => boolean> = [];
   const port: MemoryHistory = {
     entries,
@@ -71,14 +80,22 @@ export function createMemoryHistory(): MemoryHistory {
       own = true;
     },
     go(count) {
+      // As in the browser, the step lands later, on the entry it aimed at when it was asked for:
+      // what is pushed meanwhile goes after the entry it leaves.
       const next = Math.max(0, Math.min(entries.length - 1, index + count));
       if (next === index) return;
-      index = next;
-      const depth = entries[index].depth;
-      queueMicrotask(() => listener(depth));
+      const target = entries[next];
+      queueMicrotask(() => {
+        const at = entries.indexOf(target);
+        if (at < 0) return;
+        index = at;
+        if (foreign.has(target) && addressListener) addressListener(target.hash);
+        else listener(target.depth);
+      });
     },
-    listen(onPop) {
+    listen(onPop, onAddress) {
       listener = onPop;
+      addressListener = onAddress;
     },
     onActivation(arm) {
       arms.push(arm);
@@ -93,6 +110,14 @@ export function createMemoryHistory(): MemoryHistory {
       entries.splice(0, entries.length, { depth: 0, hash });
       index = 0;
       own = false;
+    },
+    type(hash) {
+      const entry = { depth: 0, hash };
+      foreign.add(entry);
+      entries.splice(index + 1);
+      entries.push(entry);
+      index = entries.length - 1;
+      queueMicrotask(() => addressListener?.(hash));
     },
   };
   return port;

@@ -113,8 +113,11 @@ export interface HistoryPort {
   replace(entry: HistoryEntry): void;
   /** step `count` entries without the shell reacting to it */
   go(count: number): void;
-  /** called with the depth of the entry the user went back or forward to */
-  listen(onPop: (depth: number) => void): void;
+  /**
+   * `onPop` is called with the depth of the entry the user went back or forward to;
+   * `onAddress` with the fragment of an entry the app did not make (an address typed by hand).
+   */
+  listen(onPop: (depth: number) => void, onAddress?: (hash: string) => void): void;
   /** calls `arm` on each user activation (a tap, a key) until it returns true */
   onActivation(arm: () => boolean): void;
 }
