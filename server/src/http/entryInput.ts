@@ -143,6 +143,7 @@ export function readEntryList(f: Fields): {
   keyword: string;
   minFen: number | null;
   maxFen: number | null;
+  topCategoryId: number | null;
 } {
   const begin = optionalDay(f, 'beginDate');
   const end = optionalDay(f, 'endDate');
@@ -161,6 +162,7 @@ export function readEntryList(f: Fields): {
     keyword: readKeyword(f.keyword),
     minFen,
     maxFen,
+    topCategoryId: optionalId({ classifyPid: unquoted(f.classifyPid) }, 'classifyPid', NO_CATEGORY),
   };
 }
 

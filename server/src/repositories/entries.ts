@@ -179,6 +179,8 @@ export interface PageFilter {
   /** amounts from and to, both included; null: open */
   minFen?: number | null;
   maxFen?: number | null;
+  /** only entries of these sub-categories; null: any */
+  classifyIds?: number[] | null;
 }
 
 type Ref = 'e.created_at' | 't.created_at';
@@ -209,6 +211,7 @@ function inTime<Q extends { where: (...a: never[]) => Q }>(
   }
   if (filter.minFen != null) r = r.where('e.money_fen', '>=', filter.minFen);
   if (filter.maxFen != null) r = r.where('e.money_fen', '<=', filter.maxFen);
+  if (filter.classifyIds != null) r = r.where('e.classify_id', 'in', filter.classifyIds);
   return r as Q;
   /* eslint-enable @typescript-eslint/no-explicit-any */
 }
@@ -256,12 +259,60 @@ export function entryPageQuery(db: Db, userId: number, filter: PageFilter) {
     .limit(filter.limit);
 }
 
+/**
+ * entryPageQuery's page; of some categories, read by each category's own index range (a rare
+ * category's entries are far apart in the period's).
+ */
 export async function listEntryPage(
   db: Db,
   userId: number,
   filter: PageFilter,
 ): Promise<ListedEntry[]> {
-  return (await entryPageQuery(db, userId, filter).execute()) as ListedEntry[];
+  if (filter.classifyIds == null || filter.accountId !== null) {
+    return (await entryPageQuery(db, userId, filter).execute()) as ListedEntry[];
+  }
+  return newestOf(
+    filter.limit,
+    await Promise.all(filter.classifyIds.map((id) => categoryPage(db, userId, id, filter))),
+  );
+}
+
+/** The newest `limit` of pages read from several ranges, each entry once. */
+function newestOf(limit: number, pages: ListedEntry[][]): ListedEntry[] {
+  const seen = new Set<number>();
+  const merged: ListedEntry[] = [];
+  for (const rows of pages) {
+    for (const r of rows) {
+      if (seen.has(r.id)) continue;
+      seen.add(r.id);
+      merged.push(r);
+    }
+  }
+  merged.sort((a, b) => b.created_at - a.created_at || b.id - a.id);
+  return merged.slice(0, limit);
+}
+
+/** A page of one sub-category's entries, by the user's category index. */
+function categoryPage(
+  db: Db,
+  userId: number,
+  categoryId: number,
+  filter: PageFilter,
+): Promise<ListedEntry[]> {
+  let q = db
+    .selectFrom('entries as e')
+    .innerJoin('categories as c', 'c.id', 'e.classify_id')
+    .innerJoin('categories as p', 'p.id', 'c.pid')
+    .select(LISTED)
+    .where('e.user_id', '=', userId)
+    .where('e.classify_id', '=', categoryId)
+    .where('e.type', 'is not', null);
+  if (filter.accountId !== null) q = q.where('e.account_id', '=', filter.accountId);
+  return inTime(q, 'e.created_at', 'e.id', { ...filter, classifyIds: null })
+    .orderBy('e.created_at', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(filter.limit)
+    .execute() as Promise<ListedEntry[]>;
 }
 
 /** Where a keyword was found: a note's term, a category, an account. */
@@ -314,17 +365,6 @@ export async function searchEntryPage(
   sources: KeywordSources,
 ): Promise<ListedEntry[]> {
   const like = engineOf(db) === 'postgres' ? 'ilike' : 'like';
-  const named = <Q extends ReturnType<typeof fromEntries>>(q: Q) =>
-    q
-      .innerJoin('categories as c', 'c.id', 'e.classify_id')
-      .innerJoin('categories as p', 'p.id', 'c.pid')
-      .select(LISTED)
-      .where('e.type', 'is not', null)
-      .limit(filter.limit);
-  const fromEntries = () => db.selectFrom('entries as e');
-  const onAccount = <Q extends ReturnType<typeof fromEntries>>(q: Q): Q =>
-    (filter.accountId === null ? q : q.where('e.account_id', '=', filter.accountId)) as Q;
-
   const reads: Promise<ListedEntry[]>[] = [];
   const term = sources.terms.length ? await rarestTerm(db, userId, sources.terms) : null;
   if (term !== null) {
@@ -346,30 +386,17 @@ export async function searchEntryPage(
         .execute() as Promise<ListedEntry[]>,
     );
   }
+  const only = filter.classifyIds == null ? null : new Set(filter.classifyIds);
   for (const categoryId of sources.categoryIds) {
-    const q = fromEntries().where('e.user_id', '=', userId).where('e.classify_id', '=', categoryId);
-    reads.push(
-      named(onAccount(inTime(q, 'e.created_at', 'e.id', filter)))
-        .orderBy('e.created_at', 'desc')
-        .orderBy('e.id', 'desc')
-        .execute() as Promise<ListedEntry[]>,
-    );
+    if (only === null || only.has(categoryId)) {
+      reads.push(categoryPage(db, userId, categoryId, filter));
+    }
   }
   for (const accountId of sources.accountIds) {
     if (filter.accountId !== null && filter.accountId !== accountId) continue;
     reads.push(listEntryPage(db, userId, { ...filter, accountId }));
   }
-  const seen = new Set<number>();
-  const merged: ListedEntry[] = [];
-  for (const rows of await Promise.all(reads)) {
-    for (const r of rows) {
-      if (seen.has(r.id)) continue;
-      seen.add(r.id);
-      merged.push(r);
-    }
-  }
-  merged.sort((a, b) => b.created_at - a.created_at || b.id - a.id);
-  return merged.slice(0, filter.limit);
+  return newestOf(filter.limit, await Promise.all(reads));
 }
 
 /** Time, type and amount of one account's entries in [from, to): its days' sums. */

@@ -420,7 +420,18 @@ for (const engine of ENGINES) {
           '礼物给妈妈',
         ]);
 
+        // One top-level category's entries (交通: 打车), alone or with a keyword.
+        expect(await notes(token, { classifyPid: '21' })).toEqual(['午饭 麦当劳']);
+        expect(await notes(token, { classifyPid: '22', keyword: '纯' })).toEqual([
+          '1000纯果汁',
+          '100%纯果汁',
+        ]);
+        expect(await notes(token, { classifyPid: '22', keyword: '麦当劳' })).toEqual([]);
+        expect(await notes(token, { classifyPid: '28', keyword: '招商' })).toEqual(['礼物给妈妈']);
+
         const bad: [Record<string, string>, string][] = [
+          [{ classifyPid: '2101' }, '分类不存在'],
+          [{ classifyPid: 'x' }, '分类不存在'],
           [{ keyword: '一'.repeat(21) }, '搜索内容不能超过20个字'],
           [{ minMoney: 'abc' }, '请输入正确的金额'],
           [{ maxMoney: '-1' }, '请输入正确的金额'],

@@ -4,7 +4,7 @@ import { ApiError } from '../http/errors';
 import { findAccount, listAccounts } from '../repositories/accounts';
 import { sumsOfDays } from '../repositories/dailyTotals';
 import { containsPattern, foldCase, keywordTerms } from '../domain/searchTerms';
-import { listSubCategories } from '../repositories/categories';
+import { listChildren, listSubCategories, listTopLevel } from '../repositories/categories';
 import {
   type EntryCursor,
   type KeywordSources,
@@ -14,7 +14,7 @@ import {
   listEntryPage,
   searchEntryPage,
 } from '../repositories/entries';
-import { NO_ACCOUNT } from './entries';
+import { NO_ACCOUNT, NO_CATEGORY } from './entries';
 
 /** Entries a list page holds. */
 export const PAGE_SIZE = 30;
@@ -30,6 +30,8 @@ export interface EntryListFilter {
   /** amounts from and to, both included; null: open */
   minFen?: number | null;
   maxFen?: number | null;
+  /** only entries under this top-level category; null: any */
+  topCategoryId?: number | null;
 }
 
 export interface DaySums {
@@ -89,6 +91,7 @@ export async function entryPage(
     limit: PAGE_SIZE + 1,
     minFen: filter.minFen ?? null,
     maxFen: filter.maxFen ?? null,
+    classifyIds: await subCategoriesOf(db, filter.topCategoryId ?? null),
   };
   const keyword = filter.keyword ?? '';
   const rows =
@@ -99,6 +102,14 @@ export async function entryPage(
   const last = list[list.length - 1];
   const next = rows.length > PAGE_SIZE ? { createdAt: last.created_at, id: last.id } : null;
   return { list, days: await daySums(db, userId, filter.accountId, list, tz), next };
+}
+
+/** The sub-categories of a top-level category; null for none asked for. */
+async function subCategoriesOf(db: Db, topId: number | null): Promise<number[] | null> {
+  if (topId === null) return null;
+  const tops = await listTopLevel(db);
+  if (!tops.some((t) => t.id === topId)) throw new ApiError(400, NO_CATEGORY);
+  return (await listChildren(db, topId)).map((c) => c.id);
 }
 
 /** Where a keyword can be: the note's terms, and the categories and accounts it names. */
