@@ -233,6 +233,14 @@ const catalogue: [
     FORM,
     undefined,
   ],
+  [
+    'queryOrderPage',
+    (a) => a.wallet.queryOrderPage({ beforeOrder: '17' }),
+    'GET',
+    `${W}/queryOrderPage?beforeOrder=17`,
+    FORM,
+    undefined,
+  ],
 ];
 
 describe('endpoint catalogue', () => {

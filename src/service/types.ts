@@ -184,6 +184,13 @@ export interface WalletApi {
   queryDetailByMoth(params: { yearMonth: string }): Promise<Outcome<WalletDetail[]>>;
   queryWalle(): Promise<Outcome<Wallet>>;
   queryQuilmarDetail(): Promise<Outcome<Detail[]>>;
+  /** The orders after a page's cursor, or after the order with id `beforeOrder`. */
+  queryOrderPage(params: { cursor?: string; beforeOrder?: string }): Promise<Outcome<OrderPage>>;
+}
+export interface OrderPage {
+  records: Detail[];
+  /** null: no older orders */
+  nextCursor: string | null;
 }
 
 /** The whole catalogue, by group (the two `queryDetailByMoth` are different endpoints). */

@@ -1,4 +1,12 @@
-import type { Detail, Member, RequestLayer, Wallet, WalletApi, WalletDetail } from './types';
+import type {
+  Detail,
+  Member,
+  OrderPage,
+  RequestLayer,
+  Wallet,
+  WalletApi,
+  WalletDetail,
+} from './types';
 
 const QUILMAR = '/api/quilmaradmin/quilmar';
 const WALLET = `${QUILMAR}/wallet`;
@@ -11,5 +19,7 @@ export function createWalletApi(req: RequestLayer): WalletApi {
     queryWalle: () => req.ajaxGetToken<Wallet>(`${WALLET}/queryWalle`),
     // Not under /wallet: the order list reads the bookkeeping entries themselves.
     queryQuilmarDetail: () => req.ajaxGetToken<Detail[]>(`${QUILMAR}/queryQuilmarDetail`),
+    queryOrderPage: (params) =>
+      req.ajaxGetToken<OrderPage>(`${WALLET}/queryOrderPage`, { ...params }),
   };
 }

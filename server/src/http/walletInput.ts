@@ -16,7 +16,19 @@ export function readYearMonth(f: Fields): { year: number; month: number } {
   return { year, month };
 }
 
-/** Where the order list goes on: after the order the cursor names, or from the newest. */
-export function readOrderPage(f: Fields): EntryCursor | null {
-  return readCursor(f.cursor);
+const BAD_ORDER = '订单不存在';
+
+/**
+ * Where the order list goes on: at the cursor of the page before, after the order it shows
+ * last (`beforeOrder`, its id), or from the newest.
+ */
+export function readOrderPage(f: Fields): {
+  cursor: EntryCursor | null;
+  beforeOrder: number | null;
+} {
+  const cursor = readCursor(f.cursor);
+  const raw = f.beforeOrder;
+  if (raw === undefined || raw === '') return { cursor, beforeOrder: null };
+  if (typeof raw !== 'string' || !/^[1-9]\d{0,15}$/.test(raw)) throw new ApiError(400, BAD_ORDER);
+  return { cursor, beforeOrder: Number(raw) };
 }

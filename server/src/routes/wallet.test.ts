@@ -465,8 +465,20 @@ for (const engine of ENGINES) {
         }
         expect(pages.map((p) => p.length)).toEqual([50, 50, 20]);
         expect(pages.flat()).toEqual([...made].reverse());
-        const bad = await w.get(me.token, 'quilmar/wallet/queryOrderPage?cursor=x');
-        expect(bad.statusCode).toBe(400);
+        // The page after an order the list shows, named by its id: the orders older than it.
+        const after = w.result(
+          await w.get(me.token, `quilmar/wallet/queryOrderPage?beforeOrder=${made[30]}`),
+        ) as { records: { id: number }[] };
+        expect(after.records.map((r) => r.id)).toEqual(made.slice(0, 30).reverse());
+        const theirs = (await w.orders(other.token))[0] as { id: number };
+        for (const [query, status] of [
+          ['cursor=x', 400],
+          ['beforeOrder=x', 400],
+          [`beforeOrder=${theirs.id}`, 404],
+        ] as const) {
+          const reply = await w.get(me.token, `quilmar/wallet/queryOrderPage?${query}`);
+          expect(reply.statusCode, query).toBe(status);
+        }
       });
 
       it('asks for a token on every wallet endpoint', async () => {

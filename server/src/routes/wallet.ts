@@ -9,7 +9,7 @@ import { cursorText } from '../http/entryInput';
 import { entryView, movementView } from '../http/views';
 import { readPaymentNotice } from '../http/paymentNotice';
 import { readOrderPage, readYearMonth } from '../http/walletInput';
-import { orderPage } from '../repositories/entries';
+import { findOrder, orderPage } from '../repositories/entries';
 import { getUser } from '../repositories/users';
 import { settleOrder } from '../workflows/payments';
 import { monthMovements } from '../workflows/wallet';
@@ -55,7 +55,13 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
   // The order list pages: a user may hold more orders than one reply should carry.
   app.get(`${W}/queryOrderPage`, async (req) => {
     const userId = await requireUser(ctx, req);
-    const before = readOrderPage(fieldsOf(req.query));
+    const { cursor, beforeOrder } = readOrderPage(fieldsOf(req.query));
+    let before = cursor;
+    if (beforeOrder !== null) {
+      const order = await findOrder(db, beforeOrder);
+      if (!order || order.user_id !== userId) throw new ApiError(404, UNKNOWN_ORDER);
+      before = { createdAt: order.created_at, id: order.id };
+    }
     const rows = await orderPage(db, userId, before, ORDER_PAGE + 1);
     const more = rows.length > ORDER_PAGE;
     const page = more ? rows.slice(0, ORDER_PAGE) : rows;

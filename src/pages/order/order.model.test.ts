@@ -10,11 +10,15 @@ const entry = (id: number, accountId: number | string, money: number | string = 
   money,
 });
 
-function open(reply: () => Outcome | Promise<Outcome>) {
+function open(
+  reply: () => Outcome | Promise<Outcome>,
+  pages: (params: unknown) => Outcome | Promise<Outcome> = () =>
+    ok({ records: [], nextCursor: null }),
+) {
   const fake = createFakeContext({
     route: 'pages/order/order',
     token: 't',
-    scripts: { 'wallet.queryQuilmarDetail': reply },
+    scripts: { 'wallet.queryQuilmarDetail': reply, 'wallet.queryOrderPage': pages },
   });
   const page = createOrderModel(fake.ctx);
   return { ...fake, page };
@@ -99,5 +103,65 @@ describe('order list: before the reply', () => {
     reply.resolve(outcome);
     await settle();
     expect(page.emptyText()).toBe(after);
+  });
+});
+
+describe('order list: older orders, a page at a time', () => {
+  const orders = (from: number, to: number) =>
+    Array.from({ length: from - to + 1 }, (_, i) => entry(from - i, 99));
+
+  it('goes on after the last order shown, then by the cursor, until the service says the end', async () => {
+    const replies: Record<string, Outcome> = {
+      'beforeOrder=91': ok({ records: [entry(91, 98), ...orders(90, 41)], nextCursor: 'c1' }),
+      'cursor=c1': ok({ records: orders(40, 1), nextCursor: null }),
+    };
+    const { page, callsTo } = open(
+      () => ok([entry(200, 1), ...orders(100, 91)]),
+      (params) => {
+        const [key, value] = Object.entries(params as Record<string, string>)[0];
+        return replies[`${key}=${value}`] ?? fail({ status: 400, message: '?' });
+      },
+    );
+    page.onMounted();
+    await settle();
+    page.loadMore();
+    page.loadMore(); // the end seen again while the page is on its way asks nothing more
+    await settle();
+    page.loadMore();
+    await settle();
+    page.loadMore();
+    await settle();
+    expect(callsTo('wallet.queryOrderPage').map((c) => c.params)).toEqual([
+      { beforeOrder: '91' },
+      { cursor: 'c1' },
+    ]);
+    // The order the first reply ended on is not shown twice.
+    expect(page.state.orderList.map((o) => o.id)).toEqual(orders(100, 1).map((o) => o.id));
+    expect(page.list.paging).toBe('end');
+  });
+
+  it('asks again after a lost page, and never when there is no order at all', async () => {
+    let lost = true;
+    const { page, callsTo } = open(
+      () => ok([entry(5, 99)]),
+      () => (lost ? transport() : ok({ records: [entry(4, 98)], nextCursor: null })),
+    );
+    page.onMounted();
+    await settle();
+    page.loadMore();
+    await settle();
+    expect(page.state.orderList.map((o) => o.id)).toEqual([5]);
+    lost = false;
+    page.loadMore();
+    await settle();
+    expect(page.state.orderList.map((o) => o.id)).toEqual([5, 4]);
+    expect(callsTo('wallet.queryOrderPage')).toHaveLength(2);
+
+    const empty = open(() => ok([entry(1, 1)]));
+    empty.page.onMounted();
+    await settle();
+    empty.page.loadMore();
+    await settle();
+    expect(empty.callsTo('wallet.queryOrderPage')).toEqual([]);
   });
 });
