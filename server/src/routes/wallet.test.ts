@@ -470,7 +470,7 @@ for (const engine of ENGINES) {
           await w.get(me.token, `quilmar/wallet/queryOrderPage?beforeOrder=${made[30]}`),
         ) as { records: { id: number }[] };
         expect(after.records.map((r) => r.id)).toEqual(made.slice(0, 30).reverse());
-        const theirs = (await w.orders(other.token))[0] as { id: number };
+        const theirs = (await w.orders(other.token))[0] as unknown as { id: number };
         for (const [query, status] of [
           ['cursor=x', 400],
           ['beforeOrder=x', 400],
