@@ -54,6 +54,8 @@ const FIELDS: Record<string, string[]> = {
   'account/addAccount': ['name', 'type'],
   'account/updateAccount': ['id', 'name', 'type'],
   'wallet/notify': ['orderId', 'outcome'],
+  'quilmar/importDetails': ['accountId', 'source', 'rows'],
+  'quilmar/saveImportRule': ['counterparty', 'classifyId'],
 };
 const ALL_FIELDS = [...new Set(Object.values(FIELDS).flat())];
 const JUNK_FIELDS = ['__proto__', 'constructor', 'toString', '', 'x'.repeat(300), '字段', 'a.b'];
@@ -217,6 +219,12 @@ function valuesFor(field: string, w: World): Value[] {
       return ids(w.entryIds);
     case 'outcome':
       return ['success', 'failed', 'other'];
+    case 'source':
+      return ['alipay', 'wechat', 'Alipay', 'alipay:', ''];
+    case 'rows':
+      return [[], [{}], ['alipay:1'], [{ externalId: 'alipay:1', money: '1' }]];
+    case 'counterparty':
+      return ['某某便利店', ' 张三 ', '', '店'.repeat(101), ...UNSUPPORTED_TEXTS];
     default:
       return [];
   }
@@ -365,6 +373,53 @@ function wellFormed(key: string, w: World): fc.Arbitrary<Record<string, Value>> 
         .map(({ id, entry }) => ({ id, ...entry }));
     case 'quilmar/deleteQuilmarDetail':
       return fc.record({ id: pick(w.entryIds) });
+    case 'quilmar/importDetails': {
+      const [today, yesterday, yearAgo, tomorrow] = w.dates;
+      const row = fc
+        .record({
+          externalId: pick(['alipay:1', 'alipay:2', 'alipay:3', 'wechat:1', 'alipay:']),
+          category: pick(w.categories),
+          // Mostly rows that book, so that the accepted path is common too.
+          money: fc.oneof(
+            { weight: 4, arbitrary: pick(['12.50', '0.01', '99999999.99']) },
+            { weight: 1, arbitrary: pick(['0', '1,000']) },
+          ),
+          time: fc.oneof(
+            {
+              weight: 4,
+              arbitrary: pick([
+                `${today} 00:00:00`,
+                `${yesterday} 23:59:59`,
+                `${yearAgo} 12:00:00`,
+              ]),
+            },
+            {
+              weight: 1,
+              arbitrary: pick([`${tomorrow} 00:00:00`, '2020-01-01 00:00:00', `${today} 9:00`]),
+            },
+          ),
+          comment: fc.oneof(
+            { weight: 4, arbitrary: pick(['', '某店 · 午饭']) },
+            { weight: 1, arbitrary: pick(UNSUPPORTED_TEXTS) },
+          ),
+        })
+        .map(({ category, ...rest }) => ({
+          ...rest,
+          classifyId: category.id,
+          classifyDepth: category.depth,
+          type: category.type ?? '1',
+        }));
+      return fc.record({
+        accountId: pick(w.accountIds),
+        source: fc.constant('alipay'),
+        rows: fc.array(row, { minLength: 1, maxLength: 4 }),
+      });
+    }
+    case 'quilmar/saveImportRule':
+      return fc.record({
+        counterparty: pick(['某某便利店', '张三', ...UNSUPPORTED_TEXTS]),
+        classifyId: pick(w.categories.map((c) => c.id)),
+      });
     case 'account/addAccount':
       return pick(ACCOUNT_TYPES).map(([type, name]) => ({ type, name }));
     case 'account/updateAccount':
