@@ -249,7 +249,9 @@ for (const engine of ENGINES) {
         url: api('account/queryAccountList'),
         headers: { token },
       });
-      expect(list.body.result).toEqual([{ id: accountId, name: '现金', totalAmount: '0.00' }]);
+      expect(list.body.result).toEqual([
+        { id: accountId, name: '现金', totalAmount: '0.00', openingBalance: '0.00' },
+      ]);
       const renamed = await s.call(
         postWithToken('account/updateAccount', {
           id: String(accountId),

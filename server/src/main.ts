@@ -1,11 +1,13 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { DIST_DIR, buildApp } from './app';
+import { fileClock, systemClock } from './clock';
 import { forkWorkers, isWorker } from './cluster';
 import { createDb, migrate } from './db/index';
 import { shareHashPool } from './domain/hashPool';
 import { publicOrigins } from './http/origins';
 import { createLog } from './log';
+import { startRecurringBooking } from './recurringBooking';
 import { type Settings, SettingsError, loadSettings, resolveSecret } from './settings';
 
 /** One service process: the app over its own database connection, until a signal ends it. */
@@ -14,7 +16,15 @@ async function serve(settings: Settings, { migrateFirst }: { migrateFirst: boole
   if (migrateFirst) await migrate(db);
   const distDir = settings.appDir || DIST_DIR;
   const log = createLog('info');
-  const app = await buildApp({ settings, db, distDir, log });
+  const clock = settings.clockFile ? fileClock(settings.clockFile) : systemClock;
+  const app = await buildApp({ settings, db, distDir, log, clock });
+  const booking = startRecurringBooking({
+    db,
+    clock,
+    tz: settings.tz,
+    intervalMs: settings.recurringIntervalMs,
+    log,
+  });
 
   let closing = false;
   const close = async (signal: string) => {
@@ -23,6 +33,7 @@ async function serve(settings: Settings, { migrateFirst }: { migrateFirst: boole
     log.info(`${signal}: closing`);
     try {
       await app.close();
+      await booking.stop();
       await db.destroy();
       process.exit(0);
     } catch (err) {

@@ -52,6 +52,10 @@ export interface Settings {
   accessLog: boolean;
   /** Service processes sharing the port (Node's cluster); 1 runs in this process alone. */
   processes: number;
+  /** How often a process looks for due recurring entries. */
+  recurringIntervalMs: number;
+  /** Test seam: a file holding milliseconds the service's clock is moved by; empty: none. */
+  clockFile: string;
 }
 
 export class SettingsError extends Error {
@@ -223,6 +227,12 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const connectionsPerClient = count('LEDORA_CONNECTIONS_PER_CLIENT', 100, 1, 1_000_000);
   const processes = count('LEDORA_PROCESSES', 1, 1, 64);
+  const recurringIntervalMs = count('LEDORA_RECURRING_INTERVAL_MS', 60_000, 100, 3_600_000);
+  const clockFileText = get('LEDORA_CLOCK_FILE');
+  if (clockFileText && production) {
+    problems.push("LEDORA_CLOCK_FILE moves the service's clock, for tests: not in production");
+  }
+  const clockFile = clockFileText ? resolve(clockFileText) : '';
   const accessLogText = get('LEDORA_ACCESS_LOG') ?? 'off';
   if (accessLogText !== 'on' && accessLogText !== 'off') {
     problems.push(`LEDORA_ACCESS_LOG must be "on" or "off" (got "${accessLogText}")`);
@@ -260,6 +270,8 @@ export function loadSettings(env: Env = process.env): Settings {
     connectionsPerClient,
     accessLog: accessLogText === 'on',
     processes,
+    recurringIntervalMs,
+    clockFile,
   };
 }
 

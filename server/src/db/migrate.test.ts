@@ -37,6 +37,8 @@ for (const engine of ENGINES) {
         '0012_entry_client_ids',
         '0013_budgets',
         '0014_entry_search',
+        '0015_transfers',
+        '0016_recurring',
       ]);
       expect(await migrate(db)).toEqual([]);
       const types = await db.selectFrom('account_types').select(['key_value', 'caption']).execute();
@@ -385,7 +387,7 @@ for (const engine of ENGINES) {
             (await db.insertInto('entries').values(e).returning('id').executeTakeFirstOrThrow()).id,
           );
         }
-        expect(await migrate(db)).toEqual(['0014_entry_search']);
+        expect(await migrate(db)).toContain('0014_entry_search');
         const terms = await db.selectFrom('entry_terms').selectAll().execute();
         terms.sort((a, b) => (a.term < b.term ? -1 : 1));
         expect(terms).toEqual(
@@ -486,6 +488,8 @@ for (const engine of ENGINES) {
           '0012_entry_client_ids',
           '0013_budgets',
           '0014_entry_search',
+          '0015_transfers',
+          '0016_recurring',
         ]);
         const after = await names();
         expect(after).not.toContain('职业收入');

@@ -46,6 +46,10 @@ export interface AccountsTable {
   /** Running sums of the account's ordinary entries, kept in the entry's transaction. */
   income_fen: Fen;
   spending_fen: Fen;
+  /** What the account held when the user began keeping it here; may be negative. */
+  opening_fen: Fen;
+  /** Transfers in less transfers out, kept in each transfer's transaction. */
+  transfer_fen: Fen;
   created_at: Millis;
 }
 
@@ -73,11 +77,54 @@ export interface EntriesTable {
   /** "0" income, "1" spending; null for order entries. */
   type: EntryType | null;
   order_status: OrderStatus | null;
+  /** The recurring rule that booked it, if one did. */
+  recurring_rule_id: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: Millis;
   /** the id the phone made the entry with (a UUID), unique per user; null when none */
   client_id: ColumnType<string | null, string | null | undefined, string | null>;
   /** "<source>:<order number>" of an entry booked from a bill, unique per user; else null. */
   external_id: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** Money moved between two of a user's accounts: neither income nor spending. */
+export interface TransfersTable {
+  id: Generated<number>;
+  user_id: number;
+  from_account_id: number;
+  to_account_id: number;
+  money_fen: number;
+  comment: string;
+  client_id: string | null;
+  created_at: Millis;
+}
+
+export type Schedule = 'daily' | 'weekly' | 'monthly';
+
+export interface RecurringRulesTable {
+  id: Generated<number>;
+  user_id: number;
+  type: EntryType;
+  account_id: number;
+  classify_id: number;
+  classify_depth: string;
+  money_fen: number;
+  comment: string;
+  schedule: Schedule;
+  /** weekday 1 (Monday) .. 7 for weekly, day of month 1 .. 31 for monthly, 0 for daily */
+  schedule_day: number;
+  start_day: string;
+  end_day: string | null;
+  paused: number;
+  /** the first day the booking has not looked at yet; null once past the end */
+  next_day: string | null;
+  created_at: Millis;
+}
+
+/** One claimed (rule, day): its unique key is what books a due entry once. */
+export interface RecurringBookingsTable {
+  rule_id: number;
+  day: string;
+  entry_id: number | null;
 }
 
 /** Per-day sums of a user's ordinary entries, so period totals read at most a year of rows. */
@@ -188,6 +235,9 @@ export interface Database {
   budget_limits: BudgetLimitsTable;
   budget_warnings: BudgetWarningsTable;
   entry_terms: EntryTermsTable;
+  transfers: TransfersTable;
+  recurring_rules: RecurringRulesTable;
+  recurring_bookings: RecurringBookingsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -44,3 +44,17 @@ export function parseMoney(value: unknown): number | null {
   const read = readMoney(value);
   return 'fen' in read ? read.fen : null;
 }
+
+/**
+ * A balance in yuan that may be zero or negative (what a credit card owes), within the bounds
+ * of one entry: at most 99999999.99 either way. Null for anything else.
+ */
+export function readBalance(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : value;
+  if (typeof text !== 'string') return null;
+  const m = /^([-+]?)(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (!m) return null;
+  const fen = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'));
+  if (fen > MAX_FEN) return null;
+  return m[1] === '-' && fen !== 0 ? -fen : fen;
+}

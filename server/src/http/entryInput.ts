@@ -12,7 +12,8 @@ import {
 } from '../domain/orders';
 import { MAX_KEYWORD } from '../domain/searchTerms';
 import { isZero } from './budgetInput';
-import type { EntryCursor } from '../repositories/entries';
+import type { TransferInput } from '../workflows/transfers';
+import type { ListCursor } from '../workflows/entryLists';
 import { NO_ACCOUNT, NO_CATEGORY, type OrdinaryEntry } from '../workflows/entries';
 import type { OrderEntry } from '../workflows/orders';
 import { ApiError, MSG } from './errors';
@@ -139,7 +140,7 @@ export function readEntryList(f: Fields): {
   begin: string | null;
   end: string | null;
   accountId: number | null;
-  cursor: EntryCursor | null;
+  cursor: ListCursor | null;
   keyword: string;
   minFen: number | null;
   maxFen: number | null;
@@ -186,15 +187,16 @@ function optionalAmount(value: unknown): number | null {
 }
 
 /** A page's cursor as `cursorText` writes it. */
-export function readCursor(value: unknown): EntryCursor | null {
+export function readCursor(value: unknown): ListCursor | null {
   if (value === undefined || value === null || value === '') return null;
-  const m = typeof value === 'string' ? /^(\d{1,15})-(\d{1,15})$/.exec(value) : null;
+  const m = typeof value === 'string' ? /^(\d{1,15})-(t?)(\d{1,15})$/.exec(value) : null;
   if (!m) throw new ApiError(400, BAD_CURSOR);
-  return { createdAt: Number(m[1]), id: Number(m[2]) };
+  return { createdAt: Number(m[1]), id: Number(m[3]), transfer: m[2] === 't' };
 }
 
-export function cursorText(c: EntryCursor): string {
-  return `${c.createdAt}-${c.id}`;
+/** "time-id" after an entry, "time-tid" after a transfer. */
+export function cursorText(c: ListCursor): string {
+  return `${c.createdAt}-${c.transfer ? 't' : ''}${c.id}`;
 }
 
 /** How many entries the detail list may answer with. */
@@ -246,4 +248,28 @@ export function optionalDay(f: Fields, name: string): string | null {
   const day = typeof value === 'string' ? readDayKey(value.trim()) : null;
   if (day === null) throw new ApiError(400, BAD_DATE);
   return day;
+}
+
+const NO_FROM_ACCOUNT = '请选择转出账户';
+const NO_TO_ACCOUNT = '请选择转入账户';
+const NO_TRANSFER_ID = '请指定要修改的转账';
+
+/** A transfer as the record screen sends it. */
+export function readTransfer(f: Fields): TransferInput {
+  const fromAccountId = optionalId({ id: unquoted(f.fromAccountId) }, 'id', NO_ACCOUNT);
+  if (fromAccountId === null) throw new ApiError(400, NO_FROM_ACCOUNT);
+  const toAccountId = optionalId({ id: unquoted(f.toAccountId) }, 'id', NO_ACCOUNT);
+  if (toAccountId === null) throw new ApiError(400, NO_TO_ACCOUNT);
+  return {
+    fromAccountId,
+    toAccountId,
+    fen: moneyFen(f.money),
+    comment: readComment(f.comment),
+    recordDate: optionalDay(f, 'recordDate'),
+    clientId: readClientId(f.clientId),
+  };
+}
+
+export function readTransferId(f: Fields): number {
+  return requiredId({ id: unquoted(f.id) }, 'id', NO_TRANSFER_ID);
 }

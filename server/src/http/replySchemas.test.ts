@@ -45,7 +45,7 @@ describe('reply schemas', () => {
     [
       'the account list',
       ACCOUNT_LIST_REPLY,
-      [{ id: 101, name: '现金 "零钱"', totalAmount: '-0.05' }],
+      [{ id: 101, name: '现金 "零钱"', totalAmount: '-0.05', openingBalance: '-100.00' }],
     ],
     ['an empty account list', ACCOUNT_LIST_REPLY, []],
     ['a period', PERIOD_REPLY, periodView('2026-01-01', '2026-12-31', totals)],

@@ -51,7 +51,12 @@ export const ACCOUNT_LIST_REPLY = {
   response: {
     200: envelope({
       type: 'array',
-      items: closed({ id: { type: 'integer' }, name: { type: 'string' }, totalAmount: money }),
+      items: closed({
+        id: { type: 'integer' },
+        name: { type: 'string' },
+        totalAmount: money,
+        openingBalance: money,
+      }),
     }),
   },
 };

@@ -5,8 +5,9 @@ import { formatFen } from '../domain/money';
 import type { Budget } from '../workflows/budgets';
 import type { TopCategorySum } from '../repositories/categoryTotals';
 import type { EntryRow } from '../repositories/entries';
-import type { NamedEntry } from '../workflows/entryLists';
+import type { ListItem, NamedEntry, NamedTransfer } from '../workflows/entryLists';
 import type { MovementRow } from '../repositories/wallet';
+import type { RuleRow } from '../repositories/recurring';
 
 export function entryView(row: EntryRow, tz: string) {
   return {
@@ -45,10 +46,34 @@ export function categorySumView(s: TopCategorySum) {
 /** An entry of a list page: its own fields with the names the row shows. */
 export function listedEntryView(row: NamedEntry, tz: string) {
   return {
+    kind: 'entry' as const,
     ...entryView(row, tz),
     accountName: row.account_name,
     classifyName: `${row.parent_name}-${row.category_name}`,
+    // booked by a recurring rule: the row says "周期"
+    ...(row.recurring_rule_id == null ? {} : { recurring: true }),
   };
+}
+
+/** A transfer as a list shows it: one row, with both its accounts. */
+export function listedTransferView(t: NamedTransfer, tz: string) {
+  return {
+    kind: 'transfer' as const,
+    id: t.id,
+    fromAccountId: t.from_account_id,
+    fromAccountName: t.from_name,
+    toAccountId: t.to_account_id,
+    toAccountName: t.to_name,
+    money: formatFen(t.money_fen),
+    comment: t.comment,
+    createTime: formatDateTime(t.created_at, tz),
+  };
+}
+
+export function listItemView(item: ListItem, tz: string) {
+  return item.kind === 'entry'
+    ? listedEntryView(item.entry, tz)
+    : listedTransferView(item.transfer, tz);
 }
 
 export function daySumsView(s: { day: string; incomeFen: number; spendingFen: number }) {
@@ -92,6 +117,27 @@ export function csvRow(row: NamedEntry, tz: string): string {
   return `${fields.map(csvField).join(',')},${quoted(row.comment)}\r\n`;
 }
 
+/** A transfer's 账户 cell: both accounts, the one it left first. */
+export const TRANSFER_ARROW = ' → ';
+
+/** A transfer as a CSV line: 类型 "转账", no 分类, both accounts in 账户. */
+export function csvTransferRow(t: NamedTransfer, tz: string): string {
+  const time = formatDateTime(t.created_at, tz);
+  const fields = [
+    time.slice(0, 10),
+    time.slice(11, 16),
+    '转账',
+    '',
+    `${t.from_name}${TRANSFER_ARROW}${t.to_name}`,
+    formatFen(t.money_fen),
+  ];
+  return `${fields.map(csvField).join(',')},${quoted(t.comment)}\r\n`;
+}
+
+export function csvItem(item: ListItem, tz: string): string {
+  return item.kind === 'entry' ? csvRow(item.entry, tz) : csvTransferRow(item.transfer, tz);
+}
+
 export function movementView(r: MovementRow, tz: string) {
   return {
     type: r.kind,
@@ -132,4 +178,25 @@ export function monthTotalsView(
       spending: formatFen(r?.spendingFen ?? 0),
     };
   });
+}
+
+/** A recurring rule as its page lists it; `nextDate` null while paused or once ended. */
+export function ruleView(r: RuleRow, names: { accountName: string; classifyName: string }) {
+  return {
+    id: r.id,
+    type: r.type,
+    accountId: r.account_id,
+    accountName: names.accountName,
+    classifyId: r.classify_id,
+    classifyDepth: r.classify_depth,
+    classifyName: names.classifyName,
+    money: formatFen(r.money_fen),
+    comment: r.comment,
+    schedule: r.schedule,
+    scheduleDay: r.schedule_day,
+    startDate: r.start_day,
+    endDate: r.end_day,
+    paused: r.paused === 1,
+    nextDate: r.paused === 1 ? null : r.next_day,
+  };
 }

@@ -8,9 +8,18 @@ export interface AccountView {
   name: string;
   type: string;
   totalAmount: string;
+  openingBalance: string;
 }
 
-const COLUMNS = ['id', 'name', 'type', 'income_fen', 'spending_fen'] as const;
+const COLUMNS = [
+  'id',
+  'name',
+  'type',
+  'income_fen',
+  'spending_fen',
+  'opening_fen',
+  'transfer_fen',
+] as const;
 
 function view(row: {
   id: number;
@@ -18,12 +27,18 @@ function view(row: {
   type: string;
   income_fen: number;
   spending_fen: number;
+  opening_fen: number;
+  transfer_fen: number;
 }): AccountView {
+  const opening = toInt(row.opening_fen);
   return {
     id: row.id,
     name: row.name,
     type: row.type,
-    totalAmount: formatFen(toInt(row.income_fen) - toInt(row.spending_fen)),
+    totalAmount: formatFen(
+      opening + toInt(row.income_fen) - toInt(row.spending_fen) + toInt(row.transfer_fen),
+    ),
+    openingBalance: formatFen(opening),
   };
 }
 
@@ -49,6 +64,8 @@ const accountsOfSession = preparedRead(
         'accounts.type',
         'accounts.income_fen',
         'accounts.spending_fen',
+        'accounts.opening_fen',
+        'accounts.transfer_fen',
       ])
       .where('sessions.token_hash', '=', tokenHash)
       .where('sessions.expires_at', '>', now)
@@ -113,7 +130,7 @@ export async function updateAccountRow(
   db: Db,
   userId: number,
   id: number,
-  change: { name: string; type: string },
+  change: { name: string; type: string; opening_fen?: number },
 ): Promise<boolean> {
   const result = await db
     .updateTable('accounts')
@@ -161,4 +178,45 @@ export async function accountSums(
     .where('user_id', '=', userId)
     .executeTakeFirst();
   return row && { incomeFen: toInt(row.income_fen), spendingFen: toInt(row.spending_fen) };
+}
+
+/**
+ * Adds a transfer's money to (or, negative, takes it from) the account's transfer sum; call it
+ * in the transfer's own transaction. Answers false when the account is not the user's.
+ */
+export async function addToAccountTransfers(
+  db: Db,
+  userId: number,
+  accountId: number,
+  fen: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('accounts')
+    .set((eb) => ({ transfer_fen: eb('transfer_fen', '+', fen) }))
+    .where('id', '=', accountId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Everything an account's total is made of, in fen, if it is the user's. */
+export async function accountBalanceParts(
+  db: Db,
+  userId: number,
+  id: number,
+): Promise<{ openingFen: number; transferFen: number; totalFen: number } | undefined> {
+  const row = await db
+    .selectFrom('accounts')
+    .select(['income_fen', 'spending_fen', 'opening_fen', 'transfer_fen'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const openingFen = toInt(row.opening_fen);
+  const transferFen = toInt(row.transfer_fen);
+  return {
+    openingFen,
+    transferFen,
+    totalFen: openingFen + toInt(row.income_fen) - toInt(row.spending_fen) + transferFen,
+  };
 }

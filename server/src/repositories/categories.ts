@@ -68,3 +68,15 @@ export async function listSubCategories(
 export async function listSpendingTops(db: Db): Promise<CategoryView[]> {
   return listChildren(db, SPENDING_ROOT);
 }
+
+/** "top-sub" names of sub-categories, as lists show them. */
+export async function subCategoryNames(db: Db, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('categories as c')
+    .innerJoin('categories as p', 'p.id', 'c.pid')
+    .select(['c.id', 'c.name', 'p.name as parent'])
+    .where('c.id', 'in', ids)
+    .execute();
+  return new Map(rows.map((r) => [r.id, `${r.parent}-${r.name}`]));
+}

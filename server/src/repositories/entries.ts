@@ -167,6 +167,7 @@ export interface EntryCursor {
 export interface ListedEntry extends EntryRow {
   category_name: string;
   parent_name: string;
+  recurring_rule_id: number | null;
 }
 
 /** What a page of entries is cut from: days, an account, a cursor, amounts. */
@@ -226,6 +227,7 @@ const LISTED = [
   'e.type',
   'e.order_status',
   'e.created_at',
+  'e.recurring_rule_id',
   'c.name as category_name',
   'p.name as parent_name',
 ] as const;

@@ -102,14 +102,14 @@ for (const engine of ENGINES) {
       expect(first.body).toMatchObject({
         status: 200,
         message: '',
-        result: { name: '现金', type: 'cash', totalAmount: '0.00' },
+        result: { name: '现金', type: 'cash', totalAmount: '0.00', openingBalance: '0.00' },
       });
       s.clock.advance(1_000);
       await add(token, TYPES[3]);
       const accounts = (await list(token)).body.result as { id: number; name: string }[];
       expect(accounts.map((a) => a.name)).toEqual(['现金', '支付宝']);
       for (const a of accounts) {
-        expect(Object.keys(a).sort()).toEqual(['id', 'name', 'totalAmount']);
+        expect(Object.keys(a).sort()).toEqual(['id', 'name', 'openingBalance', 'totalAmount']);
         expect(typeof a.id).toBe('number');
         expect(a.id).toBeGreaterThan(100);
       }
@@ -119,6 +119,7 @@ for (const engine of ENGINES) {
         name: '现金',
         type: 'cash',
         totalAmount: '0.00',
+        openingBalance: '0.00',
       });
 
       const retyped = await update(token, { id: cash.id, type: 'credit' });
@@ -164,8 +165,8 @@ for (const engine of ENGINES) {
         expect(await addToAccountTotals(trx, userId + 1000, a.id, '0', 5)).toBe(false);
       });
       expect((await list(token)).body.result).toEqual([
-        { id: a.id, name: '现金', totalAmount: '9.50' },
-        { id: b.id, name: '储蓄卡', totalAmount: '-0.01' },
+        { id: a.id, name: '现金', totalAmount: '9.50', openingBalance: '0.00' },
+        { id: b.id, name: '储蓄卡', totalAmount: '-0.01', openingBalance: '0.00' },
       ]);
     });
 

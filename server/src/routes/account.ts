@@ -7,6 +7,7 @@ import {
   signedIn,
   successEnvelope,
 } from '../context';
+import { readBalance } from '../domain/money';
 import { ApiError } from '../http/errors';
 import { ACCOUNT_LIST_REPLY } from '../http/replySchemas';
 import { fieldsOf, optionalText, requiredId, requiredText } from '../http/input';
@@ -23,6 +24,7 @@ import {
 
 const BAD_ID = '账户编号不正确';
 const NOTHING_TO_CHANGE = '请提供新的账户名称或类型';
+const BAD_BALANCE = '初始余额须为-99999999.99到99999999.99之间、最多两位小数的金额';
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock } = ctx;
@@ -34,7 +36,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.get(`${API}/account/queryAccountList`, { schema: ACCOUNT_LIST_REPLY }, async (req) => {
     const accounts = signedIn(await listAccountsOfSession(db, sessionKey(ctx, req)));
     return successEnvelope(
-      accounts.map(({ id, name, totalAmount }) => ({ id, name, totalAmount })),
+      accounts.map(({ id, name, totalAmount, openingBalance }) => ({
+        id,
+        name,
+        totalAmount,
+        openingBalance,
+      })),
     );
   });
 
@@ -61,7 +68,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     const typeKey = optionalText(f, 'type', BAD_TYPE, 32);
     // An empty name is a name left blank, not a name left out.
     const name = f.name === '' ? '' : optionalText(f, 'name', NAME_TOO_LONG, 64);
-    if (typeKey === undefined && name === undefined) throw new ApiError(400, NOTHING_TO_CHANGE);
-    return successEnvelope(await updateAccount(db, userId, id, { typeKey, name }));
+    const openingFen = f.openingBalance === undefined ? undefined : readBalance(f.openingBalance);
+    if (openingFen === null) throw new ApiError(400, BAD_BALANCE);
+    if (typeKey === undefined && name === undefined && openingFen === undefined) {
+      throw new ApiError(400, NOTHING_TO_CHANGE);
+    }
+    return successEnvelope(await updateAccount(db, userId, id, { typeKey, name, openingFen }));
   });
 }

@@ -17,6 +17,8 @@ import {
   readEntryEdit,
   readEntryId,
   readEntryList,
+  readTransfer,
+  readTransferId,
 } from '../http/entryInput';
 import { fieldsOf } from '../http/input';
 import { DAY_REPLY, DETAIL_LIST_REPLY, PERIOD_REPLY } from '../http/replySchemas';
@@ -26,16 +28,22 @@ import { compressLongReply } from '../http/replyCompression';
 import {
   categorySumView,
   csvHead,
-  csvRow,
+  csvItem,
   daySumsView,
   entryView,
-  listedEntryView,
   budgetView,
   monthTotalsView,
+  listItemView,
+  listedTransferView,
+  ruleView,
   dayView,
   periodView,
 } from '../http/views';
-import { listChildren, listTopLevel } from '../repositories/categories';
+import { listAccounts } from '../repositories/accounts';
+import { listChildren, listTopLevel, subCategoryNames } from '../repositories/categories';
+import type { RuleRow } from '../repositories/recurring';
+import { readRule, readRuleId } from '../http/recurringInput';
+import { deleteRule, listRules, saveRule } from '../workflows/recurring';
 import { listEntries } from '../repositories/entries';
 import { bookEntry, deleteEntry, editEntry } from '../workflows/entries';
 import { entryPage, exportPages } from '../workflows/entryLists';
@@ -43,6 +51,7 @@ import { monthsOfYear } from '../repositories/dailyTotals';
 import { readBudget, readYear } from '../http/budgetInput';
 import { budgetOf, budgetWarnings, saveBudget } from '../workflows/budgets';
 import { recordOrder } from '../workflows/orders';
+import { deleteTransfer, editTransfer, recordTransfer } from '../workflows/transfers';
 import { categoryTotals, periodTotalsOfSession } from '../workflows/reports';
 import { registerImportRoutes } from './imports';
 
@@ -131,12 +140,76 @@ export function registerQuilmarRoutes(app: FastifyInstance, ctx: AppContext): vo
     return successEnvelope(null);
   });
 
+  // Transfers answer as a list shows them, with their accounts' names.
+  const transferReply = async (userId: number, t: Awaited<ReturnType<typeof recordTransfer>>) => {
+    const names = new Map((await listAccounts(db, userId)).map((a) => [a.id, a.name]));
+    return listedTransferView(
+      {
+        ...t,
+        from_name: names.get(t.from_account_id) ?? '',
+        to_name: names.get(t.to_account_id) ?? '',
+      },
+      tz,
+    );
+  };
+
+  app.post(`${Q}/addTransfer`, async (req) => {
+    const userId = await requireUser(ctx, req);
+    const input = readTransfer(fieldsOf(req.body));
+    const t = await recordTransfer(db, userId, input, { now: clock.now(), tz });
+    return successEnvelope(await transferReply(userId, t));
+  });
+
+  app.post(`${Q}/updateTransfer`, async (req) => {
+    const userId = await requireUser(ctx, req);
+    const f = fieldsOf(req.body);
+    const id = readTransferId(f);
+    const input = { ...readTransfer(f), clientId: null };
+    const t = await editTransfer(db, userId, id, input, { now: clock.now(), tz });
+    return successEnvelope(await transferReply(userId, t));
+  });
+
+  app.post(`${Q}/deleteTransfer`, async (req) => {
+    const userId = await requireUser(ctx, req);
+    await deleteTransfer(db, userId, readTransferId(fieldsOf(req.body)));
+    return successEnvelope(null);
+  });
+
+  const ruleViews = async (userId: number, rules: RuleRow[]) => {
+    const accounts = new Map((await listAccounts(db, userId)).map((a) => [a.id, a.name]));
+    const categories = await subCategoryNames(db, [...new Set(rules.map((r) => r.classify_id))]);
+    return rules.map((r) =>
+      ruleView(r, {
+        accountName: accounts.get(r.account_id) ?? '',
+        classifyName: categories.get(r.classify_id) ?? '',
+      }),
+    );
+  };
+
+  app.get(`${Q}/queryRecurring`, async (req) => {
+    const userId = await requireUser(ctx, req);
+    return successEnvelope(await ruleViews(userId, await listRules(db, userId)));
+  });
+
+  app.post(`${Q}/saveRecurring`, async (req) => {
+    const userId = await requireUser(ctx, req);
+    const { id, rule } = readRule(fieldsOf(req.body));
+    const saved = await saveRule(db, userId, id, rule, { now: clock.now(), tz });
+    return successEnvelope((await ruleViews(userId, [saved]))[0]);
+  });
+
+  app.post(`${Q}/deleteRecurring`, async (req) => {
+    const userId = await requireUser(ctx, req);
+    await deleteRule(db, userId, readRuleId(fieldsOf(req.body)));
+    return successEnvelope(null);
+  });
+
   app.get(`${Q}/queryDetailPage`, { onSend: compressLongReply }, async (req) => {
     const userId = await requireUser(ctx, req);
     const { cursor, ...filter } = readEntryList(fieldsOf(req.query));
     const page = await entryPage(db, userId, filter, cursor, tz);
     return successEnvelope({
-      list: page.list.map((e) => listedEntryView(e, tz)),
+      list: page.list.map((item) => listItemView(item, tz)),
       days: page.days.map(daySumsView),
       nextCursor: page.next === null ? null : cursorText(page.next),
     });
@@ -184,7 +257,7 @@ export function registerQuilmarRoutes(app: FastifyInstance, ctx: AppContext): vo
     const stream = new ExportStream({
       head: csvHead(),
       nextPage,
-      render: (e) => csvRow(e, tz),
+      render: (item) => csvItem(item, tz),
       stallMs,
       onStall: drop,
     });

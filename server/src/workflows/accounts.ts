@@ -45,14 +45,14 @@ export async function addAccount(
 }
 
 /**
- * Renames an account (any name of at most 10 characters, spaces at its ends dropped) or
- * changes its type; a new type without a name names the account after the type.
+ * Renames an account (any name of at most 10 characters, spaces at its ends dropped), changes
+ * its type or its opening balance; a new type without a name names the account after the type.
  */
 export async function updateAccount(
   db: Db,
   userId: number,
   id: number,
-  input: { typeKey?: string; name?: string },
+  input: { typeKey?: string; name?: string; openingFen?: number },
 ): Promise<AccountView | undefined> {
   const account = await findAccount(db, userId, id);
   if (!account) throw new ApiError(404, NO_ACCOUNT);
@@ -64,8 +64,11 @@ export async function updateAccount(
     if (name === '') throw new ApiError(400, NAME_REQUIRED);
     if ([...name].length > NAME_MAX) throw new ApiError(400, NAME_TOO_LONG);
   }
-  if (!(await updateAccountRow(db, userId, id, { name, type: type.keyValue }))) {
-    throw new ApiError(404, NO_ACCOUNT);
-  }
+  const change = {
+    name,
+    type: type.keyValue,
+    ...(input.openingFen === undefined ? {} : { opening_fen: input.openingFen }),
+  };
+  if (!(await updateAccountRow(db, userId, id, change))) throw new ApiError(404, NO_ACCOUNT);
   return findAccount(db, userId, id);
 }

@@ -14,7 +14,11 @@ import {
   listEntryPage,
   searchEntryPage,
 } from '../repositories/entries';
+import { type TransferRow, listTransferPage } from '../repositories/transfers';
 import { NO_ACCOUNT, NO_CATEGORY } from './entries';
+
+/** Above every id: ids are 32-bit integers on both engines. */
+const LAST_ID = 2_147_483_647;
 
 /** Entries a list page holds. */
 export const PAGE_SIZE = 30;
@@ -45,11 +49,30 @@ export interface NamedEntry extends ListedEntry {
   account_name: string;
 }
 
+/** A transfer with the names of its two accounts. */
+export interface NamedTransfer extends TransferRow {
+  from_name: string;
+  to_name: string;
+}
+
+/** A row of a list or an export: an entry, or a transfer (one row for both its accounts). */
+export type ListItem =
+  { kind: 'entry'; entry: NamedEntry } | { kind: 'transfer'; transfer: NamedTransfer };
+
+/**
+ * Where a list page ends. Entries and transfers run in one order: newest first, an entry
+ * before a transfer of the same instant, then by id.
+ */
+export interface ListCursor extends EntryCursor {
+  /** after a transfer; absent or false: after an entry */
+  transfer?: boolean;
+}
+
 export interface EntryPage {
-  list: NamedEntry[];
+  list: ListItem[];
   /** the whole sums of each day the page's entries fall on */
   days: DaySums[];
-  next: EntryCursor | null;
+  next: ListCursor | null;
 }
 
 function instants(filter: EntryListFilter, tz: string) {
@@ -66,10 +89,104 @@ async function checkAccount(db: Db, userId: number, accountId: number | null): P
   }
 }
 
-/** Names the entries' accounts: a user has a handful, read in one go. */
+/** Names the rows' accounts: a user has a handful, read in one go. */
 async function accountNamer(db: Db, userId: number) {
   const names = new Map((await listAccounts(db, userId)).map((a) => [a.id, a.name]));
-  return (e: ListedEntry): NamedEntry => ({ ...e, account_name: names.get(e.account_id) ?? '' });
+  const name = (id: number) => names.get(id) ?? '';
+  return {
+    entry: (e: ListedEntry): ListItem => ({
+      kind: 'entry',
+      entry: { ...e, account_name: name(e.account_id) },
+    }),
+    transfer: (t: TransferRow): ListItem => ({
+      kind: 'transfer',
+      transfer: { ...t, from_name: name(t.from_account_id), to_name: name(t.to_account_id) },
+    }),
+  };
+}
+
+type Namer = Awaited<ReturnType<typeof accountNamer>>;
+
+const timeOf = (item: ListItem) =>
+  item.kind === 'entry' ? item.entry.created_at : item.transfer.created_at;
+
+/** The cursor just after the item. */
+function cursorAfter(item: ListItem): ListCursor {
+  return item.kind === 'entry'
+    ? { createdAt: item.entry.created_at, id: item.entry.id, transfer: false }
+    : { createdAt: item.transfer.created_at, id: item.transfer.id, transfer: true };
+}
+
+/** Whether `a` comes before `b` in the list's order. */
+function before(a: ListItem, b: ListItem): boolean {
+  const ta = timeOf(a);
+  const tb = timeOf(b);
+  if (ta !== tb) return ta > tb;
+  if (a.kind !== b.kind) return a.kind === 'entry';
+  return cursorAfter(a).id > cursorAfter(b).id;
+}
+
+/** The days, account and amounts a page is cut from. */
+type Cut = Omit<PageFilter, 'before' | 'limit'>;
+
+/**
+ * Up to `limit` rows after `cursor`, entries and transfers merged; `more` when others follow.
+ * Each kind is read by its own index after its side of the cursor. A search (`sources`) finds
+ * transfers by their note and their accounts' names.
+ */
+async function mergedPage(
+  db: Db,
+  userId: number,
+  cut: Cut,
+  sources: KeywordSources | null,
+  cursor: ListCursor | null,
+  limit: number,
+  named: Namer,
+): Promise<{ items: ListItem[]; more: boolean }> {
+  // An entry at the cursor's instant comes before a transfer of it: past a transfer, only
+  // earlier entries are left; past an entry, every transfer of that instant still is.
+  const entryBefore =
+    cursor === null ? null : cursor.transfer ? { createdAt: cursor.createdAt, id: 0 } : cursor;
+  const transferBefore =
+    cursor === null
+      ? null
+      : cursor.transfer
+        ? cursor
+        : { createdAt: cursor.createdAt, id: LAST_ID };
+  const entryCut: PageFilter = { ...cut, before: entryBefore, limit: limit + 1 };
+  const [entries, transfers] = await Promise.all([
+    sources === null
+      ? listEntryPage(db, userId, entryCut)
+      : searchEntryPage(db, userId, entryCut, sources),
+    // A transfer has no category: a list kept to one holds none.
+    cut.classifyIds != null
+      ? Promise.resolve([])
+      : listTransferPage(db, userId, {
+          ...cut,
+          before: transferBefore,
+          limit: limit + 1,
+          search:
+            sources === null ? null : { pattern: sources.pattern, accountIds: sources.accountIds },
+        }),
+  ]);
+  if (transfers.length === 0) {
+    return { items: entries.slice(0, limit).map(named.entry), more: entries.length > limit };
+  }
+  const items: ListItem[] = [];
+  let e = 0;
+  let t = 0;
+  while (items.length < limit + 1 && (e < entries.length || t < transfers.length)) {
+    const nextEntry = e < entries.length ? named.entry(entries[e]) : null;
+    const nextTransfer = t < transfers.length ? named.transfer(transfers[t]) : null;
+    if (nextEntry && (!nextTransfer || before(nextEntry, nextTransfer))) {
+      items.push(nextEntry);
+      e++;
+    } else {
+      items.push(nextTransfer as ListItem);
+      t++;
+    }
+  }
+  return { items: items.slice(0, limit), more: items.length > limit };
 }
 
 /**
@@ -80,28 +197,25 @@ export async function entryPage(
   db: Db,
   userId: number,
   filter: EntryListFilter,
-  cursor: EntryCursor | null,
+  cursor: ListCursor | null,
   tz: string,
 ): Promise<EntryPage> {
   await checkAccount(db, userId, filter.accountId);
-  const cut: PageFilter = {
+  const named = await accountNamer(db, userId);
+  const cut = {
     ...instants(filter, tz),
     accountId: filter.accountId,
-    before: cursor,
-    limit: PAGE_SIZE + 1,
     minFen: filter.minFen ?? null,
     maxFen: filter.maxFen ?? null,
     classifyIds: await subCategoriesOf(db, filter.topCategoryId ?? null),
   };
   const keyword = filter.keyword ?? '';
-  const rows =
-    keyword === ''
-      ? await listEntryPage(db, userId, cut)
-      : await searchEntryPage(db, userId, cut, await sourcesOf(db, userId, keyword));
-  const list = rows.slice(0, PAGE_SIZE).map(await accountNamer(db, userId));
-  const last = list[list.length - 1];
-  const next = rows.length > PAGE_SIZE ? { createdAt: last.created_at, id: last.id } : null;
-  return { list, days: await daySums(db, userId, filter.accountId, list, tz), next };
+  const sources = keyword === '' ? null : await sourcesOf(db, userId, keyword);
+  const page = await mergedPage(db, userId, cut, sources, cursor, PAGE_SIZE, named);
+  const list = page.items;
+  const next = page.more ? cursorAfter(list[list.length - 1]) : null;
+  const days = await daySums(db, userId, filter.accountId, list.map(timeOf), tz);
+  return { list, days, next };
 }
 
 /** The sub-categories of a top-level category; null for none asked for. */
@@ -134,10 +248,10 @@ async function daySums(
   db: Db,
   userId: number,
   accountId: number | null,
-  list: NamedEntry[],
+  times: number[],
   tz: string,
 ): Promise<DaySums[]> {
-  const days = [...new Set(list.map((e) => dayKey(e.created_at, tz)))];
+  const days = [...new Set(times.map((t) => dayKey(t, tz)))];
   if (days.length === 0) return [];
   if (accountId === null) {
     const found = new Map((await sumsOfDays(db, userId, days)).map((d) => [d.day, d]));
@@ -156,31 +270,27 @@ async function daySums(
 }
 
 /**
- * Every entry the filter takes, newest first, as a reader of pages: each call answers the next
- * page, an empty one at the end. The filter is checked before the first page is asked for.
+ * Every entry and transfer the filter takes, newest first, as a reader of pages: each call
+ * answers the next page, an empty one at the end. The filter is checked before the first page
+ * is asked for.
  */
 export async function exportPages(
   db: Db,
   userId: number,
   filter: EntryListFilter,
   tz: string,
-): Promise<() => Promise<NamedEntry[]>> {
+): Promise<() => Promise<ListItem[]>> {
   await checkAccount(db, userId, filter.accountId);
   const named = await accountNamer(db, userId);
-  const range = instants(filter, tz);
-  let before: EntryCursor | null = null;
+  const cut = { ...instants(filter, tz), accountId: filter.accountId, minFen: null, maxFen: null };
+  let cursor: ListCursor | null = null;
   let ended = false;
   return async () => {
     if (ended) return [];
-    const rows = await listEntryPage(db, userId, {
-      ...range,
-      accountId: filter.accountId,
-      before,
-      limit: EXPORT_BATCH,
-    });
+    const page = await mergedPage(db, userId, cut, null, cursor, EXPORT_BATCH, named);
     // A short page is the last: no query to learn that the next one is empty.
-    if (rows.length < EXPORT_BATCH) ended = true;
-    else before = { createdAt: rows[rows.length - 1].created_at, id: rows[rows.length - 1].id };
-    return rows.map(named);
+    if (!page.more) ended = true;
+    else cursor = cursorAfter(page.items[page.items.length - 1]);
+    return page.items;
   };
 }

@@ -212,7 +212,9 @@ for (const engine of ENGINES) {
       expect(list.body).toEqual({
         status: 200,
         message: '',
-        result: [{ id: accountId, name: '现金', totalAmount: '9999999999.99' }],
+        result: [
+          { id: accountId, name: '现金', totalAmount: '9999999999.99', openingBalance: '0.00' },
+        ],
       });
       const entries = await s.db
         .selectFrom('entries')

@@ -12,6 +12,8 @@ import * as m0011 from './0011_import_rules';
 import * as m0012 from './0012_entry_client_ids';
 import * as m0013 from './0013_budgets';
 import * as m0014 from './0014_entry_search';
+import * as m0015 from './0015_transfers';
+import * as m0016 from './0016_recurring';
 
 /** Every migration, by name; names sort in the order they run. Append, never edit. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -28,4 +30,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0012_entry_client_ids': m0012,
   '0013_budgets': m0013,
   '0014_entry_search': m0014,
+  '0015_transfers': m0015,
+  '0016_recurring': m0016,
 };
