@@ -90,6 +90,7 @@ export const PAGES: readonly PageEntry[] = [
   stacked('pages/order/order', () => import('../pages/order/order.vue')),
   stacked('pages/flowDetail/flowDetail', () => import('../pages/flowDetail/flow-detail.vue')),
   stacked('pages/editRecord/editRecord', () => import('../pages/editRecord/edit-record.vue')),
+  stacked('pages/budget/budget', () => import('../pages/budget/budget.vue')),
 ];
 
 /** The tab bar's buttons, left to right. */

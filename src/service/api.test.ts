@@ -161,6 +161,48 @@ const catalogue: [
     JSON.stringify(entry),
   ],
   [
+    'queryDetailPage',
+    (a) =>
+      a.quilmar.queryDetailPage({
+        beginDate: '2026-12-01',
+        endDate: '2026-12-31',
+        keyword: '50%_a',
+        minMoney: '1',
+        maxMoney: '9.5',
+        classifyPid: 21,
+      }),
+    'GET',
+    `${Q}/queryDetailPage?beginDate=2026-12-01&endDate=2026-12-31&keyword=50%25_a&minMoney=1&maxMoney=9.5&classifyPid=21`,
+    FORM,
+    undefined,
+  ],
+  ['queryBudget', (a) => a.quilmar.queryBudget(), 'GET', `${Q}/queryBudget`, FORM, undefined],
+  [
+    'saveBudget',
+    (a) =>
+      a.quilmar.saveBudget({ total: '100', startDay: '25', categories: [{ id: 21, limit: '50' }] }),
+    'POST',
+    `${Q}/saveBudget`,
+    JSON_TOKEN,
+    '{"total":"100","startDay":"25","categories":[{"id":21,"limit":"50"}]}',
+  ],
+  [
+    'queryBudgetWarnings',
+    (a) => a.quilmar.queryBudgetWarnings(),
+    'POST',
+    `${Q}/queryBudgetWarnings`,
+    JSON_TOKEN,
+    '{}',
+  ],
+  [
+    'queryMonthTotals',
+    (a) => a.quilmar.queryMonthTotals({ year: '2026' }),
+    'GET',
+    `${Q}/queryMonthTotals?year=2026`,
+    FORM,
+    undefined,
+  ],
+  [
     'queryQuilmarLeveOne',
     (a) => a.quilmar.queryQuilmarLeveOne(),
     'GET',

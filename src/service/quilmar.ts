@@ -1,5 +1,7 @@
 import type {
+  Budget,
   Category,
+  MonthTotal,
   CategoryShare,
   EntryPage,
   PeriodTotals,
@@ -34,5 +36,12 @@ export function createQuilmarApi(req: RequestLayer): QuilmarApi {
     addQuilmarDetail: (params) =>
       req.ajaxPostToken(`${BASE}/addQuilmarDetail`, { ...params }, jsonHeaders()),
     queryQuilmarLeveOne: () => req.ajaxGet(`${BASE}/queryQuilmarLeveOne`),
+    queryBudget: () => req.ajaxGetToken<Budget>(`${BASE}/queryBudget`),
+    saveBudget: (params) =>
+      req.ajaxPostToken<Budget>(`${BASE}/saveBudget`, { ...params }, jsonHeaders()),
+    queryBudgetWarnings: () =>
+      req.ajaxPostToken<{ warnings: string[] }>(`${BASE}/queryBudgetWarnings`, {}, jsonHeaders()),
+    queryMonthTotals: (params) =>
+      req.ajaxGetToken<MonthTotal[]>(`${BASE}/queryMonthTotals`, { ...params }),
   };
 }

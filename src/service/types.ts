@@ -106,6 +106,35 @@ export interface EntryPageParams {
   endDate?: string;
   accountId?: number | string;
   cursor?: string;
+  /** a piece of the note, the category's or the account's name */
+  keyword?: string;
+  minMoney?: string;
+  maxMoney?: string;
+  /** only entries under this top-level category */
+  classifyPid?: number | string;
+}
+/** A monthly budget; "" where an amount is not set. */
+export interface Budget {
+  total: string;
+  startDay: number;
+  categories: { id: number; name: string; limit: string }[];
+  month: {
+    beginDate: string;
+    endDate: string;
+    spent: string;
+    byCategory: { id: number; spent: string }[];
+  };
+}
+export interface BudgetParams {
+  total: string;
+  startDay: string;
+  categories: { id: number; limit: string }[];
+}
+export interface MonthTotal {
+  /** "YYYY-MM" */
+  month: string;
+  income: string;
+  spending: string;
 }
 /** A top-level category's sum over a period. */
 export interface CategoryShare {
@@ -171,6 +200,11 @@ export interface QuilmarApi {
   exportDetail(params: { beginDate: string; endDate: string }): Promise<Outcome<string>>;
   addQuilmarDetail(params: DetailRecord): Promise<Outcome<unknown>>;
   queryQuilmarLeveOne(): Promise<Outcome<unknown>>;
+  queryBudget(): Promise<Outcome<Budget>>;
+  saveBudget(params: BudgetParams): Promise<Outcome<Budget>>;
+  /** the warnings the budget month has earned and not yet given, on any phone */
+  queryBudgetWarnings(): Promise<Outcome<{ warnings: string[] }>>;
+  queryMonthTotals(params: { year: string }): Promise<Outcome<MonthTotal[]>>;
 }
 export interface AccountApi {
   queryAccountList(): Promise<Outcome<AccountRecord[]>>;

@@ -9,6 +9,7 @@ import {
   FAILED_TEXT,
   LOADING_TEXT,
   NAME_REQUIRED,
+  NO_MATCH_TEXT,
   createFlowDetailModel,
 } from './flow-detail.model';
 
@@ -330,3 +331,181 @@ describe('a tap that gets no reply says so', () => {
 });
 
 type FlowDetail = ReturnType<typeof createFlowDetailModel>;
+
+describe('entries page: other periods, search, limits and the year', () => {
+  function monthPage(query = { beginDate: '2026-11-01', endDate: '2026-11-30' }, scripts = {}) {
+    const fake = createFakeContext({ route: ROUTE, token: 't', query, scripts });
+    fake.clock.setNow(new Date(2026, 11, 24, 10, 0, 0));
+    const model = createFlowDetailModel(fake.ctx, () => {});
+    model.onShow();
+    return { fake, model };
+  }
+  const pageParams = (fake: ReturnType<typeof monthPage>['fake']) =>
+    fake.callsTo('quilmar.queryDetailPage').map((c) => c.params);
+
+  it('moves to the period before and after, never past the current one', async () => {
+    const { fake, model } = monthPage();
+    await settle();
+    expect(model.state).toMatchObject({ periodTitle: '2026年11月', canNext: true });
+    model.nextPeriod();
+    await settle();
+    expect(model.state).toMatchObject({ periodTitle: '2026年12月', canNext: false });
+    model.nextPeriod(); // January has not begun
+    model.previousPeriod();
+    model.previousPeriod();
+    await settle();
+    expect(model.state.periodTitle).toBe('2026年10月');
+    expect(pageParams(fake)).toEqual([
+      { beginDate: '2026-11-01', endDate: '2026-11-30' },
+      { beginDate: '2026-12-01', endDate: '2026-12-31' },
+      { beginDate: '2026-11-01', endDate: '2026-11-30' },
+      { beginDate: '2026-10-01', endDate: '2026-10-31' },
+    ]);
+    // The chart follows the period.
+    expect(fake.callsTo('quilmar.queryDetailByQuilmarType').at(-1)?.params).toMatchObject({
+      beginDate: '2026-10-01',
+      endDate: '2026-10-31',
+    });
+  });
+
+  it('takes a range of days of at most five years, saying what is wrong', async () => {
+    const { fake, model } = monthPage();
+    model.openCustom();
+    expect(model.state.custom).toEqual({
+      open: true,
+      beginDate: '2026-11-01',
+      endDate: '2026-11-30',
+    });
+    const tries: [string, string, string | null][] = [
+      ['2026-12-02', '2026-12-01', '开始日期不能晚于结束日期'],
+      ['2021-12-24', '2026-12-24', '时间范围不能超过5年'],
+      ['2026-01-05', '2026-03-20', null],
+    ];
+    for (const [begin, end, problem] of tries) {
+      model.setCustomDay('beginDate', begin);
+      model.setCustomDay('endDate', end);
+      model.confirmCustom();
+      if (problem) expect(fake.feedback.toastTitles().at(-1)).toBe(problem);
+    }
+    await settle();
+    expect(model.state.custom.open).toBe(false);
+    expect(model.state.periodTitle).toBe('2026.01.05-2026.03.20');
+    expect(model.canMove()).toBe(false);
+    expect(pageParams(fake).at(-1)).toEqual({ beginDate: '2026-01-05', endDate: '2026-03-20' });
+    expect(model.earliestDay()).toBe('2021-12-24');
+  });
+
+  it('searches by keyword and amounts with the same paging, and says when nothing matches', async () => {
+    const { fake, model } = monthPage(undefined, {
+      'quilmar.queryDetailPage': (params: unknown) =>
+        (params as { keyword?: string }).keyword === '午饭'
+          ? page([row(7, '2026-11-20 12:00:00', { comment: '午饭' })], 'c1')
+          : page([], null),
+    });
+    await settle();
+    model.state.keyword = ' 午饭 ';
+    model.state.minMoney = '10';
+    model.state.maxMoney = '99.5';
+    model.search();
+    model.search(); // the same search again asks nothing more
+    await settle();
+    model.loadMore();
+    await settle();
+    const month = { beginDate: '2026-11-01', endDate: '2026-11-30' };
+    const searched = { ...month, keyword: '午饭', minMoney: '10', maxMoney: '99.5' };
+    expect(pageParams(fake)).toEqual([month, searched, { ...searched, cursor: 'c1' }]);
+
+    model.state.keyword = '火锅';
+    model.search();
+    await settle();
+    expect(model.footerText()).toBe(NO_MATCH_TEXT);
+    model.clearSearch();
+    await settle();
+    expect(pageParams(fake).at(-1)).toEqual(month);
+    expect(model.footerText()).toBe(EMPTY_TEXT);
+  });
+
+  it.each([
+    ['abc', '', '请输入正确的金额'],
+    ['1.234', '', '请输入正确的金额'],
+    ['', '-1', '请输入正确的金额'],
+    ['50', '10', '最低金额不能高于最高金额'],
+  ])('refuses the amounts %s to %s', async (minMoney, maxMoney, message) => {
+    const { fake, model } = monthPage();
+    await settle();
+    Object.assign(model.state, { minMoney, maxMoney });
+    model.search();
+    expect(fake.feedback.toastTitles()).toEqual([message]);
+    expect(pageParams(fake)).toHaveLength(1);
+  });
+
+  it('shows a category limit in the legend of a month and filters the list by a legend tap', async () => {
+    const shares = [
+      { id: 21, name: '餐饮', money: '820.00' },
+      { id: 22, name: '交通', money: '30.00' },
+    ];
+    const { fake, model } = monthPage(undefined, {
+      'quilmar.queryDetailByQuilmarType': () => ok(shares),
+      'quilmar.queryBudget': () =>
+        ok({
+          total: '3000.00',
+          startDay: 1,
+          categories: [
+            { id: 21, name: '餐饮', limit: '1000.00' },
+            { id: 22, name: '交通', limit: '' },
+          ],
+          month: { beginDate: '', endDate: '', spent: '0.00', byCategory: [] },
+        }),
+    });
+    await settle();
+    expect(model.state.slices.map((s) => `${s.name} ${model.legendMoney(s)}`)).toEqual([
+      '餐饮 820.00 / 1000.00',
+      '交通 30.00',
+    ]);
+    model.filterBy(model.state.slices[0]);
+    await settle();
+    expect(model.state.filter).toEqual({ id: 21, name: '餐饮' });
+    expect(pageParams(fake).at(-1)).toEqual({
+      beginDate: '2026-11-01',
+      endDate: '2026-11-30',
+      classifyPid: 21,
+    });
+    model.clearFilter();
+    await settle();
+    expect(pageParams(fake).at(-1)).toEqual({ beginDate: '2026-11-01', endDate: '2026-11-30' });
+    // A year's legend shows no monthly limit.
+    const year = monthPage(
+      { beginDate: '2026-01-01', endDate: '2026-12-31' },
+      {
+        'quilmar.queryDetailByQuilmarType': () => ok(shares),
+      },
+    );
+    await settle();
+    expect(year.model.legendMoney(year.model.state.slices[0])).toBe('820.00');
+  });
+
+  it("draws the year's months on a year's page and opens a month from it", async () => {
+    const months = Array.from({ length: 12 }, (_, i) => ({
+      month: `2026-${String(i + 1).padStart(2, '0')}`,
+      income: '0.00',
+      spending: `${i + 1}.00`,
+    }));
+    const { fake, model } = monthPage(
+      { beginDate: '2026-01-01', endDate: '2026-12-31' },
+      { 'quilmar.queryMonthTotals': () => ok(months) },
+    );
+    await settle();
+    expect(fake.callsTo('quilmar.queryMonthTotals').map((c) => c.params)).toEqual([
+      { year: '2026' },
+    ]);
+    expect(model.state.months.filter((m) => m.current).map((m) => m.month)).toEqual(['2026-12']);
+    model.openMonth(model.state.months[10]);
+    expect(fake.navCalls).toEqual([
+      { op: 'push', target: ROUTE, query: { beginDate: '2026-11-01', endDate: '2026-11-30' } },
+    ]);
+    // A month's page asks for no year.
+    const month = monthPage();
+    await settle();
+    expect(month.fake.callsTo('quilmar.queryMonthTotals')).toEqual([]);
+  });
+});

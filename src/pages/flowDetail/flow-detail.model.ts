@@ -4,11 +4,30 @@ import type { SaveTextFile } from '../../platform/download';
 import type { CategoryShare, EntryPage } from '../../service/types';
 import { type DayGroup, type EntryLine, type Slice, appendPage, donut, yuan } from './entry-list';
 import { NETWORK_ERROR } from '../sending';
+import { dayKeyOf } from '../../component/recordForm/record-date';
+import {
+  type Period,
+  type PeriodKind,
+  MAX_RANGE_YEARS,
+  hasNext,
+  isDay,
+  kindOf,
+  monthPeriod,
+  periodTitle,
+  rangeProblem,
+  shiftPeriod,
+} from './periods';
+import { type MonthBar, monthBars } from './year-bars';
 
 export const PERIOD_TITLE = '明细';
 export const LOADING_TEXT = '加载中...';
 export const END_TEXT = '没有更多了';
 export const EMPTY_TEXT = '暂无记录';
+export const NO_MATCH_TEXT = '无匹配的记录';
+export const BAD_AMOUNT = '请输入正确的金额';
+export const AMOUNTS_REVERSED = '最低金额不能高于最高金额';
+export const PICK_BOTH = '请选择开始和结束日期';
+export const DETAIL_ROUTE = 'pages/flowDetail/flowDetail';
 export const FAILED_TEXT = '加载失败，点击重试';
 export const RENAME_TEXT = '重命名';
 export const EXPORT_TEXT = '导出';
@@ -23,6 +42,9 @@ export type ListStatus = 'loading' | 'more' | 'end' | 'failed';
 
 export type ChartType = '0' | '1';
 
+/** An amount bound as typed: "", or yuan with at most two decimals. */
+const AMOUNT = /^\d{1,8}(\.\d{0,2})?$/;
+
 function isPage(result: unknown): result is EntryPage {
   const page = result as EntryPage | null;
   return typeof page === 'object' && page !== null && Array.isArray(page.list);
@@ -35,8 +57,10 @@ function isPage(result: unknown): result is EntryPage {
 export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
   const q = ctx.query;
   const accountId = q.accountId ?? '';
-  const period =
+  let period: Period | null =
     accountId === '' ? { beginDate: q.beginDate ?? '', endDate: q.endDate ?? '' } : null;
+  const today = () => dayKeyOf(ctx.clock.now());
+  const known = period !== null && isDay(period.beginDate) && isDay(period.endDate);
 
   const state = reactive({
     headConfig: {
@@ -56,7 +80,30 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
     chartTotal: '',
     renaming: false,
     newName: '',
+    /** the period's name between ‹ and › */
+    periodTitle: known && period ? periodTitle(period) : '',
+    periodKind: (known && period ? kindOf(period) : 'custom') as PeriodKind,
+    canNext: false,
+    keyword: '',
+    minMoney: '',
+    maxMoney: '',
+    /** what the list was last searched for: the list shows its results */
+    searched: { keyword: '', minMoney: '', maxMoney: '' },
+    /** a top-level category the list is kept to, from a tap on the legend */
+    filter: null as { id: number; name: string } | null,
+    /** spending limits by top-level category, from the budget */
+    limits: {} as Record<number, string>,
+    /** the year's months, on a year's page */
+    months: [] as MonthBar[],
+    custom: { open: false, beginDate: '', endDate: '' },
   });
+  const refreshPeriod = () => {
+    if (!period || !known) return;
+    state.periodTitle = periodTitle(period);
+    state.periodKind = kindOf(period);
+    state.canNext = hasNext(period, today());
+  };
+  refreshPeriod();
 
   // Each showing reads the list afresh; replies of an earlier one are dropped.
   let generation = 0;
@@ -80,6 +127,7 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
     const outcome = await ctx.api.quilmar.queryDetailPage({
       ...(period ?? { accountId }),
       ...(first ? {} : { cursor: cursor as string }),
+      ...searchParams(),
     });
     if (mine !== generation) return;
     loading = false;
@@ -94,6 +142,60 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
     state.days = days;
     cursor = typeof page.nextCursor === 'string' && page.nextCursor !== '' ? page.nextCursor : null;
     state.status = cursor === null ? 'end' : 'more';
+  }
+
+  /** Only what is searched for goes out: a plain page asks as it always did. */
+  function searchParams() {
+    const { keyword, minMoney, maxMoney } = state.searched;
+    return {
+      ...(keyword ? { keyword } : {}),
+      ...(minMoney ? { minMoney } : {}),
+      ...(maxMoney ? { maxMoney } : {}),
+      ...(state.filter ? { classifyPid: state.filter.id } : {}),
+    };
+  }
+
+  const isSearching = () =>
+    state.filter !== null ||
+    state.searched.keyword !== '' ||
+    state.searched.minMoney !== '' ||
+    state.searched.maxMoney !== '';
+
+  let monthsGeneration = 0;
+  async function loadMonths() {
+    const mine = ++monthsGeneration;
+    if (!period || state.periodKind !== 'year') {
+      state.months = [];
+      return;
+    }
+    const year = period.beginDate.slice(0, 4);
+    const outcome = await ctx.api.quilmar.queryMonthTotals({ year });
+    if (mine !== monthsGeneration) return;
+    if (outcome.kind !== 'ok' || !Array.isArray(outcome.result)) return;
+    state.months = monthBars(outcome.result, today().slice(0, 7));
+  }
+
+  async function loadLimits() {
+    if (!period) return;
+    const outcome = await ctx.api.quilmar.queryBudget();
+    if (outcome.kind !== 'ok' || !outcome.result || !Array.isArray(outcome.result.categories)) {
+      return;
+    }
+    const limits: Record<number, string> = {};
+    for (const c of outcome.result.categories) if (c.limit) limits[c.id] = c.limit;
+    state.limits = limits;
+  }
+
+  /** Another period: the list, the chart and the year's months follow it. */
+  function showPeriod(next: Period) {
+    period = next;
+    refreshPeriod();
+    state.slices = [];
+    state.chartTotal = '';
+    state.months = [];
+    void loadPage(true);
+    void loadChart();
+    void loadMonths();
   }
 
   async function loadChart(asked = false) {
@@ -118,12 +220,13 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
   async function exportCsv() {
     if (!period || exporting) return;
     exporting = true;
-    const outcome = await ctx.api.quilmar.exportDetail(period);
+    const asked = period;
+    const outcome = await ctx.api.quilmar.exportDetail(asked);
     exporting = false;
     saysLost(outcome);
     if (outcome.kind !== 'ok' || typeof outcome.result !== 'string') return;
     save(
-      `ledora-${period.beginDate}_${period.endDate}.csv`,
+      `ledora-${asked.beginDate}_${asked.endDate}.csv`,
       outcome.result,
       'text/csv;charset=utf-8',
     );
@@ -137,11 +240,119 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
   return {
     state,
     isPeriod: period !== null,
+    /** whether ‹ › move the period: the flow tab's periods do, a picked range does not */
+    canMove: () => known && state.periodKind !== 'custom',
 
     onShow() {
       // Back from an edit: the list, the day sums and the chart follow it.
+      refreshPeriod();
       void loadPage(true);
       void loadChart();
+      void loadMonths();
+      void loadLimits();
+    },
+
+    /** ‹: the period of the same kind before. */
+    previousPeriod() {
+      const p = period && known ? shiftPeriod(period, -1) : null;
+      if (p) showPeriod(p);
+    },
+
+    /** ›: the one after, while it has begun. */
+    nextPeriod() {
+      if (!period || !known || !hasNext(period, today())) return;
+      const p = shiftPeriod(period, 1);
+      if (p) showPeriod(p);
+    },
+
+    openCustom() {
+      if (!period) return;
+      state.custom = { open: true, beginDate: period.beginDate, endDate: period.endDate };
+    },
+
+    closeCustom() {
+      state.custom.open = false;
+    },
+
+    setCustomDay(which: 'beginDate' | 'endDate', day: string) {
+      state.custom[which] = day;
+    },
+
+    /** The earliest day the range picker offers: five years before today. */
+    earliestDay(): string {
+      const t = today();
+      return `${Number(t.slice(0, 4)) - MAX_RANGE_YEARS}${t.slice(4)}`;
+    },
+
+    confirmCustom() {
+      const { beginDate, endDate } = state.custom;
+      if (!isDay(beginDate) || !isDay(endDate)) {
+        ctx.feedback.showToast({ title: PICK_BOTH, icon: 'none' });
+        return;
+      }
+      const problem = rangeProblem({ beginDate, endDate });
+      if (problem) {
+        ctx.feedback.showToast({ title: problem, icon: 'none' });
+        return;
+      }
+      state.custom.open = false;
+      showPeriod({ beginDate, endDate });
+    },
+
+    /** The search field's and the amount range's search; wrong amounts say why. */
+    search() {
+      const keyword = state.keyword.trim();
+      const minMoney = state.minMoney.trim();
+      const maxMoney = state.maxMoney.trim();
+      if ((minMoney && !AMOUNT.test(minMoney)) || (maxMoney && !AMOUNT.test(maxMoney))) {
+        ctx.feedback.showToast({ title: BAD_AMOUNT, icon: 'none' });
+        return;
+      }
+      if (minMoney && maxMoney && Number(minMoney) > Number(maxMoney)) {
+        ctx.feedback.showToast({ title: AMOUNTS_REVERSED, icon: 'none' });
+        return;
+      }
+      const next = { keyword, minMoney, maxMoney };
+      if (JSON.stringify(next) === JSON.stringify(state.searched) && state.status !== 'failed') {
+        return;
+      }
+      state.searched = next;
+      void loadPage(true);
+    },
+
+    clearSearch() {
+      state.keyword = '';
+      state.minMoney = '';
+      state.maxMoney = '';
+      if (!state.searched.keyword && !state.searched.minMoney && !state.searched.maxMoney) return;
+      state.searched = { keyword: '', minMoney: '', maxMoney: '' };
+      void loadPage(true);
+    },
+
+    /** A tap on a legend row keeps the list to its category; a second tap lets it go. */
+    filterBy(slice: Slice) {
+      state.filter = state.filter?.id === slice.id ? null : { id: slice.id, name: slice.name };
+      void loadPage(true);
+    },
+
+    clearFilter() {
+      if (!state.filter) return;
+      state.filter = null;
+      void loadPage(true);
+    },
+
+    /** "820.00 / 1000.00" for a spending category with a limit, on a month's page. */
+    legendMoney(slice: Slice): string {
+      const limit = state.limits[slice.id];
+      if (state.chartType === '1' && limit && state.periodKind === 'month') {
+        return `${slice.money} / ${limit}`;
+      }
+      return slice.money;
+    },
+
+    /** A tap on a month of the year's chart: that month's entries. */
+    openMonth(bar: MonthBar) {
+      ctx.nav.push(DETAIL_ROUTE, { ...monthPeriod(bar.month) });
     },
 
     /** The end of the list came into view. */
@@ -162,7 +373,8 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
         case 'failed':
           return FAILED_TEXT;
         case 'end':
-          return state.days.length ? END_TEXT : EMPTY_TEXT;
+          if (state.days.length) return END_TEXT;
+          return isSearching() ? NO_MATCH_TEXT : EMPTY_TEXT;
         default:
           return '';
       }

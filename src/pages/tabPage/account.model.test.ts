@@ -230,6 +230,29 @@ describe('record screen', () => {
   });
 });
 
+describe('record screen: budget warnings', () => {
+  it('asks for the warnings after a booked entry only, and shows them', async () => {
+    const replies: Outcome[] = [fail({ status: 400, message: '请输入金额' }), ok({ id: 1 })];
+    const fake = createFakeContext({
+      route: 'pages/tabPage/account',
+      token: 't',
+      scripts: {
+        'quilmar.addQuilmarDetail': () => replies.shift()!,
+        'quilmar.queryBudgetWarnings': () => ok({ warnings: ['餐饮预算已用80%'] }),
+      },
+    });
+    const page = createAccountModel(fake.ctx);
+    Object.assign(page.state.formData, { money: '45', accountId: '12' });
+    await page.completeBook();
+    await settle();
+    expect(fake.callsTo('quilmar.queryBudgetWarnings')).toEqual([]);
+    await page.completeBook();
+    await settle();
+    expect(fake.callsTo('quilmar.queryBudgetWarnings')).toHaveLength(1);
+    expect(fake.feedback.toastTitles()).toEqual(['餐饮预算已用80%']);
+  });
+});
+
 describe('record screen: one tap, one entry', () => {
   function signedInScreen(reply: () => Outcome | Promise<Outcome>) {
     const fake = createFakeContext({

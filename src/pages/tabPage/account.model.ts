@@ -7,6 +7,7 @@ import type { ConsumptionType } from '../../component/recordForm/modes';
 import { INCOME, SPEND } from '../../component/recordForm/modes';
 import { recordFormFields, recordFormRows } from '../../component/recordForm/record-form.model';
 import { NETWORK_ERROR, createSending } from '../sending';
+import { warnAfterSave } from '../budget/warnings';
 
 export { INCOME, SPEND, type ConsumptionType };
 
@@ -147,6 +148,7 @@ export function createAccountModel(ctx: PageContext) {
           ctx.feedback.showToast({ title: NETWORK_ERROR, icon: 'none' });
         }
         if (outcome.kind !== 'ok') return false;
+        void warnAfterSave(ctx);
         clearForm();
         // The next entry is today's again unless the user picks another day.
         if (state.recordDate === day) state.recordDate = '';

@@ -51,11 +51,13 @@ describe('flow screen', () => {
     fake.clock.setNow(new Date(2026, 11, 23, 10, 0, 0));
     const page = createFlowModel(fake.ctx);
     page.onShow();
+    // The budget card asks after the four rows.
     expect(fake.calls.map((c) => c.endpoint)).toEqual([
       'quilmar.queryDetailByYear',
       'quilmar.queryDetailByMoth',
       'quilmar.queryDetailByWeek',
       'quilmar.queryDetailByDay',
+      'quilmar.queryBudget',
     ]);
     await settle();
     expect(page.state.listDate).toEqual([
@@ -165,5 +167,44 @@ describe('flow figures for screen readers', () => {
     ['收入', '', undefined],
   ] as const)('%s %j is named %j', (kind, figure, label) => {
     expect(figureLabel(kind, figure)).toBe(label);
+  });
+});
+
+describe('flow tab: budget card', () => {
+  it('shows the budget month use, opens the budget page, and goes at sign-out', async () => {
+    const fake = createFakeContext({
+      route: 'pages/tabPage/flow',
+      token: 't',
+      scripts: {
+        'quilmar.queryBudget': () =>
+          ok({
+            total: '100.00',
+            startDay: 1,
+            categories: [],
+            month: {
+              beginDate: '2026-12-01',
+              endDate: '2026-12-31',
+              spent: '105.00',
+              byCategory: [],
+            },
+          }),
+      },
+    });
+    const page = createFlowModel(fake.ctx);
+    page.onShow();
+    await settle();
+    expect(page.state.budget).toEqual({
+      set: true,
+      text: '预算 100.00 · 已用 105.00 · 已超支 5.00',
+      share: 1,
+      color: '#FF3B30',
+    });
+    page.openBudget();
+    expect(fake.navCalls).toEqual([
+      { op: 'push', target: 'pages/budget/budget', query: undefined },
+    ]);
+    fake.session.clearToken();
+    page.onShow();
+    expect(page.state.budget).toBeNull();
   });
 });

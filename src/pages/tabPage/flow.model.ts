@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
 import type { Outcome, PeriodTotals } from '../../service/types';
+import { type BudgetCard, budgetCard } from '../budget/budget-card';
+import { BUDGET_ROUTE } from '../budget/budget.model';
 
 export interface PeriodRow {
   title: string;
@@ -59,7 +61,18 @@ export function createFlowModel(ctx: PageContext) {
       color: 'black',
     },
     listDate: freshRows(),
+    /** the card under the rows: the budget month's use; null while signed out or unknown */
+    budget: null as BudgetCard | null,
   });
+  let budgetGeneration = 0;
+
+  async function loadBudget() {
+    const mine = ++budgetGeneration;
+    const outcome = await ctx.api.quilmar.queryBudget();
+    if (mine !== budgetGeneration || ctx.session.getToken() === '') return;
+    if (outcome.kind !== 'ok' || typeof outcome.result !== 'object' || !outcome.result) return;
+    state.budget = budgetCard(outcome.result);
+  }
   /** Each row's days as its last reply gave them; a row opens its entries with them. */
   let periods: ({ beginDate: string; endDate: string } | null)[] = [null, null, null, null];
 
@@ -88,6 +101,8 @@ export function createFlowModel(ctx: PageContext) {
       if (ctx.session.getToken() === '') {
         state.listDate = freshRows();
         periods = [null, null, null, null];
+        state.budget = null;
+        budgetGeneration++;
         return;
       }
       // Replies fill the rows of this showing; rows a sign-out has replaced since stay unseen.
@@ -97,6 +112,12 @@ export function createFlowModel(ctx: PageContext) {
       fill(rows, 2, quilmar.queryDetailByMoth(), range);
       fill(rows, 1, quilmar.queryDetailByWeek(), range);
       fill(rows, 0, quilmar.queryDetailByDay(), (t) => monthDay(t.today));
+      void loadBudget();
+    },
+
+    /** The budget card: the budget page, to set or change it. */
+    openBudget() {
+      if (ctx.session.getToken() !== '') ctx.nav.push(BUDGET_ROUTE);
     },
 
     /** A tap on a row: its entries, once its reply has said which days it covers. */
