@@ -32,9 +32,9 @@ describe('route resolution', () => {
     ).toEqual({ amount: '12.50' });
   });
 
-  it('registers twenty-two routes with the entry page first', () => {
-    expect(PAGES).toHaveLength(22);
-    expect(new Set(PAGES.map((p) => p.route)).size).toBe(22);
+  it('registers twenty-four routes with the entry page first', () => {
+    expect(PAGES).toHaveLength(24);
+    expect(new Set(PAGES.map((p) => p.route)).size).toBe(24);
     expect(PAGES[0].route).toBe('pages/tabPage/index');
     expect(PAGES.filter((p) => p.kind === 'tab').map((p) => p.route)).toEqual([
       'pages/tabPage/index',

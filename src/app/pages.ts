@@ -91,6 +91,7 @@ export const PAGES: readonly PageEntry[] = [
   stacked('pages/flowDetail/flowDetail', () => import('../pages/flowDetail/flow-detail.vue')),
   stacked('pages/editRecord/editRecord', () => import('../pages/editRecord/edit-record.vue')),
   stacked('pages/budget/budget', () => import('../pages/budget/budget.vue')),
+  stacked('pages/importBill/importBill', () => import('../pages/importBill/import-bill.vue')),
 ];
 
 /** The tab bar's buttons, left to right. */

@@ -211,6 +211,53 @@ const catalogue: [
     undefined,
   ],
   [
+    'importDetails',
+    (a) =>
+      a.quilmar.importDetails({
+        accountId: 3,
+        source: 'alipay',
+        rows: [
+          {
+            externalId: 'alipay:2026001',
+            type: '1',
+            classifyId: 2101,
+            classifyDepth: '2-21-2101',
+            money: '8.00',
+            time: '2026-05-03 08:00:00',
+            comment: '早点铺 · 豆浆',
+          },
+        ],
+      }),
+    'POST',
+    `${Q}/importDetails`,
+    JSON_TOKEN,
+    '{"accountId":3,"source":"alipay","rows":[{"externalId":"alipay:2026001","type":"1","classifyId":2101,"classifyDepth":"2-21-2101","money":"8.00","time":"2026-05-03 08:00:00","comment":"早点铺 · 豆浆"}]}',
+  ],
+  [
+    'queryImportedIds',
+    (a) => a.quilmar.queryImportedIds({ externalIds: ['alipay:1', 'alipay:2'] }),
+    'POST',
+    `${Q}/queryImportedIds`,
+    JSON_TOKEN,
+    '{"externalIds":["alipay:1","alipay:2"]}',
+  ],
+  [
+    'queryImportRules',
+    (a) => a.quilmar.queryImportRules(),
+    'GET',
+    `${Q}/queryImportRules`,
+    FORM,
+    undefined,
+  ],
+  [
+    'saveImportRule',
+    (a) => a.quilmar.saveImportRule({ counterparty: '早点铺', classifyId: 2101 }),
+    'POST',
+    `${Q}/saveImportRule`,
+    JSON_TOKEN,
+    '{"counterparty":"早点铺","classifyId":2101}',
+  ],
+  [
     'queryAccountList',
     (a) => a.account.queryAccountList(),
     'GET',

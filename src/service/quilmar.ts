@@ -4,6 +4,8 @@ import type {
   MonthTotal,
   CategoryShare,
   EntryPage,
+  ImportOutcome,
+  ImportRuleRecord,
   PeriodTotals,
   QuilmarApi,
   RequestLayer,
@@ -43,5 +45,16 @@ export function createQuilmarApi(req: RequestLayer): QuilmarApi {
       req.ajaxPostToken<{ warnings: string[] }>(`${BASE}/queryBudgetWarnings`, {}, jsonHeaders()),
     queryMonthTotals: (params) =>
       req.ajaxGetToken<MonthTotal[]>(`${BASE}/queryMonthTotals`, { ...params }),
+    importDetails: (params) =>
+      req.ajaxPostToken<ImportOutcome>(`${BASE}/importDetails`, { ...params }, jsonHeaders()),
+    queryImportedIds: (params) =>
+      req.ajaxPostToken<{ imported: string[] }>(
+        `${BASE}/queryImportedIds`,
+        { ...params },
+        jsonHeaders(),
+      ),
+    queryImportRules: () => req.ajaxGetToken<ImportRuleRecord[]>(`${BASE}/queryImportRules`),
+    saveImportRule: (params) =>
+      req.ajaxPostToken<ImportRuleRecord>(`${BASE}/saveImportRule`, { ...params }, jsonHeaders()),
   };
 }

@@ -157,6 +157,36 @@ export interface AccountRecord {
   id: number;
   name: string;
   totalAmount: string;
+  /** the account type's key ("alipay", "wechat"…); only `queryAccountById` gives it */
+  type?: string;
+}
+/** One payment of a bill as the import sends it. */
+export interface ImportRecord {
+  /** "<source>:<the bill's order number>", unique per user */
+  externalId: string;
+  type: '0' | '1';
+  classifyId: number;
+  classifyDepth: string;
+  money: string;
+  /** "YYYY-MM-DD HH:mm:ss", the bill's clock */
+  time: string;
+  comment: string;
+}
+export interface ImportBatch {
+  accountId: number;
+  source: string;
+  /** at most 500 */
+  rows: ImportRecord[];
+}
+export interface ImportOutcome {
+  added: number;
+  duplicates: number;
+  refused: { externalId: string | null; message: string }[];
+}
+export interface ImportRuleRecord {
+  counterparty: string;
+  classifyId: number;
+  classifyDepth?: string;
 }
 export interface AccountType {
   caption: string;
@@ -205,6 +235,15 @@ export interface QuilmarApi {
   /** the warnings the budget month has earned and not yet given, on any phone */
   queryBudgetWarnings(): Promise<Outcome<{ warnings: string[] }>>;
   queryMonthTotals(params: { year: string }): Promise<Outcome<MonthTotal[]>>;
+  /** books a bill's rows; a row already booked for the user counts as a duplicate */
+  importDetails(params: ImportBatch): Promise<Outcome<ImportOutcome>>;
+  /** which of the given external ids the user's entries already hold */
+  queryImportedIds(params: { externalIds: string[] }): Promise<Outcome<{ imported: string[] }>>;
+  queryImportRules(): Promise<Outcome<ImportRuleRecord[]>>;
+  saveImportRule(params: {
+    counterparty: string;
+    classifyId: number;
+  }): Promise<Outcome<ImportRuleRecord>>;
 }
 export interface AccountApi {
   queryAccountList(): Promise<Outcome<AccountRecord[]>>;

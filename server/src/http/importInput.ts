@@ -2,6 +2,7 @@
 
 import {
   MAX_COUNTERPARTY,
+  MAX_EXTERNAL_ID,
   MAX_IMPORT_ROWS,
   SOURCE,
   isExternalId,
@@ -99,4 +100,22 @@ export function readImportRule(f: Fields): { counterparty: string; classifyId: n
   const classifyId = optionalId({ classifyId: unquoted(f.classifyId) }, 'classifyId', BAD_CATEGORY);
   if (classifyId === null) throw new ApiError(400, NO_CATEGORY_CHOSEN);
   return { counterparty, classifyId };
+}
+
+/**
+ * `{externalIds}`: the ids a bill's rows would carry, at most a batch's worth; an id that
+ * cannot be one is left out, as no entry holds it.
+ */
+export function readExternalIds(f: Fields): string[] {
+  const ids = f.externalIds;
+  if (!Array.isArray(ids)) throw new ApiError(400, BAD_ROWS);
+  if (ids.length > MAX_IMPORT_ROWS) throw new ApiError(400, TOO_MANY_ROWS);
+  return [
+    ...new Set(
+      ids.filter(
+        (id): id is string =>
+          typeof id === 'string' && id.length <= MAX_EXTERNAL_ID && isSupportedText(id),
+      ),
+    ),
+  ];
 }

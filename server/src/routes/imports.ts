@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { API, type AppContext, requireUser, successEnvelope } from '../context';
 import { MAX_IMPORT_ROWS } from '../domain/imports';
-import { readImportBatch, readImportRule } from '../http/importInput';
+import { readExternalIds, readImportBatch, readImportRule } from '../http/importInput';
 import { fieldsOf } from '../http/input';
-import { importEntries, importRules, saveImportRule } from '../workflows/imports';
+import { importEntries, importRules, importedIds, saveImportRule } from '../workflows/imports';
 
 /**
  * A full batch of rows with long notes, escaped as JSON may escape them (\uXXXX), is about
@@ -81,6 +81,13 @@ export function registerImportRoutes(app: FastifyInstance, ctx: AppContext): voi
       return successEnvelope(outcome);
     },
   );
+
+  // Answers {imported: [...]}: which of a bill's ids the user's entries already hold.
+  app.post(`${Q}/queryImportedIds`, { bodyLimit: IMPORT_BODY_LIMIT }, async (req) => {
+    const userId = await requireUser(ctx, req);
+    const ids = readExternalIds(fieldsOf(req.body));
+    return successEnvelope({ imported: await importedIds(db, userId, ids) });
+  });
 
   app.get(`${Q}/queryImportRules`, async (req) => {
     const userId = await requireUser(ctx, req);

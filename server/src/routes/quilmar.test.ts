@@ -1012,6 +1012,7 @@ for (const engine of ENGINES) {
         ['POST', 'importDetails'],
         ['GET', 'queryImportRules'],
         ['POST', 'saveImportRule'],
+        ['POST', 'queryImportedIds'],
       ] as const) {
         for (const token of tokens) {
           const reply = await s.call({ method, url: api(`quilmar/${path}`), headers: { token } });

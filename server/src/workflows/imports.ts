@@ -242,3 +242,12 @@ export async function saveImportRule(
   await upsertImportRule(db, { userId, ...rule, now });
   return { ...rule, classifyDepth: category.depth };
 }
+
+/** Which of the ids the user's entries hold: what a bill's preview marks as imported. */
+export async function importedIds(
+  db: Db,
+  userId: number,
+  externalIds: string[],
+): Promise<string[]> {
+  return externalIds.length === 0 ? [] : bookedExternalIds(db, userId, externalIds);
+}

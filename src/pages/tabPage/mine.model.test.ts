@@ -23,10 +23,11 @@ function open(
 }
 
 describe('mine tab', () => {
-  it('lists the four menu rows in order', () => {
+  it('lists the menu rows in order', () => {
     const { page } = open();
     expect(page.state.selectItem.map((r) => [r.name, r.url])).toEqual([
       ['会员中心', 'pages/menberCenter/menberCenter'],
+      ['导入账单', 'pages/importBill/importBill'],
       ['我的卡包', 'pages/myCard/savingCard'],
       ['支付订单', 'pages/order/order'],
       ['联系我们', 'pages/setting/aboutUs'],
@@ -53,8 +54,12 @@ describe('mine tab', () => {
     page.onShow();
     await settle();
     expect(page.state).toMatchObject({ isLogin: true, phoneNum: '13800138000' });
-    page.choosePage(page.state.selectItem[2]);
-    expect(navCalls).toEqual([{ op: 'push', target: 'pages/order/order', query: undefined }]);
+    page.choosePage(page.state.selectItem[3]);
+    page.choosePage(page.state.selectItem[1]);
+    expect(navCalls).toEqual([
+      { op: 'push', target: 'pages/order/order', query: undefined },
+      { op: 'push', target: 'pages/importBill/importBill', query: undefined },
+    ]);
     // Another sign-in overwrites the number; the next showing picks it up.
     storage.setSync('phone', '13900139000');
     page.onShow();

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
 import { signOut } from '../../service/session';
 import memberIcon from '../../static/wode_icon_huiyuan.svg';
+import importIcon from '../../static/wode_icon_daoru.svg';
 import cardIcon from '../../static/icon_card.svg';
 import orderIcon from '../../static/icon_order.svg';
 import contactIcon from '../../static/icon_setting.svg';
@@ -18,6 +19,7 @@ export function createMineModel(ctx: PageContext) {
   const state = reactive({
     selectItem: [
       { icon: memberIcon, name: '会员中心', url: 'pages/menberCenter/menberCenter' },
+      { icon: importIcon, name: '导入账单', url: 'pages/importBill/importBill' },
       { icon: cardIcon, name: '我的卡包', url: 'pages/myCard/savingCard' },
       { icon: orderIcon, name: '支付订单', url: 'pages/order/order' },
       { icon: contactIcon, name: '联系我们', url: 'pages/setting/aboutUs' },
