@@ -203,3 +203,42 @@ test('a long period loads thirty entries at a time as the list scrolls', async (
   // One day, one header, however many pages it took.
   await expect(list.locator('.day-head')).toHaveCount(1);
 });
+
+test('the edit page reads its entry by the id in its address, as the service holds it now', async ({
+  page,
+}) => {
+  const { token } = await signedIn(page, [{ name: '现金', type: 'cash' }]);
+  const accounts = await page.request.get('/api/quilmaradmin/account/queryAccountList', {
+    headers: { token },
+  });
+  const accountId = String((await accounts.json()).result[0].id);
+  const entry = { accountId, classifyId: '2101', classifyDepth: '2-21-2101', type: '1' };
+  const added = await post(
+    '/quilmar/addQuilmarDetail',
+    { ...entry, money: '18.80', comment: '早饭' },
+    token,
+  );
+  const id = (added.result as { id: number }).id;
+
+  await page.locator('.tab-bar .tab', { hasText: '流水' }).click();
+  await page.locator('.period', { hasText: '今日' }).click();
+  await page.locator('.entry', { hasText: '早饭' }).click();
+  const edit = page.locator('[data-route="pages/editRecord/editRecord"]');
+  await expect(edit.getByLabel('金额')).toHaveValue('18.80');
+  expect(new URL(page.url()).hash).toBe(`#/flow/pages/editRecord/editRecord?id=${id}`);
+
+  // changed on another phone: a reload shows the change, not what the list once showed
+  await post(
+    '/quilmar/updateQuilmarDetail',
+    { id, ...entry, money: '19.80', comment: '早饭' },
+    token,
+  );
+  await page.reload();
+  await expect(edit.getByLabel('金额')).toHaveValue('19.80');
+  await expect(edit.getByPlaceholder('请输入备注内容')).toHaveValue('早饭');
+
+  await post('/quilmar/deleteQuilmarDetail', { id }, token);
+  await page.reload();
+  await expect(edit.locator('.entry-state')).toHaveText('记录不存在');
+  await expect(edit.getByRole('button', { name: '保存' })).toHaveCount(0);
+});

@@ -139,6 +139,14 @@ const catalogue: [
     '{"id":7}',
   ],
   [
+    'queryDetailById',
+    (a) => a.quilmar.queryDetailById({ id: 7 }),
+    'GET',
+    `${Q}/queryDetailById?id=7`,
+    FORM,
+    undefined,
+  ],
+  [
     'queryDetailPage',
     (a) =>
       a.quilmar.queryDetailPage({

@@ -6,6 +6,7 @@ import type {
   EntryPage,
   ImportOutcome,
   ImportRuleRecord,
+  EntryRow,
   PeriodTotals,
   QuilmarApi,
   RequestLayer,
@@ -32,6 +33,8 @@ export function createQuilmarApi(req: RequestLayer): QuilmarApi {
       req.ajaxPostToken(`${BASE}/updateQuilmarDetail`, { ...params }, jsonHeaders()),
     deleteQuilmarDetail: (params) =>
       req.ajaxPostToken(`${BASE}/deleteQuilmarDetail`, { ...params }, jsonHeaders()),
+    queryDetailById: (params) =>
+      req.ajaxGetToken<EntryRow>(`${BASE}/queryDetailById`, { ...params }),
     queryDetailPage: (params) =>
       req.ajaxGetToken<EntryPage>(`${BASE}/queryDetailPage`, { ...params }),
     exportDetail: (params) => req.ajaxGetFileToken(`${BASE}/exportDetail`, { ...params }),

@@ -225,6 +225,8 @@ export interface QuilmarApi {
   }): Promise<Outcome<CategoryShare[]>>;
   updateQuilmarDetail(params: EditRecord): Promise<Outcome<unknown>>;
   deleteQuilmarDetail(params: { id: number | string }): Promise<Outcome<unknown>>;
+  /** one of the user's ordinary entries as it stands; 404 "记录不存在" once it is gone */
+  queryDetailById(params: { id: number | string }): Promise<Outcome<EntryRow>>;
   queryDetailPage(params: EntryPageParams): Promise<Outcome<EntryPage>>;
   /** the CSV text of the period's entries */
   exportDetail(params: { beginDate: string; endDate: string }): Promise<Outcome<string>>;

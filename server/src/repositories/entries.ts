@@ -232,6 +232,23 @@ const LISTED = [
   'p.name as parent_name',
 ] as const;
 
+/** One of the user's ordinary entries with its category's names; another user's is none. */
+export async function findListedEntry(
+  db: Db,
+  userId: number,
+  id: number,
+): Promise<ListedEntry | undefined> {
+  return db
+    .selectFrom('entries as e')
+    .where('e.id', '=', id)
+    .where('e.user_id', '=', userId)
+    .where('e.type', 'is not', null)
+    .innerJoin('categories as c', 'c.id', 'e.classify_id')
+    .innerJoin('categories as p', 'p.id', 'c.pid')
+    .select(LISTED)
+    .executeTakeFirst();
+}
+
 /**
  * Up to `limit` of the user's ordinary entries in [from, to) (either open when null), of one
  * account or all, newest first and after `before`. The order (time, then id) is the index's,

@@ -727,6 +727,58 @@ for (const engine of ENGINES) {
         expect([again.statusCode, again.body.message]).toEqual([404, '记录不存在']);
       });
 
+      it("reads one of the user's entries as it stands, and none of anyone else's", async () => {
+        const bob = await userWithAccount(sh(2026, 5, 8, 9));
+        const alice = await userWithAccount(sh(2026, 5, 8, 10, 5));
+        const { id } = expectOk(
+          await add(alice.token, record(alice.accountId, '18.80', '1', '早饭')),
+        ) as { id: number };
+        expectOk(
+          await post(alice.token, 'quilmar/updateQuilmarDetail', {
+            id,
+            ...record(alice.accountId, '19.80', '1', '早饭和咖啡'),
+          }),
+        );
+        const orderId = (
+          expectOk(
+            await add(alice.token, {
+              classifyId: '110',
+              classifyDepth: '110110100',
+              accountId: '99',
+              comment: '20264811',
+              money: '10',
+            }),
+          ) as { id: number }
+        ).id;
+        expect(expectOk(await get(alice.token, `quilmar/queryDetailById?id=${id}`))).toEqual({
+          kind: 'entry',
+          id,
+          accountId: alice.accountId,
+          accountName: '现金',
+          classifyId: breakfast.id,
+          classifyDepth: breakfast.depth,
+          classifyName: '餐饮-早餐',
+          comment: '早饭和咖啡',
+          money: '19.80',
+          type: '1',
+          createTime: '2026-05-08 10:05:00',
+        });
+        for (const [token, query, status, message] of [
+          [bob.token, `id=${id}`, 404, '记录不存在'],
+          [alice.token, `id=${orderId}`, 404, '记录不存在'],
+          [alice.token, 'id=99999999', 404, '记录不存在'],
+          [alice.token, 'id=abc', 400, '请指定要修改的记录'],
+          [alice.token, '', 400, '请指定要修改的记录'],
+          ['', `id=${id}`, 401, '请先登录'],
+        ] as const) {
+          const reply = await get(token, `quilmar/queryDetailById?${query}`);
+          expect([reply.statusCode, reply.body.message], query).toEqual([status, message]);
+        }
+        expectOk(await post(alice.token, 'quilmar/deleteQuilmarDetail', { id }));
+        const gone = await get(alice.token, `quilmar/queryDetailById?id=${id}`);
+        expect([gone.statusCode, gone.body.message]).toEqual([404, '记录不存在']);
+      });
+
       it('refuses what it cannot change and changes nothing then', async () => {
         const alice = await userWithAccount(sh(2026, 5, 8, 10));
         const bob = await userWithAccount(sh(2026, 5, 8, 10));

@@ -34,6 +34,7 @@ import {
   budgetView,
   monthTotalsView,
   listItemView,
+  listedEntryView,
   listedTransferView,
   ruleView,
   dayView,
@@ -46,7 +47,7 @@ import { readRule, readRuleId } from '../http/recurringInput';
 import { deleteRule, listRules, saveRule } from '../workflows/recurring';
 import { listEntries } from '../repositories/entries';
 import { bookEntry, deleteEntry, editEntry } from '../workflows/entries';
-import { entryPage, exportPages } from '../workflows/entryLists';
+import { entryPage, exportPages, listedEntry } from '../workflows/entryLists';
 import { monthsOfYear } from '../repositories/dailyTotals';
 import { readBudget, readYear } from '../http/budgetInput';
 import { budgetOf, budgetWarnings, saveBudget } from '../workflows/budgets';
@@ -202,6 +203,13 @@ export function registerQuilmarRoutes(app: FastifyInstance, ctx: AppContext): vo
     const userId = await requireUser(ctx, req);
     await deleteRule(db, userId, readRuleId(fieldsOf(req.body)));
     return successEnvelope(null);
+  });
+
+  // The edit page reads the entry as it stands now, not as its address once carried it.
+  app.get(`${Q}/queryDetailById`, async (req) => {
+    const userId = await requireUser(ctx, req);
+    const entry = await listedEntry(db, userId, readEntryId(fieldsOf(req.query)));
+    return successEnvelope(listedEntryView(entry, tz));
   });
 
   app.get(`${Q}/queryDetailPage`, { onSend: compressLongReply }, async (req) => {

@@ -11,11 +11,12 @@ import {
   type ListedEntry,
   type PageFilter,
   accountEntriesBetween,
+  findListedEntry,
   listEntryPage,
   searchEntryPage,
 } from '../repositories/entries';
 import { type TransferRow, listTransferPage } from '../repositories/transfers';
-import { NO_ACCOUNT, NO_CATEGORY } from './entries';
+import { NO_ACCOUNT, NO_CATEGORY, NO_ENTRY } from './entries';
 
 /** Above every id: ids are 32-bit integers on both engines. */
 const LAST_ID = 2_147_483_647;
@@ -187,6 +188,14 @@ async function mergedPage(
     }
   }
   return { items: items.slice(0, limit), more: items.length > limit };
+}
+
+/** One of the user's ordinary entries as a list shows it, for a page that edits it. */
+export async function listedEntry(db: Db, userId: number, id: number): Promise<NamedEntry> {
+  const entry = await findListedEntry(db, userId, id);
+  if (!entry) throw new ApiError(404, NO_ENTRY);
+  const account = await findAccount(db, userId, entry.account_id);
+  return { ...entry, account_name: account?.name ?? '' };
 }
 
 /**

@@ -55,6 +55,25 @@ export function recordFormFields(
 
 type RecordFormFields = ReturnType<typeof recordFormFields>;
 
+/** Where the chosen account stands in the list; the top when none is chosen or listed. */
+function accountPosition(state: RecordFormFields): number {
+  const at = state.accountData.findIndex(
+    (a) => JSON.stringify(a.value) === state.formData.accountId,
+  );
+  return Math.max(at, 0);
+}
+
+/** Where the chosen category stands in the mode's tree: both columns, or the top. */
+function categoryPosition(state: RecordFormFields): number[] {
+  const id = state.formData.classifyId;
+  if (id === '') return [0, 0];
+  for (const [top, entry] of state.classData.entries()) {
+    const sub = entry.children?.findIndex((c) => JSON.stringify(c.value) === id) ?? -1;
+    if (sub >= 0) return [top, sub];
+  }
+  return [0, 0];
+}
+
 /** What the form's rows do alike on both pages, over the page's own (reactive) state. */
 export function recordFormRows(
   ctx: PageContext,
@@ -73,8 +92,15 @@ export function recordFormRows(
       state.pickerValueArray = state.accountData;
       state.mode = 'selector';
       state.deepLength = 1;
-      state.pickerValueDefault = [0];
+      state.pickerValueDefault = [accountPosition(state)];
       picker.open = true;
+    },
+
+    /** A list refilled while its picker is open moves to the chosen account, now in it. */
+    accountsRefilled() {
+      if (picker.open && state.pickerValueArray === state.accountData) {
+        state.pickerValueDefault = [accountPosition(state)];
+      }
     },
 
     selectClass() {
@@ -83,7 +109,7 @@ export function recordFormRows(
       state.pickerValueArray = state.classData;
       state.mode = 'multiLinkageSelector';
       state.deepLength = 2;
-      state.pickerValueDefault = [0, 0];
+      state.pickerValueDefault = categoryPosition(state);
       picker.open = true;
     },
 

@@ -1,46 +1,73 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, deferred, fail, ok, settle, transport } from '../../app/testing';
+import {
+  type Script,
+  createFakeContext,
+  deferred,
+  fail,
+  ok,
+  settle,
+  transport,
+} from '../../app/testing';
 import { NETWORK_ERROR } from '../sending';
 import type { Outcome } from '../../service/types';
 import { INCOME } from '../../component/recordForm/modes';
-import { createEditRecordModel } from './edit-record.model';
+import { ENTRY_GONE, LOAD_FAILED, createEditRecordModel } from './edit-record.model';
 
-const QUERY = {
-  id: '7',
-  accountId: '101',
+/** The entry as the service holds it now. */
+const ENTRY = {
+  id: 7,
+  accountId: 101,
   accountName: '现金',
-  classifyId: '2102',
+  classifyId: 2102,
   classifyDepth: '2-21-2102',
   classifyName: '餐饮-午餐',
   comment: '和同事',
   money: '18.00',
   type: '1',
-  recordDate: '2026-12-22',
+  createTime: '2026-12-22 12:30:00',
 };
 
-function open(scripts: Parameters<typeof createFakeContext>[0]['scripts'] = {}) {
+/** The page opened at its address, the entry read; `entry` answers the read. */
+async function open(
+  scripts: Parameters<typeof createFakeContext>[0]['scripts'] = {},
+  entry: Script = () => ok(ENTRY),
+) {
   const fake = createFakeContext({
     route: 'pages/editRecord/editRecord',
     token: 't',
-    query: QUERY,
+    query: { id: '7' },
     scripts: {
+      'quilmar.queryDetailById': entry,
       'quilmar.queryQuilmarType': (p) => {
         const pid = (p as { pid: number }).pid;
-        if (pid === 2) return ok([{ id: 21, name: '餐饮', depth: '2-21' }]);
+        if (pid === 2)
+          return ok([
+            { id: 21, name: '餐饮', depth: '2-21' },
+            { id: 22, name: '交通', depth: '2-22' },
+          ]);
         if (pid === 1) return ok([{ id: 11, name: '工资', depth: '1-11' }]);
         if (pid === 11) return ok([{ id: 1101, name: '基本工资', depth: '1-11-1101' }]);
-        return ok([{ id: 2101, name: '早餐', depth: '2-21-2101' }]);
+        if (pid === 22) return ok([{ id: 2201, name: '公交地铁', depth: '2-22-2201' }]);
+        return ok([
+          { id: 2101, name: '早餐', depth: '2-21-2101' },
+          { id: 2102, name: '午餐', depth: '2-21-2102' },
+        ]);
       },
       ...scripts,
     },
   });
   fake.clock.setNow(new Date(2026, 11, 24, 9, 0, 0));
-  return { fake, page: createEditRecordModel(fake.ctx) };
+  const page = createEditRecordModel(fake.ctx);
+  page.onLoad();
+  await settle();
+  return { fake, page };
 }
 
 describe('editing an entry', () => {
-  it('shows the entry in the record form with its day', () => {
-    const { page } = open();
+  it('reads the entry its address names from the service, and shows it with its day', async () => {
+    const { fake, page } = await open();
+    expect(fake.callsTo('quilmar.queryDetailById').map((c) => c.params)).toEqual([{ id: '7' }]);
+    expect(page.entryText()).toBe('');
     expect(page.state.headConfig.title).toBe('编辑记账');
     expect(page.state.params).toEqual({ ConsumptionType: 'spend', themeColor: '#66CDAA' });
     expect(page.state).toMatchObject({ chooseAccount: '现金', chooseClass: '餐饮-午餐' });
@@ -55,9 +82,60 @@ describe('editing an entry', () => {
     expect(page.dateText()).toBe('12月22日');
   });
 
+  it.each([
+    ['gone', () => fail({ status: 404, message: ENTRY_GONE }), ENTRY_GONE],
+    ['not reached', () => transport(), LOAD_FAILED],
+  ] as const)(
+    'an entry %s is said so, and nothing is saved or deleted',
+    async (_n, reply, text) => {
+      const { fake, page } = await open({}, reply);
+      expect(page.entryText()).toBe(text);
+      await page.save();
+      page.askDelete();
+      await page.confirmDelete();
+      expect(page.state.showDelete).toBe(false);
+      expect(fake.callsTo('quilmar.updateQuilmarDetail')).toEqual([]);
+      expect(fake.callsTo('quilmar.deleteQuilmarDetail')).toEqual([]);
+    },
+  );
+
+  it('asks again after a failed read when the line is tapped, not when the entry is gone', async () => {
+    let answer: Script = () => transport();
+    const { fake, page } = await open({}, (p) => answer(p));
+    answer = () => ok({ ...ENTRY, money: '19.80', type: '0', classifyName: '工资-基本工资' });
+    page.retry();
+    await settle();
+    expect(page.entryText()).toBe('');
+    expect(page.state.formData.money).toBe('19.80');
+    expect(page.state.params.ConsumptionType).toBe('income');
+    page.retry();
+    expect(fake.callsTo('quilmar.queryDetailById')).toHaveLength(2);
+  });
+
+  it("opens the category and account pickers at the entry's, also once the list comes in late", async () => {
+    const accounts = deferred<Outcome>();
+    const { page } = await open({ 'account.queryAccountList': () => accounts.promise });
+    page.onMounted();
+    await settle();
+    page.selectClass();
+    expect(page.state.pickerValueDefault).toEqual([0, 1]);
+    page.picker.open = false;
+
+    page.selectAccount();
+    expect(page.state.pickerValueDefault).toEqual([0]);
+    accounts.resolve(
+      ok([
+        { id: 100, name: '工资卡', totalAmount: '0.00' },
+        { id: 101, name: '现金', totalAmount: '0.00' },
+      ]),
+    );
+    await settle();
+    expect(page.state.pickerValueDefault).toEqual([1]);
+  });
+
   it('saves the whole record once, however often tapped, and goes back', async () => {
     const reply = deferred<Outcome>();
-    const { fake, page } = open({ 'quilmar.updateQuilmarDetail': () => reply.promise });
+    const { fake, page } = await open({ 'quilmar.updateQuilmarDetail': () => reply.promise });
     page.state.formData.money = '1000';
     page.onDateConfirm('2026-12-23');
     void page.save();
@@ -80,7 +158,7 @@ describe('editing an entry', () => {
   });
 
   it('a refused save stays on the page with what was entered', async () => {
-    const { fake, page } = open({
+    const { fake, page } = await open({
       'quilmar.updateQuilmarDetail': () => fail({ status: 400, message: '金额格式不正确' }),
     });
     page.state.formData.money = '1.234';
@@ -92,7 +170,7 @@ describe('editing an entry', () => {
   });
 
   it('switching to income clears only the category, which then comes from the income tree', async () => {
-    const { fake, page } = open();
+    const { fake, page } = await open();
     page.onMounted();
     await settle();
     page.switchConsumptionType(INCOME.mode, INCOME.color);
@@ -115,7 +193,7 @@ describe('editing an entry', () => {
   });
 
   it('picks another account from the list', async () => {
-    const { page } = open({
+    const { page } = await open({
       'account.queryAccountList': () =>
         ok([
           { id: 101, name: '现金', totalAmount: '0.00' },
@@ -131,7 +209,7 @@ describe('editing an entry', () => {
   });
 
   it('deletes only after the question is answered with 删除, then goes back', async () => {
-    const { fake, page } = open({ 'quilmar.deleteQuilmarDetail': () => ok(null) });
+    const { fake, page } = await open({ 'quilmar.deleteQuilmarDetail': () => ok(null) });
     page.askDelete();
     expect(page.state.showDelete).toBe(true);
     page.cancelDelete();
@@ -144,7 +222,7 @@ describe('editing an entry', () => {
   });
 
   it('a refused delete (an order, say) stays on the page', async () => {
-    const { fake, page } = open({
+    const { fake, page } = await open({
       'quilmar.deleteQuilmarDetail': () => fail({ status: 400, message: '订单不可修改' }),
     });
     await page.confirmDelete();
@@ -157,7 +235,7 @@ describe('editing an entry', () => {
   ] as const)('%s', (_name, endpoint, send) => {
     it('taken after the user went back: the page below stays open', async () => {
       const reply = deferred<Outcome>();
-      const { fake, page } = open({ [endpoint]: () => reply.promise });
+      const { fake, page } = await open({ [endpoint]: () => reply.promise });
       const sent = send(page);
       page.onUnload();
       reply.resolve(ok(null));
@@ -167,7 +245,7 @@ describe('editing an entry', () => {
     });
 
     it('with no reply says so, stays, and can be sent again', async () => {
-      const { fake, page } = open({ [endpoint]: () => transport() });
+      const { fake, page } = await open({ [endpoint]: () => transport() });
       page.state.formData.money = '20.50';
       await send(page);
       expect(fake.feedback.current).toMatchObject({

@@ -3,19 +3,26 @@ import type { PageContext } from '../../app/context';
 import { INCOME, SPEND, type ConsumptionType } from '../../component/recordForm/modes';
 import { dateLabel, dayKeyOf } from '../../component/recordForm/record-date';
 import { recordFormFields, recordFormRows } from '../../component/recordForm/record-form.model';
+import type { EntryRow } from '../../service/types';
 import { NETWORK_ERROR } from '../sending';
 
 export const DELETE_QUESTION = '确定删除这条记录吗？';
+export const ENTRY_GONE = '记录不存在';
+export const LOAD_FAILED = '加载失败，点击重试';
+export const LOADING = '加载中...';
+
+function isEntry(result: unknown): result is EntryRow {
+  const e = result as EntryRow | null;
+  return typeof e === 'object' && e !== null && typeof e.id === 'number';
+}
 
 /**
- * One ordinary entry, opened from a list with its fields in the query, in the record screen's
- * form: saved whole with `updateQuilmarDetail`, or deleted. Either way the page goes back and
- * the list below shows the change when it is shown again.
+ * One ordinary entry, named by its id in the address and read from the service as it stands,
+ * in the record screen's form: saved whole with `updateQuilmarDetail`, or deleted. Either way
+ * the page goes back and the list below shows the change when it is shown again.
  */
 export function createEditRecordModel(ctx: PageContext) {
-  const q = ctx.query;
-  const income = q.type === '0';
-  const mode = income ? INCOME : SPEND;
+  const id = ctx.query.id ?? '';
   const state = reactive({
     headConfig: {
       title: '编辑记账',
@@ -26,32 +33,60 @@ export function createEditRecordModel(ctx: PageContext) {
       color: 'black',
     },
     ...recordFormFields(
-      mode,
-      {
-        accountId: q.accountId ?? '',
-        classifyDepth: q.classifyDepth ?? '',
-        classifyId: q.classifyId ?? '',
-        comment: q.comment ?? '',
-        money: q.money ?? '',
-        type: q.type ?? '',
-      },
-      { account: q.accountName ?? '', category: q.classifyName ?? '' },
+      SPEND,
+      { accountId: '', classifyDepth: '', classifyId: '', comment: '', money: '', type: '' },
+      { account: '', category: '' },
     ),
-    recordDate: q.recordDate ?? '',
+    recordDate: '',
     showDelete: false,
   });
+  /** The entry: on its way, in the form, gone from the service, or not reached. */
+  const entry = reactive({ status: 'loading' as 'loading' | 'ready' | 'gone' | 'failed' });
   const picker = reactive({ open: false });
   const datePicker = reactive({ open: false });
   const today = () => dayKeyOf(ctx.clock.now());
   const rows = recordFormRows(ctx, state, picker);
-  const id = q.id ?? '';
+
+  function fill(e: EntryRow) {
+    const mode = e.type === '0' ? INCOME : SPEND;
+    state.params.ConsumptionType = mode.mode;
+    state.params.themeColor = mode.color;
+    state.formData = {
+      accountId: String(e.accountId),
+      classifyDepth: e.classifyDepth,
+      classifyId: String(e.classifyId),
+      comment: e.comment,
+      money: e.money,
+      type: e.type,
+    };
+    state.chooseAccount = e.accountName;
+    state.chooseClass = e.classifyName;
+    state.recordDate = e.createTime.slice(0, 10);
+  }
+
+  async function load() {
+    if (id === '') {
+      entry.status = 'gone';
+      return;
+    }
+    entry.status = 'loading';
+    const outcome = await ctx.api.quilmar.queryDetailById({ id });
+    if (outcome.kind === 'ok' && isEntry(outcome.result)) {
+      fill(outcome.result);
+      entry.status = 'ready';
+    } else if (outcome.kind === 'fail' && (outcome.body as { status?: unknown })?.status === 404) {
+      entry.status = 'gone';
+    } else {
+      entry.status = 'failed';
+    }
+  }
   // One request at a time: a second tap must not send twice, nor go back twice.
   let busy = false;
   // Left by Back while the reply was out: going back then would close the list below.
   let closed = false;
 
   async function finish(send: () => Promise<{ kind: string }>) {
-    if (busy) return;
+    if (busy || entry.status !== 'ready') return;
     busy = true;
     const outcome = await send();
     busy = false;
@@ -66,6 +101,23 @@ export function createEditRecordModel(ctx: PageContext) {
     picker,
     datePicker,
     today,
+    entry,
+
+    onLoad() {
+      void load();
+    },
+
+    /** What stands in place of the form until the entry is in; "" once it is. */
+    entryText(): string {
+      if (entry.status === 'ready') return '';
+      if (entry.status === 'gone') return ENTRY_GONE;
+      return entry.status === 'failed' ? LOAD_FAILED : LOADING;
+    },
+
+    /** A tap on the failure line asks again. */
+    retry() {
+      if (entry.status === 'failed') void load();
+    },
 
     onMounted: rows.loadTrees,
 
@@ -93,6 +145,7 @@ export function createEditRecordModel(ctx: PageContext) {
           state.accountData.length,
           ...outcome.result.map((a) => ({ label: a.name, value: a.id })),
         );
+        rows.accountsRefilled();
       });
       rows.openAccounts();
     },
@@ -118,7 +171,7 @@ export function createEditRecordModel(ctx: PageContext) {
     },
 
     askDelete() {
-      state.showDelete = true;
+      if (entry.status === 'ready') state.showDelete = true;
     },
 
     cancelDelete() {

@@ -133,7 +133,7 @@ describe('entries of a period', () => {
     expect(model.footerText()).toBe(END_TEXT);
   });
 
-  it('opens an entry for editing with its fields', async () => {
+  it('opens an entry for editing by its id alone: its note stays out of the address', async () => {
     const entry = row(7, '2026-12-22 12:30:00', { comment: '和同事', money: '18.00' });
     const { fake, model } = periodPage({ 'quilmar.queryDetailPage': () => page([entry], null) });
     model.onShow();
@@ -143,18 +143,7 @@ describe('entries of a period', () => {
       {
         op: 'push',
         target: EDIT_ROUTE,
-        query: {
-          id: '7',
-          accountId: '101',
-          accountName: '现金',
-          classifyId: '2102',
-          classifyDepth: '2-21-2102',
-          classifyName: '餐饮-午餐',
-          comment: '和同事',
-          money: '18.00',
-          type: '1',
-          recordDate: '2026-12-22',
-        },
+        query: { id: '7' },
       },
     ]);
   });

@@ -390,18 +390,8 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
 
     openEntry(line: EntryLine) {
       const e = line.entry;
-      ctx.nav.push(EDIT_ROUTE, {
-        id: String(e.id),
-        accountId: String(e.accountId),
-        accountName: e.accountName,
-        classifyId: String(e.classifyId),
-        classifyDepth: e.classifyDepth,
-        classifyName: e.classifyName,
-        comment: e.comment,
-        money: e.money,
-        type: e.type,
-        recordDate: e.createTime.slice(0, 10),
-      });
+      // The id alone: the page reads the entry as it stands, and a note stays out of the address.
+      ctx.nav.push(EDIT_ROUTE, { id: String(e.id) });
     },
 
     /** The header's right button: export on a period's page, rename on an account's. */
