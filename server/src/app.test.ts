@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MSG } from './http/errors';
+import { MSG } from './refusals';
 import { ENGINES, type TestService, api, startService } from './testService';
 
 const PHONE = '13800138000';

@@ -17,8 +17,9 @@ import { HashPoolFull } from './domain/hashPool';
 import { pageSender, registerAppFiles } from './http/appFiles';
 import { formFields, utf8Body } from './http/bodyText';
 import { ConnectionCap } from './http/connectionCap';
-import { ApiError, MSG } from './http/errors';
+import { Refusal, MSG } from './refusals';
 import { hostsOf, publicOrigins } from './http/origins';
+import { REFUSAL_STATUS } from './http/refusalStatus';
 import { type Log, ServiceLogController, silentLog } from './log';
 import { registerAccountRoutes } from './routes/account';
 import { registerLoginRoutes } from './routes/login';
@@ -235,7 +236,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof ApiError) return envelope(reply, err.status, err.message);
+    if (err instanceof Refusal) return envelope(reply, REFUSAL_STATUS[err.kind], err.message);
     if (err instanceof HashPoolFull) return envelope(reply, 429, MSG.tooFrequent);
     const mapped = requestError(err);
     if (mapped) {

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Clock } from './clock';
 import type { Db } from './db/index';
 import { hashToken } from './domain/tokens';
-import { ApiError, MSG } from './http/errors';
+import { Refusal, MSG } from './refusals';
 import type { Log } from './log';
 import { type SessionKey, sessionUser } from './repositories/sessions';
 import type { Settings } from './settings';
@@ -38,13 +38,13 @@ export function tokenHashOf(req: FastifyRequest): string | null {
 /** The session key of the token the request carries; 401 when it carries none. */
 export function sessionKey(ctx: AppContext, req: FastifyRequest): SessionKey {
   const tokenHash = tokenHashOf(req);
-  if (tokenHash === null) throw new ApiError(401, MSG.signIn);
+  if (tokenHash === null) throw new Refusal('signIn', MSG.signIn);
   return { tokenHash, now: ctx.clock.now() };
 }
 
 /** What a read joined to the session answers; null (no live session) is a 401. */
 export function signedIn<T>(found: T | null): T {
-  if (found === null) throw new ApiError(401, MSG.signIn);
+  if (found === null) throw new Refusal('signIn', MSG.signIn);
   return found;
 }
 

@@ -2,7 +2,7 @@ import { get as httpGet } from 'node:http';
 import { type Socket, connect } from 'node:net';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MSG } from './http/errors';
+import { MSG } from './refusals';
 import { readOutboxCode } from './smsOutboxReader';
 import { ENGINES, type TestService, api, startService } from './testService';
 

@@ -1,7 +1,7 @@
 // The per-address limits across processes: two service processes on one PostgreSQL database
 // must count one address's codes and failed sign-ins together.
 import { describe, expect, it } from 'vitest';
-import { MSG } from './http/errors';
+import { MSG } from './refusals';
 import { ENGINES, processesOnOneDatabase } from './testService';
 
 describe.runIf(ENGINES.includes('postgres'))('limits per address across two processes', () => {

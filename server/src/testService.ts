@@ -13,8 +13,9 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { buildApp } from './app';
 import type { Clock } from './clock';
 import { type Db, type Engine, createDb, migrate } from './db/index';
-import { MEMBERSHIP_ACCOUNT, WITHDRAWAL_ACCOUNT } from './domain/orders';
-import { ApiError } from './http/errors';
+import { MEMBERSHIP_ACCOUNT, WITHDRAWAL_ACCOUNT, type OrderEntry } from './domain/orders';
+import { REFUSAL_STATUS } from './http/refusalStatus';
+import { Refusal } from './refusals';
 import { createLog } from './log';
 import { insertAccount } from './repositories/accounts';
 import { findOrCreateUser, setMemberUntil } from './repositories/users';
@@ -22,7 +23,6 @@ import { creditWallet } from './repositories/wallet';
 import { type Settings, loadSettings } from './settings';
 import type { SmsSender } from './sms';
 import { readOutboxCode } from './smsOutboxReader';
-import type { OrderEntry } from './workflows/orders';
 
 if (process.env.CI && !process.env.TEST_DATABASE_URL) {
   throw new Error('CI is set but TEST_DATABASE_URL is not: the PostgreSQL suites must run in CI');
@@ -164,8 +164,8 @@ export async function refusalOf(work: Promise<unknown>): Promise<[number, string
     () => null,
     (err: unknown) => err,
   );
-  if (!(outcome instanceof ApiError)) throw new Error(`expected a refusal, got ${String(outcome)}`);
-  return [outcome.status, outcome.message];
+  if (!(outcome instanceof Refusal)) throw new Error(`expected a refusal, got ${String(outcome)}`);
+  return [REFUSAL_STATUS[outcome.kind], outcome.message];
 }
 
 export interface TestClock extends Clock {

@@ -1,7 +1,8 @@
 import type { Db } from '../db/index';
 import { formatDateTime } from '../domain/calendar';
 import { formatFen } from '../domain/money';
-import { type Outcome, pendingOrders, settleOrder } from '../workflows/payments';
+import { pendingOrders, settleOrder } from '../workflows/payments';
+import type { Outcome } from '../domain/orders';
 
 export const USAGE = 'usage: npm run orders -- list | confirm <id> | fail <id>';
 

@@ -1,4 +1,9 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { WalletMovementKind } from '../domain/cashback';
+import type { EntryType, OrderStatus } from '../domain/entries';
+import type { User } from '../domain/members';
+
+export type { EntryType, OrderStatus, User, WalletMovementKind };
 
 // Times are epoch milliseconds (bigint on PostgreSQL, read back as numbers); money is integer
 // fen. Flags are 0/1 integers so both engines read them the same way.
@@ -6,13 +11,9 @@ import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 type Millis = number;
 type Fen = ColumnType<number, number | undefined, number>;
 
-export interface UsersTable {
+export interface UsersTable extends Omit<User, 'id' | 'wallet_fen'> {
   id: Generated<number>;
-  phone: string;
-  password_hash: string | null;
-  member_until: Millis | null;
   wallet_fen: Fen;
-  created_at: Millis;
 }
 
 export interface SmsCodesTable {
@@ -61,9 +62,6 @@ export interface CategoriesTable {
   depth: string;
   sort: number;
 }
-
-export type EntryType = '0' | '1';
-export type OrderStatus = 'success' | 'pending' | 'failed';
 
 export interface EntriesTable {
   id: Generated<number>;
@@ -157,8 +155,6 @@ export interface CategoryDayTotalsTable {
   fen: Fen;
 }
 
-export type WalletMovementKind = 'day' | 'week' | 'month' | 'balance';
-
 export interface WalletMovementsTable {
   id: Generated<number>;
   user_id: number;
@@ -240,6 +236,5 @@ export interface Database {
   recurring_bookings: RecurringBookingsTable;
 }
 
-export type User = Selectable<UsersTable>;
 export type Account = Selectable<AccountsTable>;
 export type NewEntry = Insertable<EntriesTable>;

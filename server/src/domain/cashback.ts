@@ -1,6 +1,7 @@
-import type { WalletMovementKind } from '../db/schema';
-
 // Members' cash-back for keeping the book.
+
+/** What moved a wallet: the day, week or month cash-back, or a balance change. */
+export type WalletMovementKind = 'day' | 'week' | 'month' | 'balance';
 
 /** Entries of a day that earn the daily cash-back. */
 export const DAILY_REWARDED_ENTRIES = 3;

@@ -1,4 +1,4 @@
-import type { EntryType } from '../db/schema';
+import type { EntryType } from './entries';
 
 // The roots of the two category trees. Ids are fixed: clients keep them.
 export const INCOME_ROOT = 1;

@@ -31,3 +31,23 @@ export function orderKindOf(accountId: number | null): OrderKind | null {
 export function isOrderNumber(value: unknown): value is string {
   return typeof value === 'string' && /^\d{1,32}$/.test(value);
 }
+
+export const MEMBERS_ONLY = '请先开通会员';
+export const NO_FUNDS = '余额不足';
+export const ORDER_NUMBER_TAKEN = '订单号重复';
+export const MEMBERSHIP_FEE = '会员费为10元';
+export const MIN_WITHDRAWAL = '提现金额至少10元';
+export const TOO_MANY_PENDING = '有未完成的订单，请稍后再试';
+
+/** A membership fee or a withdrawal as read from the payment and withdrawal screens. */
+export interface OrderEntry {
+  kind: OrderKind;
+  accountId: number;
+  orderNumber: string;
+  fen: number;
+  /** the id the phone made it with, as for an ordinary entry */
+  clientId?: string | null;
+}
+
+/** What the payment provider says became of an order. */
+export type Outcome = 'success' | 'failed';

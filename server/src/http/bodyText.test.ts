@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, type TestService, api, startService } from '../testService';
 import { formFields, utf8Body } from './bodyText';
-import { MSG } from './errors';
+import { MSG } from '../refusals';
 
 const bytes = (...parts: (string | number[])[]) =>
   Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : Buffer.from(p))));

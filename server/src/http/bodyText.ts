@@ -1,12 +1,12 @@
 import { isUtf8 } from 'node:buffer';
-import { ApiError, MSG } from './errors';
+import { Refusal, MSG } from '../refusals';
 
 // A body is read as UTF-8 only when it is UTF-8: a decoder's replacement character would
 // otherwise be stored in place of what the client sent, and answered as success.
 
 /** The body as text; refuses bytes that are not well-formed UTF-8. */
 export function utf8Body(body: Buffer): string {
-  if (!isUtf8(body)) throw new ApiError(400, MSG.badText);
+  if (!isUtf8(body)) throw new Refusal('invalid', MSG.badText);
   return body.toString('utf8');
 }
 
@@ -22,7 +22,7 @@ export function formFields(body: Buffer): Record<string, string | string[]> {
     try {
       decodeURIComponent(run);
     } catch {
-      throw new ApiError(400, MSG.badText);
+      throw new Refusal('invalid', MSG.badText);
     }
   }
   const fields: Record<string, string | string[]> = {};

@@ -4,9 +4,9 @@ import { FIRST_START_DAY, LAST_START_DAY } from '../domain/budgetMonth';
 import { MIN_YEAR } from '../domain/calendar';
 import { readMoney } from '../domain/money';
 import type { BudgetRow } from '../repositories/budgets';
-import { NO_CATEGORY } from '../workflows/entries';
-import { ApiError } from './errors';
+import { Refusal } from '../refusals';
 import { type Fields, MAX_ID, unquoted } from './input';
+import { NO_CATEGORY } from '../domain/entries';
 
 export const BAD_AMOUNT = '请输入正确的金额';
 export const BAD_START_DAY = '起始日为1到28日';
@@ -25,7 +25,7 @@ function budgetFen(value: unknown): number {
   if (v === undefined || v === null || v === '') return 0;
   if (isZero(v)) return 0;
   const read = readMoney(v);
-  if ('problem' in read) throw new ApiError(400, BAD_AMOUNT);
+  if ('problem' in read) throw new Refusal('invalid', BAD_AMOUNT);
   return read.fen;
 }
 
@@ -34,7 +34,7 @@ function startDayOf(value: unknown): number {
   if (v === undefined || v === null || v === '') return FIRST_START_DAY;
   const text = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
   const n = /^\d{1,2}$/.test(text) ? Number(text) : NaN;
-  if (!(n >= FIRST_START_DAY && n <= LAST_START_DAY)) throw new ApiError(400, BAD_START_DAY);
+  if (!(n >= FIRST_START_DAY && n <= LAST_START_DAY)) throw new Refusal('invalid', BAD_START_DAY);
   return n;
 }
 
@@ -44,14 +44,15 @@ export function readBudget(f: Fields): BudgetRow {
   const startDay = startDayOf(f.startDay);
   const limits = new Map<number, number>();
   const list = f.categories ?? [];
-  if (!Array.isArray(list) || list.length > 100) throw new ApiError(400, BAD_CATEGORIES);
+  if (!Array.isArray(list) || list.length > 100) throw new Refusal('invalid', BAD_CATEGORIES);
   for (const item of list) {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-      throw new ApiError(400, BAD_CATEGORIES);
+      throw new Refusal('invalid', BAD_CATEGORIES);
     }
     const { id, limit } = item as Record<string, unknown>;
     const idText = typeof id === 'number' || typeof id === 'string' ? String(id).trim() : '';
-    if (!/^\d{1,10}$/.test(idText) || Number(idText) > MAX_ID) throw new ApiError(400, NO_CATEGORY);
+    if (!/^\d{1,10}$/.test(idText) || Number(idText) > MAX_ID)
+      throw new Refusal('invalid', NO_CATEGORY);
     const fen = budgetFen(limit);
     if (fen > 0) limits.set(Number(idText), fen);
     else limits.delete(Number(idText));
@@ -64,6 +65,6 @@ export function readYear(f: Fields, currentYear: string): string {
   const v = unquoted(f.year);
   if (v === undefined || v === null || v === '') return currentYear;
   const text = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
-  if (!/^\d{4}$/.test(text) || Number(text) < MIN_YEAR) throw new ApiError(400, BAD_YEAR);
+  if (!/^\d{4}$/.test(text) || Number(text) < MIN_YEAR) throw new Refusal('invalid', BAD_YEAR);
   return text;
 }

@@ -1,6 +1,5 @@
 // Readers of the bookkeeping group's requests, with the messages of what they refuse.
 
-import type { EntryType } from '../db/schema';
 import { readDayKey } from '../domain/calendar';
 import { type MoneyProblem, readMoney } from '../domain/money';
 import {
@@ -9,15 +8,15 @@ import {
   type OrderKind,
   isOrderNumber,
   orderKindOf,
+  type OrderEntry,
 } from '../domain/orders';
 import { MAX_KEYWORD } from '../domain/searchTerms';
 import { isZero } from './budgetInput';
-import type { TransferInput } from '../workflows/transfers';
 import type { ListCursor } from '../workflows/entryLists';
-import { NO_ACCOUNT, NO_CATEGORY, type OrdinaryEntry } from '../workflows/entries';
-import type { OrderEntry } from '../workflows/orders';
-import { ApiError, MSG } from './errors';
+import { Refusal, MSG } from '../refusals';
 import { type Fields, MAX_ID, isSupportedText, optionalId, requiredId, unquoted } from './input';
+import { type EntryType, NO_ACCOUNT, NO_CATEGORY, type OrdinaryEntry } from '../domain/entries';
+import type { TransferInput } from '../domain/transfers';
 
 const MONEY_MESSAGES: Record<MoneyProblem, string> = {
   empty: '请输入金额',
@@ -57,7 +56,7 @@ export type Detail = { order: false; entry: OrdinaryEntry } | { order: true; ent
 export function readCategoryParent(f: Fields): number | null {
   const pid = unquoted(f.pid);
   const text = typeof pid === 'string' || typeof pid === 'number' ? String(pid).trim() : '';
-  if (!/^\d+$/.test(text)) throw new ApiError(400, BAD_PID);
+  if (!/^\d+$/.test(text)) throw new Refusal('invalid', BAD_PID);
   const n = Number(text);
   // Under 0 hang the roots themselves, which are no categories to choose.
   return n === 0 || n > MAX_ID ? null : n;
@@ -75,7 +74,7 @@ export function readDetail(f: Fields): Detail {
 /** The UUID the phone made a new entry with, in one spelling; null when none is sent. */
 export function readClientId(value: unknown): string | null {
   if (value === undefined || value === null || value === '') return null;
-  if (typeof value !== 'string' || !UUID.test(value)) throw new ApiError(400, BAD_CLIENT_ID);
+  if (typeof value !== 'string' || !UUID.test(value)) throw new Refusal('invalid', BAD_CLIENT_ID);
   return value.toLowerCase();
 }
 
@@ -83,13 +82,13 @@ export function readClientId(value: unknown): string | null {
 function readOrdinary(f: Fields, accountId: number | null): OrdinaryEntry {
   const type = readType(f.type);
   const fen = moneyFen(f.money);
-  if (accountId === null) throw new ApiError(400, NO_ACCOUNT_CHOSEN);
+  if (accountId === null) throw new Refusal('invalid', NO_ACCOUNT_CHOSEN);
   const classifyId = optionalId({ classifyId: unquoted(f.classifyId) }, 'classifyId', NO_CATEGORY);
-  if (classifyId === null) throw new ApiError(400, NO_CATEGORY_CHOSEN);
+  if (classifyId === null) throw new Refusal('invalid', NO_CATEGORY_CHOSEN);
   const depth = unquoted(f.classifyDepth);
   if (typeof depth !== 'string' && typeof depth !== 'number') {
-    throw new ApiError(
-      400,
+    throw new Refusal(
+      'invalid',
       depth === undefined || depth === null ? NO_CATEGORY_CHOSEN : NO_CATEGORY,
     );
   }
@@ -108,15 +107,15 @@ function readOrdinary(f: Fields, accountId: number | null): OrdinaryEntry {
 
 function readOrder(f: Fields, kind: OrderKind): OrderEntry {
   const type = f.type;
-  if (type !== undefined && type !== null && type !== '') throw new ApiError(400, BAD_ORDER);
+  if (type !== undefined && type !== null && type !== '') throw new Refusal('invalid', BAD_ORDER);
   if (
     String(unquoted(f.classifyId) ?? '').trim() !== String(ORDER_CATEGORY.id) ||
     String(unquoted(f.classifyDepth) ?? '').trim() !== ORDER_CATEGORY.depth
   ) {
-    throw new ApiError(400, BAD_ORDER);
+    throw new Refusal('invalid', BAD_ORDER);
   }
   const orderNumber = unquoted(f.comment);
-  if (!isOrderNumber(orderNumber)) throw new ApiError(400, BAD_ORDER_NUMBER);
+  if (!isOrderNumber(orderNumber)) throw new Refusal('invalid', BAD_ORDER_NUMBER);
   // The fee and the least withdrawal are the workflow's to judge, after a reused number.
   return { kind, accountId: ORDER_ACCOUNT[kind], orderNumber, fen: moneyFen(f.money) };
 }
@@ -148,12 +147,12 @@ export function readEntryList(f: Fields): {
 } {
   const begin = optionalDay(f, 'beginDate');
   const end = optionalDay(f, 'endDate');
-  if (begin !== null && end !== null && begin > end) throw new ApiError(400, DATES_REVERSED);
+  if (begin !== null && end !== null && begin > end) throw new Refusal('invalid', DATES_REVERSED);
   const accountId = optionalId({ accountId: unquoted(f.accountId) }, 'accountId', NO_ACCOUNT);
   const minFen = optionalAmount(f.minMoney);
   const maxFen = optionalAmount(f.maxMoney);
   if (minFen !== null && maxFen !== null && minFen > maxFen) {
-    throw new ApiError(400, AMOUNTS_REVERSED);
+    throw new Refusal('invalid', AMOUNTS_REVERSED);
   }
   return {
     begin,
@@ -169,10 +168,10 @@ export function readEntryList(f: Fields): {
 
 function readKeyword(value: unknown): string {
   if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new ApiError(400, BAD_KEYWORD);
+  if (typeof value !== 'string') throw new Refusal('invalid', BAD_KEYWORD);
   const keyword = value.trim();
-  if (!isSupportedText(keyword)) throw new ApiError(400, MSG.badText);
-  if ([...keyword].length > MAX_KEYWORD) throw new ApiError(400, LONG_KEYWORD);
+  if (!isSupportedText(keyword)) throw new Refusal('invalid', MSG.badText);
+  if ([...keyword].length > MAX_KEYWORD) throw new Refusal('invalid', LONG_KEYWORD);
   return keyword;
 }
 
@@ -182,7 +181,7 @@ function optionalAmount(value: unknown): number | null {
   // A bound of nothing bounds nothing.
   if (isZero(value)) return null;
   const read = readMoney(value);
-  if ('problem' in read) throw new ApiError(400, BAD_AMOUNT);
+  if ('problem' in read) throw new Refusal('invalid', BAD_AMOUNT);
   return read.fen;
 }
 
@@ -190,7 +189,7 @@ function optionalAmount(value: unknown): number | null {
 export function readCursor(value: unknown): ListCursor | null {
   if (value === undefined || value === null || value === '') return null;
   const m = typeof value === 'string' ? /^(\d{1,15})-(t?)(\d{1,15})$/.exec(value) : null;
-  if (!m) throw new ApiError(400, BAD_CURSOR);
+  if (!m) throw new Refusal('invalid', BAD_CURSOR);
   return { createdAt: Number(m[1]), id: Number(m[3]), transfer: m[2] === 't' };
 }
 
@@ -202,7 +201,7 @@ export function cursorText(c: ListCursor): string {
 /** How many entries the detail list may answer with. */
 export function readDetailLimit(f: Fields): number {
   const limit = optionalId(f, 'limit', BAD_LIMIT) ?? DETAIL_LIMIT;
-  if (limit > DETAIL_LIMIT) throw new ApiError(400, BAD_LIMIT);
+  if (limit > DETAIL_LIMIT) throw new Refusal('invalid', BAD_LIMIT);
   return limit;
 }
 
@@ -214,31 +213,31 @@ export function readCategoryFilter(f: Fields): {
 } {
   const type = f.type;
   if (type !== undefined && type !== '' && type !== '0' && type !== '1') {
-    throw new ApiError(400, BAD_TYPE_FILTER);
+    throw new Refusal('invalid', BAD_TYPE_FILTER);
   }
   const begin = optionalDay(f, 'beginDate');
   const end = optionalDay(f, 'endDate');
-  if (begin !== null && end !== null && begin > end) throw new ApiError(400, DATES_REVERSED);
+  if (begin !== null && end !== null && begin > end) throw new Refusal('invalid', DATES_REVERSED);
   return { types: type === '0' || type === '1' ? [type] : ['0', '1'], begin, end };
 }
 
 export function readType(value: unknown): EntryType {
   if (value === '0' || value === 0) return '0';
   if (value === '1' || value === 1) return '1';
-  throw new ApiError(400, NO_TYPE);
+  throw new Refusal('invalid', NO_TYPE);
 }
 
 export function moneyFen(value: unknown): number {
   const read = readMoney(value);
-  if ('problem' in read) throw new ApiError(400, MONEY_MESSAGES[read.problem]);
+  if ('problem' in read) throw new Refusal('invalid', MONEY_MESSAGES[read.problem]);
   return read.fen;
 }
 
 export function readComment(value: unknown): string {
   if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new ApiError(400, BAD_COMMENT);
-  if (!isSupportedText(value)) throw new ApiError(400, MSG.badText);
-  if ([...value].length > MAX_COMMENT) throw new ApiError(400, LONG_COMMENT);
+  if (typeof value !== 'string') throw new Refusal('invalid', BAD_COMMENT);
+  if (!isSupportedText(value)) throw new Refusal('invalid', MSG.badText);
+  if ([...value].length > MAX_COMMENT) throw new Refusal('invalid', LONG_COMMENT);
   return value;
 }
 
@@ -246,7 +245,7 @@ export function optionalDay(f: Fields, name: string): string | null {
   const value = f[name];
   if (value === undefined || value === '') return null;
   const day = typeof value === 'string' ? readDayKey(value.trim()) : null;
-  if (day === null) throw new ApiError(400, BAD_DATE);
+  if (day === null) throw new Refusal('invalid', BAD_DATE);
   return day;
 }
 
@@ -257,9 +256,9 @@ const NO_TRANSFER_ID = '请指定要修改的转账';
 /** A transfer as the record screen sends it. */
 export function readTransfer(f: Fields): TransferInput {
   const fromAccountId = optionalId({ id: unquoted(f.fromAccountId) }, 'id', NO_ACCOUNT);
-  if (fromAccountId === null) throw new ApiError(400, NO_FROM_ACCOUNT);
+  if (fromAccountId === null) throw new Refusal('invalid', NO_FROM_ACCOUNT);
   const toAccountId = optionalId({ id: unquoted(f.toAccountId) }, 'id', NO_ACCOUNT);
-  if (toAccountId === null) throw new ApiError(400, NO_TO_ACCOUNT);
+  if (toAccountId === null) throw new Refusal('invalid', NO_TO_ACCOUNT);
   return {
     fromAccountId,
     toAccountId,

@@ -9,10 +9,10 @@ import {
   readBillTime,
 } from '../domain/imports';
 import type { ImportBatch, ReadRow } from '../workflows/imports';
-import { NO_ACCOUNT } from '../workflows/entries';
 import { moneyFen, readComment, readType } from './entryInput';
-import { ApiError, MSG } from './errors';
+import { Refusal, MSG } from '../refusals';
 import { type Fields, isSupportedText, optionalId, unquoted } from './input';
+import { NO_ACCOUNT } from '../domain/entries';
 
 const NO_ACCOUNT_CHOSEN = '请选择账户';
 const BAD_SOURCE = '账单来源不正确';
@@ -31,12 +31,12 @@ const LONG_COUNTERPARTY = `交易对方不能超过${MAX_COUNTERPARTY}个字`;
  */
 export function readImportBatch(f: Fields, tz: string): ImportBatch {
   const accountId = optionalId({ accountId: unquoted(f.accountId) }, 'accountId', NO_ACCOUNT);
-  if (accountId === null) throw new ApiError(400, NO_ACCOUNT_CHOSEN);
+  if (accountId === null) throw new Refusal('invalid', NO_ACCOUNT_CHOSEN);
   const source = f.source;
-  if (typeof source !== 'string' || !SOURCE.test(source)) throw new ApiError(400, BAD_SOURCE);
+  if (typeof source !== 'string' || !SOURCE.test(source)) throw new Refusal('invalid', BAD_SOURCE);
   const rows = f.rows;
-  if (!Array.isArray(rows)) throw new ApiError(400, BAD_ROWS);
-  if (rows.length > MAX_IMPORT_ROWS) throw new ApiError(400, TOO_MANY_ROWS);
+  if (!Array.isArray(rows)) throw new Refusal('invalid', BAD_ROWS);
+  if (rows.length > MAX_IMPORT_ROWS) throw new Refusal('invalid', TOO_MANY_ROWS);
   return { accountId, rows: rows.map((row) => readRow(row, source, tz)) };
 }
 
@@ -83,7 +83,7 @@ function readRow(value: unknown, source: string, tz: string): ReadRow {
       },
     };
   } catch (err) {
-    if (err instanceof ApiError) return { externalId, refused: err.message };
+    if (err instanceof Refusal) return { externalId, refused: err.message };
     throw err;
   }
 }
@@ -92,13 +92,13 @@ function readRow(value: unknown, source: string, tz: string): ReadRow {
 export function readImportRule(f: Fields): { counterparty: string; classifyId: number } {
   const value = f.counterparty;
   if (value !== undefined && value !== null && typeof value !== 'string') {
-    throw new ApiError(400, MSG.badRequest);
+    throw new Refusal('invalid', MSG.badRequest);
   }
   const counterparty = (value ?? '').trim();
-  if (counterparty === '') throw new ApiError(400, NO_COUNTERPARTY);
-  if ([...counterparty].length > MAX_COUNTERPARTY) throw new ApiError(400, LONG_COUNTERPARTY);
+  if (counterparty === '') throw new Refusal('invalid', NO_COUNTERPARTY);
+  if ([...counterparty].length > MAX_COUNTERPARTY) throw new Refusal('invalid', LONG_COUNTERPARTY);
   const classifyId = optionalId({ classifyId: unquoted(f.classifyId) }, 'classifyId', BAD_CATEGORY);
-  if (classifyId === null) throw new ApiError(400, NO_CATEGORY_CHOSEN);
+  if (classifyId === null) throw new Refusal('invalid', NO_CATEGORY_CHOSEN);
   return { counterparty, classifyId };
 }
 
@@ -108,8 +108,8 @@ export function readImportRule(f: Fields): { counterparty: string; classifyId: n
  */
 export function readExternalIds(f: Fields): string[] {
   const ids = f.externalIds;
-  if (!Array.isArray(ids)) throw new ApiError(400, BAD_ROWS);
-  if (ids.length > MAX_IMPORT_ROWS) throw new ApiError(400, TOO_MANY_ROWS);
+  if (!Array.isArray(ids)) throw new Refusal('invalid', BAD_ROWS);
+  if (ids.length > MAX_IMPORT_ROWS) throw new Refusal('invalid', TOO_MANY_ROWS);
   return [
     ...new Set(
       ids.filter(

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, type TestService, api, startService } from '../testService';
-import { MSG } from './errors';
+import { MSG } from '../refusals';
 import { readComment } from './entryInput';
 import { fieldsOf, isSupportedText, optionalText } from './input';
 

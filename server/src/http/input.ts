@@ -1,4 +1,4 @@
-import { ApiError, MSG } from './errors';
+import { Refusal, MSG } from '../refusals';
 
 export type Fields = Record<string, unknown>;
 
@@ -20,11 +20,13 @@ export function isSupportedText(text: string): boolean {
  */
 export function fieldsOf(input: unknown): Fields {
   if (input === undefined || input === null || input === '') return {};
-  if (typeof input !== 'object' || Array.isArray(input)) throw new ApiError(400, MSG.badRequest);
+  if (typeof input !== 'object' || Array.isArray(input))
+    throw new Refusal('invalid', MSG.badRequest);
   for (const value of Object.values(input)) {
     // A repeated query key arrives as a list of texts.
     for (const item of Array.isArray(value) ? value : [value]) {
-      if (typeof item === 'string' && !isSupportedText(item)) throw new ApiError(400, MSG.badText);
+      if (typeof item === 'string' && !isSupportedText(item))
+        throw new Refusal('invalid', MSG.badText);
     }
   }
   return input as Fields;
@@ -39,14 +41,14 @@ export function optionalText(
 ): string | undefined {
   const value = f[name];
   if (value === undefined || value === null || value === '') return undefined;
-  if (typeof value !== 'string' || value.length > max) throw new ApiError(400, message);
-  if (!isSupportedText(value)) throw new ApiError(400, MSG.badText);
+  if (typeof value !== 'string' || value.length > max) throw new Refusal('invalid', message);
+  if (!isSupportedText(value)) throw new Refusal('invalid', MSG.badText);
   return value;
 }
 
 export function requiredText(f: Fields, name: string, message: string, max = 100): string {
   const value = optionalText(f, name, message, max);
-  if (value === undefined) throw new ApiError(400, message);
+  if (value === undefined) throw new Refusal('invalid', message);
   return value;
 }
 
@@ -62,13 +64,13 @@ export function optionalId(f: Fields, name: string, message: string): number | n
       : typeof value === 'string' && /^\d{1,10}$/.test(value.trim())
         ? Number(value.trim())
         : NaN;
-  if (!Number.isInteger(n) || n < 1 || n > MAX_ID) throw new ApiError(400, message);
+  if (!Number.isInteger(n) || n < 1 || n > MAX_ID) throw new Refusal('invalid', message);
   return n;
 }
 
 export function requiredId(f: Fields, name: string, message: string): number {
   const id = optionalId(f, name, message);
-  if (id === null) throw new ApiError(400, message);
+  if (id === null) throw new Refusal('invalid', message);
   return id;
 }
 

@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { Outcome } from '../workflows/payments';
-import { ApiError } from './errors';
+import { Refusal } from '../refusals';
 import { MAX_ID } from './input';
+import type { Outcome } from '../domain/orders';
 
 export const BAD_SIGNATURE = '签名不正确';
 const BAD_NOTICE = '通知内容不正确';
@@ -23,13 +23,13 @@ export function readPaymentNotice(
   const given = typeof signature === 'string' ? /^sha256=([0-9a-f]{64})$/i.exec(signature) : null;
   const expected = Buffer.from(signNotice(secret, body), 'hex');
   if (!given || !timingSafeEqual(Buffer.from(given[1], 'hex'), expected)) {
-    throw new ApiError(401, BAD_SIGNATURE);
+    throw new Refusal('signIn', BAD_SIGNATURE);
   }
   let notice: unknown;
   try {
     notice = JSON.parse(body);
   } catch {
-    throw new ApiError(400, BAD_NOTICE);
+    throw new Refusal('invalid', BAD_NOTICE);
   }
   const { orderId, outcome } = (notice ?? {}) as { orderId?: unknown; outcome?: unknown };
   if (
@@ -39,7 +39,7 @@ export function readPaymentNotice(
     orderId > MAX_ID ||
     (outcome !== 'success' && outcome !== 'failed')
   ) {
-    throw new ApiError(400, BAD_NOTICE);
+    throw new Refusal('invalid', BAD_NOTICE);
   }
   return { orderId, outcome };
 }

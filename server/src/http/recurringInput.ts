@@ -1,10 +1,10 @@
 // Readers of the recurring page's requests, with the messages of what they refuse.
 import type { Schedule } from '../db/schema';
 import type { RuleInput } from '../workflows/recurring';
-import { NO_ACCOUNT, NO_CATEGORY } from '../workflows/entries';
 import { moneyFen, optionalDay, readComment } from './entryInput';
-import { ApiError } from './errors';
+import { Refusal } from '../refusals';
 import { type Fields, optionalId, requiredId, unquoted } from './input';
+import { NO_ACCOUNT, NO_CATEGORY } from '../domain/entries';
 
 const NO_TYPE = '请选择收入或支出';
 const NO_ACCOUNT_CHOSEN = '请选择账户';
@@ -23,8 +23,8 @@ function readScheduleDay(schedule: Schedule, value: unknown): number {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
   const n = /^\d{1,2}$/.test(text.trim()) ? Number(text.trim()) : NaN;
   if (schedule === 'weekly') {
-    if (!(n >= 1 && n <= 7)) throw new ApiError(400, BAD_WEEKDAY);
-  } else if (!(n >= 1 && n <= 31)) throw new ApiError(400, BAD_MONTH_DAY);
+    if (!(n >= 1 && n <= 7)) throw new Refusal('invalid', BAD_WEEKDAY);
+  } else if (!(n >= 1 && n <= 31)) throw new Refusal('invalid', BAD_MONTH_DAY);
   return n;
 }
 
@@ -32,27 +32,27 @@ function readPaused(value: unknown): boolean {
   if (value === undefined || value === null || value === '') return false;
   if (value === true || value === 1 || value === '1' || value === 'true') return true;
   if (value === false || value === 0 || value === '0' || value === 'false') return false;
-  throw new ApiError(400, BAD_PAUSED);
+  throw new Refusal('invalid', BAD_PAUSED);
 }
 
 /** A rule as the recurring page saves it, with its id when it replaces one. */
 export function readRule(f: Fields): { id: number | null; rule: RuleInput } {
   const id = optionalId({ id: unquoted(f.id) }, 'id', NO_RULE_ID);
   const type = f.type === '0' || f.type === 0 ? '0' : f.type === '1' || f.type === 1 ? '1' : null;
-  if (type === null) throw new ApiError(400, NO_TYPE);
+  if (type === null) throw new Refusal('invalid', NO_TYPE);
   const fen = moneyFen(f.money);
   const accountId = optionalId({ id: unquoted(f.accountId) }, 'id', NO_ACCOUNT);
-  if (accountId === null) throw new ApiError(400, NO_ACCOUNT_CHOSEN);
+  if (accountId === null) throw new Refusal('invalid', NO_ACCOUNT_CHOSEN);
   const classifyId = optionalId({ id: unquoted(f.classifyId) }, 'id', NO_CATEGORY);
-  if (classifyId === null) throw new ApiError(400, NO_CATEGORY_CHOSEN);
+  if (classifyId === null) throw new Refusal('invalid', NO_CATEGORY_CHOSEN);
   const depth = unquoted(f.classifyDepth);
   if (typeof depth !== 'string' && typeof depth !== 'number') {
-    throw new ApiError(400, NO_CATEGORY_CHOSEN);
+    throw new Refusal('invalid', NO_CATEGORY_CHOSEN);
   }
   const schedule = SCHEDULES.find((s) => s === f.schedule);
-  if (!schedule) throw new ApiError(400, BAD_SCHEDULE);
+  if (!schedule) throw new Refusal('invalid', BAD_SCHEDULE);
   const startDay = optionalDay(f, 'startDate');
-  if (startDay === null) throw new ApiError(400, NO_START);
+  if (startDay === null) throw new Refusal('invalid', NO_START);
   return {
     id,
     rule: {

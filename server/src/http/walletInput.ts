@@ -1,7 +1,7 @@
 import { MIN_YEAR } from '../domain/calendar';
 import type { EntryCursor } from '../repositories/entries';
 import { readCursor } from './entryInput';
-import { ApiError } from './errors';
+import { Refusal } from '../refusals';
 import type { Fields } from './input';
 
 const BAD_MONTH = '月份格式不正确';
@@ -12,7 +12,7 @@ export function readYearMonth(f: Fields): { year: number; month: number } {
   const m = typeof value === 'string' ? /^(\d{4})-(\d{1,2})-01$/.exec(value.trim()) : null;
   const year = m ? Number(m[1]) : 0;
   const month = m ? Number(m[2]) : 0;
-  if (!m || year < MIN_YEAR || month < 1 || month > 12) throw new ApiError(400, BAD_MONTH);
+  if (!m || year < MIN_YEAR || month < 1 || month > 12) throw new Refusal('invalid', BAD_MONTH);
   return { year, month };
 }
 
@@ -29,6 +29,7 @@ export function readOrderPage(f: Fields): {
   const cursor = readCursor(f.cursor);
   const raw = f.beforeOrder;
   if (raw === undefined || raw === '') return { cursor, beforeOrder: null };
-  if (typeof raw !== 'string' || !/^[1-9]\d{0,15}$/.test(raw)) throw new ApiError(400, BAD_ORDER);
+  if (typeof raw !== 'string' || !/^[1-9]\d{0,15}$/.test(raw))
+    throw new Refusal('invalid', BAD_ORDER);
   return { cursor, beforeOrder: Number(raw) };
 }

@@ -1,7 +1,7 @@
 import { type Db, preparedRead, toInt } from '../db/index';
-import type { EntryType } from '../db/schema';
 import { formatFen } from '../domain/money';
 import type { SessionKey } from './sessions';
+import type { EntryType } from '../domain/entries';
 
 export interface AccountView {
   id: number;

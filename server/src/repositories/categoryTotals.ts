@@ -1,5 +1,5 @@
 import { type Db, toInt } from '../db/index';
-import type { EntryType } from '../db/schema';
+import type { EntryType } from '../domain/entries';
 
 /**
  * Adds (or, negative, takes) an entry's money to its top-level category on its day; call it

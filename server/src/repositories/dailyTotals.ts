@@ -1,6 +1,6 @@
 import { type Db, preparedRead, toInt } from '../db/index';
-import type { EntryType } from '../db/schema';
 import type { SessionKey } from './sessions';
+import type { EntryType } from '../domain/entries';
 
 const sums = (type: EntryType, fen: number) =>
   type === '0' ? { income_fen: fen, spending_fen: 0 } : { income_fen: 0, spending_fen: fen };

@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index';
 import { engineOf, preparedRead } from '../db/index';
-import type { EntryType, NewEntry, OrderStatus } from '../db/schema';
+import type { NewEntry } from '../db/schema';
 import { addTerms, dropTerms } from './entryTerms';
+import type { EntryType, OrderStatus } from '../domain/entries';
 
 export interface EntryRow {
   id: number;

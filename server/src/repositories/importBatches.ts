@@ -1,6 +1,7 @@
 import type { Db } from '../db/index';
-import type { EntryType, NewEntry } from '../db/schema';
+import type { NewEntry } from '../db/schema';
 import { addTerms } from './entryTerms';
+import type { EntryType } from '../domain/entries';
 
 // A bill's batch is written a few statements per table, not one per row. Each statement's
 // row count is a power of two, so the statement texts of every batch size are a few dozen

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { type Db, engineOf } from '../db/index';
-import type { User } from '../db/schema';
+import type { User } from '../domain/members';
 
 export async function findUserByPhone(db: Db, phone: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();

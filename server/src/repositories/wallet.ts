@@ -1,5 +1,5 @@
 import type { Db } from '../db/index';
-import type { WalletMovementKind } from '../db/schema';
+import type { WalletMovementKind } from '../domain/cashback';
 
 export async function creditWallet(db: Db, userId: number, fen: number): Promise<void> {
   await db

@@ -8,7 +8,7 @@ import {
   successEnvelope,
 } from '../context';
 import { readBalance } from '../domain/money';
-import { ApiError } from '../http/errors';
+import { Refusal } from '../refusals';
 import { ACCOUNT_LIST_REPLY } from '../http/replySchemas';
 import { fieldsOf, optionalText, requiredId, requiredText } from '../http/input';
 import { listAccountTypes } from '../repositories/accountTypes';
@@ -49,7 +49,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     const userId = await requireUser(ctx, req);
     const id = requiredId(fieldsOf(req.query), 'id', BAD_ID);
     const account = await findAccount(db, userId, id);
-    if (!account) throw new ApiError(404, NO_ACCOUNT);
+    if (!account) throw new Refusal('notFound', NO_ACCOUNT);
     return successEnvelope(account);
   });
 
@@ -69,9 +69,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     // An empty name is a name left blank, not a name left out.
     const name = f.name === '' ? '' : optionalText(f, 'name', NAME_TOO_LONG, 64);
     const openingFen = f.openingBalance === undefined ? undefined : readBalance(f.openingBalance);
-    if (openingFen === null) throw new ApiError(400, BAD_BALANCE);
+    if (openingFen === null) throw new Refusal('invalid', BAD_BALANCE);
     if (typeKey === undefined && name === undefined && openingFen === undefined) {
-      throw new ApiError(400, NOTHING_TO_CHANGE);
+      throw new Refusal('invalid', NOTHING_TO_CHANGE);
     }
     return successEnvelope(await updateAccount(db, userId, id, { typeKey, name, openingFen }));
   });

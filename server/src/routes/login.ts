@@ -13,7 +13,7 @@ import {
 import { assertHashRoom } from '../domain/hashPool';
 import { verifyPassword } from '../domain/password';
 import { clientOf } from '../http/clientAddress';
-import { ApiError } from '../http/errors';
+import { Refusal } from '../refusals';
 import { fieldsOf, requiredText } from '../http/input';
 import { codeStats, deleteCode, insertCode, pruneCodes } from '../repositories/smsCodes';
 import { findUserByPhone, lockKey } from '../repositories/users';
@@ -29,7 +29,7 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: AppContext): void
   app.post(`${API}/verify/sendMsg`, async (req) => {
     const f = fieldsOf(req.body);
     const phone = f.phone;
-    if (!isPhone(phone)) throw new ApiError(400, BAD_PHONE);
+    if (!isPhone(phone)) throw new Refusal('invalid', BAD_PHONE);
     const now = clock.now();
     const code = newCode();
     const id = await inWriteTx(db, async (trx) => {
@@ -37,9 +37,10 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: AppContext): void
       const { count, latestAt } = await codeStats(trx, phone, now - DAY_MS);
       if (latestAt !== null && now - latestAt < RESEND_INTERVAL_MS) {
         const wait = Math.ceil((RESEND_INTERVAL_MS - (now - latestAt)) / 1000);
-        throw new ApiError(429, `验证码已发送，请${wait}秒后再试`);
+        throw new Refusal('tooFrequent', `验证码已发送，请${wait}秒后再试`);
       }
-      if (count >= CODES_PER_DAY) throw new ApiError(429, '今日获取验证码次数已达上限，请明天再试');
+      if (count >= CODES_PER_DAY)
+        throw new Refusal('tooFrequent', '今日获取验证码次数已达上限，请明天再试');
       await countClientCode(trx, clientOf(req.ip), ctx.settings, now);
       await pruneCodes(trx, phone, now - DAY_MS);
       return insertCode(trx, {
@@ -55,7 +56,7 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: AppContext): void
       // A code nobody received must not hold back the next request.
       await deleteCode(db, id);
       requestLog(ctx, req).error({ reason: (err as Error).message }, 'SMS sender failed');
-      throw new ApiError(500, '短信发送失败，请稍后再试');
+      throw new Refusal('failed', '短信发送失败，请稍后再试');
     }
     return successEnvelope(null);
   });
@@ -63,14 +64,14 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: AppContext): void
   app.post(`${API}/login/msg`, async (req) => {
     const f = fieldsOf(req.body);
     const phone = f.accountName;
-    if (!isPhone(phone)) throw new ApiError(400, BAD_PHONE);
+    if (!isPhone(phone)) throw new Refusal('invalid', BAD_PHONE);
     const guess = requiredText(f, 'messageCode', '请输入验证码', 16);
     const now = clock.now();
     const signInTry = await beginSignIn(db, ctx.settings, { client: clientOf(req.ip) }, now);
     const outcome = await signInWithCode(db, { phone, guess, secret: ctx.secret, now }).catch(
       signInTry.abandon,
     );
-    if (typeof outcome === 'string') throw new ApiError(400, outcome);
+    if (typeof outcome === 'string') throw new Refusal('invalid', outcome);
     await signInTry.succeeded();
     return successEnvelope(outcome);
   });
@@ -90,7 +91,7 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: AppContext): void
     const user = await findUserByPhone(db, name);
     // verifyPassword does the same work without a hash: the reply time tells nothing.
     const good = await verifyPassword(pwd, user?.password_hash ?? null).catch(signInTry.abandon);
-    if (!user || !good) throw new ApiError(400, BAD_LOGIN);
+    if (!user || !good) throw new Refusal('invalid', BAD_LOGIN);
     const token = await inWriteTx(db, (trx) => startSession(trx, user.id, now));
     await signInTry.succeeded();
     return successEnvelope({ token });

@@ -23,7 +23,7 @@ import {
 import { fieldsOf } from '../http/input';
 import { DAY_REPLY, DETAIL_LIST_REPLY, PERIOD_REPLY } from '../http/replySchemas';
 import { ExportSlots, ExportStream } from '../http/exportStream';
-import { ApiError } from '../http/errors';
+import { Refusal } from '../refusals';
 import { compressLongReply } from '../http/replyCompression';
 import {
   categorySumView,
@@ -258,7 +258,7 @@ export function registerQuilmarRoutes(app: FastifyInstance, ctx: AppContext): vo
     const { begin, end, accountId } = readEntryList(fieldsOf(req.query));
     const filter = { begin, end, accountId };
     const nextPage = await exportPages(db, userId, filter, tz);
-    if (!exports.take(userId)) throw new ApiError(429, EXPORT_BUSY);
+    if (!exports.take(userId)) throw new Refusal('tooFrequent', EXPORT_BUSY);
     reply.raw.once('close', () => exports.give(userId));
     const stallMs = settings.exportStallMs;
     const drop = () => reply.raw.destroy();

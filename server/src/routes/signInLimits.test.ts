@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pooledScrypt } from '../domain/hashPool';
 import { hashPassword } from '../domain/password';
-import { MSG } from '../http/errors';
+import { MSG } from '../refusals';
 import { findOrCreateUser, setPasswordHash } from '../repositories/users';
 import { readOutboxCode } from '../smsOutboxReader';
 import { ENGINES, type TestService, api, startService } from '../testService';

@@ -3,7 +3,7 @@ import { API, type AppContext, requireUser, successEnvelope } from '../context';
 import { formatDateTime } from '../domain/calendar';
 import { isMember } from '../domain/members';
 import { formatFen } from '../domain/money';
-import { ApiError, MSG } from '../http/errors';
+import { Refusal, MSG } from '../refusals';
 import { fieldsOf } from '../http/input';
 import { cursorText } from '../http/entryInput';
 import { entryView, movementView } from '../http/views';
@@ -27,7 +27,7 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   const currentUser = async (userId: number) => {
     const user = await getUser(db, userId);
-    if (!user) throw new ApiError(401, MSG.signIn);
+    if (!user) throw new Refusal('signIn', MSG.signIn);
     return user;
   };
 
@@ -59,7 +59,7 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
     let before = cursor;
     if (beforeOrder !== null) {
       const order = await findOrder(db, beforeOrder);
-      if (!order || order.user_id !== userId) throw new ApiError(404, UNKNOWN_ORDER);
+      if (!order || order.user_id !== userId) throw new Refusal('notFound', UNKNOWN_ORDER);
       before = { createdAt: order.created_at, id: order.id };
     }
     const rows = await orderPage(db, userId, before, ORDER_PAGE + 1);
@@ -87,8 +87,8 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
           now: clock.now(),
           tz,
         });
-        if (settled.result === 'unknown') throw new ApiError(404, UNKNOWN_ORDER);
-        if (settled.result === 'alreadySettled') throw new ApiError(409, ALREADY_SETTLED);
+        if (settled.result === 'unknown') throw new Refusal('notFound', UNKNOWN_ORDER);
+        if (settled.result === 'alreadySettled') throw new Refusal('conflict', ALREADY_SETTLED);
         return successEnvelope({ orderId: notice.orderId, orderStatus: notice.outcome });
       });
     });

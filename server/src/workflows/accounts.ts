@@ -1,6 +1,6 @@
 import { type Db, inWriteTx } from '../db/index';
 import { isMember } from '../domain/members';
-import { ApiError, MSG } from '../http/errors';
+import { Refusal, MSG } from '../refusals';
 import { findAccountType } from '../repositories/accountTypes';
 import {
   type AccountView,
@@ -31,14 +31,14 @@ export async function addAccount(
   now: number,
 ): Promise<AccountView | undefined> {
   const type = await findAccountType(db, input.typeKey);
-  if (!type) throw new ApiError(400, BAD_TYPE);
-  if (input.name !== type.caption) throw new ApiError(400, NAME_MISMATCH);
+  if (!type) throw new Refusal('invalid', BAD_TYPE);
+  if (input.name !== type.caption) throw new Refusal('invalid', NAME_MISMATCH);
   const id = await inWriteTx(db, async (trx) => {
     // The user row lock makes count-then-insert one step for that user.
     const user = await lockUser(trx, userId);
-    if (!user) throw new ApiError(401, MSG.signIn);
+    if (!user) throw new Refusal('signIn', MSG.signIn);
     const limit = isMember(user, now) ? MEMBER_ACCOUNT_LIMIT : ACCOUNT_LIMIT;
-    if ((await countAccounts(trx, userId)) >= limit) throw new ApiError(409, AT_LIMIT);
+    if ((await countAccounts(trx, userId)) >= limit) throw new Refusal('conflict', AT_LIMIT);
     return insertAccount(trx, { userId, name: input.name, type: type.keyValue, now });
   });
   return findAccount(db, userId, id);
@@ -55,20 +55,20 @@ export async function updateAccount(
   input: { typeKey?: string; name?: string; openingFen?: number },
 ): Promise<AccountView | undefined> {
   const account = await findAccount(db, userId, id);
-  if (!account) throw new ApiError(404, NO_ACCOUNT);
+  if (!account) throw new Refusal('notFound', NO_ACCOUNT);
   const type = await findAccountType(db, input.typeKey ?? account.type);
-  if (!type) throw new ApiError(400, BAD_TYPE);
+  if (!type) throw new Refusal('invalid', BAD_TYPE);
   let name = input.typeKey === undefined ? account.name : type.caption;
   if (input.name !== undefined) {
     name = input.name.trim();
-    if (name === '') throw new ApiError(400, NAME_REQUIRED);
-    if ([...name].length > NAME_MAX) throw new ApiError(400, NAME_TOO_LONG);
+    if (name === '') throw new Refusal('invalid', NAME_REQUIRED);
+    if ([...name].length > NAME_MAX) throw new Refusal('invalid', NAME_TOO_LONG);
   }
   const change = {
     name,
     type: type.keyValue,
     ...(input.openingFen === undefined ? {} : { opening_fen: input.openingFen }),
   };
-  if (!(await updateAccountRow(db, userId, id, change))) throw new ApiError(404, NO_ACCOUNT);
+  if (!(await updateAccountRow(db, userId, id, change))) throw new Refusal('notFound', NO_ACCOUNT);
   return findAccount(db, userId, id);
 }

@@ -2,14 +2,13 @@ import { type Db, inWriteTx } from '../db/index';
 import { type Threshold, budgetMonthOf, thresholdReached } from '../domain/budgetMonth';
 import { dayKey } from '../domain/calendar';
 import { formatFen } from '../domain/money';
-import { ApiError, MSG } from '../http/errors';
+import { Refusal, MSG } from '../refusals';
 import { type BudgetRow, claimWarnings, findBudget, replaceBudget } from '../repositories/budgets';
 import { listSpendingTops } from '../repositories/categories';
 import { sumTopCategories } from '../repositories/categoryTotals';
 import { lockUser } from '../repositories/users';
-import type { At } from './entries';
-import { NO_CATEGORY } from './entries';
 import { periodTotals } from './reports';
+import { type At, NO_CATEGORY } from '../domain/entries';
 
 export interface Budget {
   totalFen: number;
@@ -67,9 +66,10 @@ export async function saveBudget(
   now: number,
 ): Promise<void> {
   const tops = new Set((await listSpendingTops(db)).map((c) => c.id));
-  for (const id of budget.limits.keys()) if (!tops.has(id)) throw new ApiError(400, NO_CATEGORY);
+  for (const id of budget.limits.keys())
+    if (!tops.has(id)) throw new Refusal('invalid', NO_CATEGORY);
   await inWriteTx(db, async (trx) => {
-    if (!(await lockUser(trx, userId))) throw new ApiError(401, MSG.signIn);
+    if (!(await lockUser(trx, userId))) throw new Refusal('signIn', MSG.signIn);
     await replaceBudget(trx, userId, budget, now);
   });
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../db/index';
-import type { EntryType } from '../db/schema';
 import { addDays, dayKey } from '../domain/calendar';
 import { MEMBERSHIP_ACCOUNT, ORDER_CATEGORY } from '../domain/orders';
 import { findAccount, insertAccount } from '../repositories/accounts';
@@ -14,18 +13,16 @@ import {
   suiteDatabase,
   userWithAccount,
 } from '../testService';
+import { deleteEntry, editEntry, recordEntry, runEndingOn } from './entries';
+import { categoryTotals, periodTotals } from './reports';
 import {
+  type EntryType,
   NO_ACCOUNT,
   NO_CATEGORY,
   DATE_OUT_OF_RANGE,
   NO_ENTRY,
   ORDER_FIXED,
-  deleteEntry,
-  editEntry,
-  recordEntry,
-  runEndingOn,
-} from './entries';
-import { categoryTotals, periodTotals } from './reports';
+} from '../domain/entries';
 
 const TZ = 'Asia/Shanghai';
 const NOW = TEST_START;

@@ -1,11 +1,10 @@
 import { type Db, inWriteTx } from '../db/index';
-import type { EntryType } from '../db/schema';
 import { isBookable, onDayAtTimeOf } from '../domain/booking';
 import { addDays, dayKey } from '../domain/calendar';
 import { ROOT_OF_TYPE } from '../domain/categories';
 import { rewardsFor } from '../domain/cashback';
 import { isMember } from '../domain/members';
-import { ApiError, MSG } from '../http/errors';
+import { Refusal, MSG } from '../refusals';
 import { addToAccountTotals } from '../repositories/accounts';
 import { addToCategoryDay } from '../repositories/categoryTotals';
 import { findSubCategory } from '../repositories/categories';
@@ -21,35 +20,19 @@ import {
 import { lockUser } from '../repositories/users';
 import { addMovement, creditWallet } from '../repositories/wallet';
 import { checkSumsInRange } from './sumBounds';
-
-export const NO_ACCOUNT = '账户不存在';
-export const NO_CATEGORY = '分类不存在';
-export const NO_ENTRY = '记录不存在';
-export const ORDER_FIXED = '订单不可修改';
-export const DATE_OUT_OF_RANGE = '日期超出范围';
+import type { EntryType } from '../domain/entries';
+import {
+  type At,
+  DATE_OUT_OF_RANGE,
+  NO_ACCOUNT,
+  NO_CATEGORY,
+  NO_ENTRY,
+  ORDER_FIXED,
+  type OrdinaryEntry,
+} from '../domain/entries';
 
 /** Days of the run fetched per query when counting back. */
 const RUN_BATCH = 400;
-
-/** An income or spending entry as read from the record screen. */
-export interface OrdinaryEntry {
-  accountId: number;
-  classifyId: number;
-  classifyDepth: string;
-  comment: string;
-  fen: number;
-  type: EntryType;
-  /** the day to book it on; null: today (for an edit: the day it has) */
-  recordDate?: string | null;
-  /** the id the phone made it with; a second request with it books nothing */
-  clientId?: string | null;
-}
-
-/** When a workflow runs: the service's clock and the time zone its days are counted in. */
-export interface At {
-  now: number;
-  tz: string;
-}
 
 /** The entry's top-level category, checked against its type and depth. */
 async function topCategoryOf(db: Db, entry: OrdinaryEntry): Promise<number> {
@@ -59,7 +42,7 @@ async function topCategoryOf(db: Db, entry: OrdinaryEntry): Promise<number> {
     category.root !== ROOT_OF_TYPE[entry.type] ||
     category.depth !== entry.classifyDepth
   ) {
-    throw new ApiError(400, NO_CATEGORY);
+    throw new Refusal('invalid', NO_CATEGORY);
   }
   return category.top;
 }
@@ -87,7 +70,7 @@ async function book(trx: Db, userId: number, b: Booking, sign: 1 | -1): Promise<
 }
 
 function checkBookable(day: string, today: string): void {
-  if (!isBookable(day, today)) throw new ApiError(400, DATE_OUT_OF_RANGE);
+  if (!isBookable(day, today)) throw new Refusal('invalid', DATE_OUT_OF_RANGE);
 }
 
 /**
@@ -128,14 +111,14 @@ export async function bookEntry(
   const createdAt = day === today ? now : onDayAtTimeOf(now, day, tz);
   return inWriteTx(db, async (trx) => {
     const user = await lockUser(trx, userId);
-    if (!user) throw new ApiError(401, MSG.signIn);
+    if (!user) throw new Refusal('signIn', MSG.signIn);
     if (clientId !== null) {
       const booked = await findEntryByClientId(trx, userId, clientId);
       if (booked) return { row: booked, repeated: true };
     }
     const { type, fen } = entry;
     if (!(await addToAccountTotals(trx, userId, entry.accountId, type, fen))) {
-      throw new ApiError(400, NO_ACCOUNT);
+      throw new Refusal('invalid', NO_ACCOUNT);
     }
     await addToCategoryDay(trx, { userId, type, day, categoryId: top, fen });
     // Only an entry recorded on its own day counts towards the day's cash-back.
@@ -178,8 +161,8 @@ export async function bookEntry(
 async function entryToChange(trx: Db, userId: number, id: number): Promise<EntryRow> {
   await lockUser(trx, userId);
   const entry = await findEntry(trx, userId, id);
-  if (!entry) throw new ApiError(404, NO_ENTRY);
-  if (entry.type === null) throw new ApiError(400, ORDER_FIXED);
+  if (!entry) throw new Refusal('notFound', NO_ENTRY);
+  if (entry.type === null) throw new Refusal('invalid', ORDER_FIXED);
   return entry;
 }
 
@@ -215,7 +198,7 @@ export async function editEntry(
     if (day !== was.day) checkBookable(day, dayKey(now, tz));
     await book(trx, userId, was, -1);
     const booking = { accountId: entry.accountId, type: entry.type, day, top, fen: entry.fen };
-    if (!(await book(trx, userId, booking, 1))) throw new ApiError(400, NO_ACCOUNT);
+    if (!(await book(trx, userId, booking, 1))) throw new Refusal('invalid', NO_ACCOUNT);
     await checkSumsInRange(trx, { userId, accountId: entry.accountId, type: entry.type, day });
     const row = {
       account_id: entry.accountId,

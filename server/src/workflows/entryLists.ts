@@ -1,6 +1,6 @@
 import type { Db } from '../db/index';
 import { addDays, dayKey, startOfDay } from '../domain/calendar';
-import { ApiError } from '../http/errors';
+import { Refusal } from '../refusals';
 import { findAccount, listAccounts } from '../repositories/accounts';
 import { sumsOfDays } from '../repositories/dailyTotals';
 import { containsPattern, foldCase, keywordTerms } from '../domain/searchTerms';
@@ -16,7 +16,7 @@ import {
   searchEntryPage,
 } from '../repositories/entries';
 import { type TransferRow, listTransferPage } from '../repositories/transfers';
-import { NO_ACCOUNT, NO_CATEGORY, NO_ENTRY } from './entries';
+import { NO_ACCOUNT, NO_CATEGORY, NO_ENTRY } from '../domain/entries';
 
 /** Above every id: ids are 32-bit integers on both engines. */
 const LAST_ID = 2_147_483_647;
@@ -86,7 +86,7 @@ function instants(filter: EntryListFilter, tz: string) {
 async function checkAccount(db: Db, userId: number, accountId: number | null): Promise<void> {
   // Another user's account is as absent as one that never was.
   if (accountId !== null && !(await findAccount(db, userId, accountId))) {
-    throw new ApiError(404, NO_ACCOUNT);
+    throw new Refusal('notFound', NO_ACCOUNT);
   }
 }
 
@@ -193,7 +193,7 @@ async function mergedPage(
 /** One of the user's ordinary entries as a list shows it, for a page that edits it. */
 export async function listedEntry(db: Db, userId: number, id: number): Promise<NamedEntry> {
   const entry = await findListedEntry(db, userId, id);
-  if (!entry) throw new ApiError(404, NO_ENTRY);
+  if (!entry) throw new Refusal('notFound', NO_ENTRY);
   const account = await findAccount(db, userId, entry.account_id);
   return { ...entry, account_name: account?.name ?? '' };
 }
@@ -231,7 +231,7 @@ export async function entryPage(
 async function subCategoriesOf(db: Db, topId: number | null): Promise<number[] | null> {
   if (topId === null) return null;
   const tops = await listTopLevel(db);
-  if (!tops.some((t) => t.id === topId)) throw new ApiError(400, NO_CATEGORY);
+  if (!tops.some((t) => t.id === topId)) throw new Refusal('invalid', NO_CATEGORY);
   return (await listChildren(db, topId)).map((c) => c.id);
 }
 

@@ -1,10 +1,9 @@
 import { type Db, inWriteTx } from '../db/index';
-import type { EntryType } from '../db/schema';
 import { dayKey, weekOf, yearOf } from '../domain/calendar';
 import { INCOME_ROOT, ROOT_OF_TYPE, SPENDING_ROOT } from '../domain/categories';
 import { isImportable } from '../domain/imports';
 import { MAX_SUM_FEN } from '../domain/money';
-import { ApiError, MSG } from '../http/errors';
+import { Refusal, MSG } from '../refusals';
 import { accountSums, addToAccountTotals } from '../repositories/accounts';
 import { findSubCategory } from '../repositories/categories';
 import {
@@ -18,9 +17,15 @@ import {
 } from '../repositories/importBatches';
 import { type ImportRuleRow, listImportRules, upsertImportRule } from '../repositories/importRules';
 import { lockUser } from '../repositories/users';
-import { DATE_OUT_OF_RANGE, NO_ACCOUNT, NO_CATEGORY, type At } from './entries';
 import { periodTotals } from './reports';
 import { SUM_OUT_OF_RANGE } from './sumBounds';
+import {
+  type EntryType,
+  DATE_OUT_OF_RANGE,
+  NO_ACCOUNT,
+  NO_CATEGORY,
+  type At,
+} from '../domain/entries';
 
 /** One payment of a bill, as read from the request. */
 export interface ImportRow {
@@ -86,9 +91,9 @@ export async function importEntries(
   const today = dayKey(now, tz);
   const categories = await categoriesOf(db, batch.rows);
   return inWriteTx(db, async (trx) => {
-    if (!(await lockUser(trx, userId))) throw new ApiError(401, MSG.signIn);
+    if (!(await lockUser(trx, userId))) throw new Refusal('signIn', MSG.signIn);
     const account = await accountSums(trx, userId, batch.accountId);
-    if (!account) throw new ApiError(400, NO_ACCOUNT);
+    if (!account) throw new Refusal('invalid', NO_ACCOUNT);
 
     const wellFormedIds = batch.rows.flatMap((r) => ('badId' in r ? [] : [r.externalId]));
     const taken = new Set(await bookedExternalIds(trx, userId, [...new Set(wellFormedIds)]));
@@ -237,7 +242,7 @@ export async function saveImportRule(
 ): Promise<ImportRule> {
   const category = await findSubCategory(db, rule.classifyId);
   if (!category || (category.root !== INCOME_ROOT && category.root !== SPENDING_ROOT)) {
-    throw new ApiError(400, NO_CATEGORY);
+    throw new Refusal('invalid', NO_CATEGORY);
   }
   await upsertImportRule(db, { userId, ...rule, now });
   return { ...rule, classifyDepth: category.depth };

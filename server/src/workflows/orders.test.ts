@@ -13,7 +13,8 @@ import {
   suiteDatabase,
   userWithAccount,
 } from '../testService';
-import { MEMBERS_ONLY, NO_FUNDS, recordOrder } from './orders';
+import { recordOrder } from './orders';
+import { MEMBERS_ONLY, NO_FUNDS } from '../domain/orders';
 
 const TZ = 'Asia/Shanghai';
 const NOW = TEST_START;

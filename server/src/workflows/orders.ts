@@ -3,13 +3,19 @@ import { addOneMonth } from '../domain/calendar';
 import { isMember } from '../domain/members';
 import {
   MAX_PENDING_ORDERS,
+  MEMBERSHIP_FEE,
   MEMBERSHIP_FEE_FEN,
+  MEMBERS_ONLY,
+  MIN_WITHDRAWAL,
   MIN_WITHDRAWAL_FEN,
+  NO_FUNDS,
   ORDER_CATEGORY,
-  type OrderKind,
+  ORDER_NUMBER_TAKEN,
+  type OrderEntry,
   REPEAT_WINDOW_MS,
+  TOO_MANY_PENDING,
 } from '../domain/orders';
-import { ApiError, MSG } from '../http/errors';
+import { Refusal, MSG } from '../refusals';
 import {
   countPendingOrders,
   findEntryByClientId,
@@ -19,24 +25,7 @@ import {
 import { lockUser, setMemberUntil } from '../repositories/users';
 import { addMovement, debitWallet } from '../repositories/wallet';
 import type { PaymentsMode } from '../settings';
-import type { At } from './entries';
-
-export const MEMBERS_ONLY = '请先开通会员';
-export const NO_FUNDS = '余额不足';
-export const ORDER_NUMBER_TAKEN = '订单号重复';
-export const MEMBERSHIP_FEE = '会员费为10元';
-export const MIN_WITHDRAWAL = '提现金额至少10元';
-export const TOO_MANY_PENDING = '有未完成的订单，请稍后再试';
-
-/** A membership fee or a withdrawal as read from the payment and withdrawal screens. */
-export interface OrderEntry {
-  kind: OrderKind;
-  accountId: number;
-  orderNumber: string;
-  fen: number;
-  /** the id the phone made it with, as for an ordinary entry */
-  clientId?: string | null;
-}
+import type { At } from '../domain/entries';
 
 /**
  * Records a membership fee or a withdrawal; answers the order entry's id. The user's row is
@@ -53,7 +42,7 @@ export async function recordOrder(
 ): Promise<number> {
   return inWriteTx(db, async (trx) => {
     const user = await lockUser(trx, userId);
-    if (!user) throw new ApiError(401, MSG.signIn);
+    if (!user) throw new Refusal('signIn', MSG.signIn);
     const clientId = order.clientId ?? null;
     if (clientId !== null) {
       const booked = await findEntryByClientId(trx, userId, clientId);
@@ -63,12 +52,12 @@ export async function recordOrder(
     if (seen.length) {
       const same = seen.find((o) => o.account_id === order.accountId && o.money_fen === order.fen);
       if (same) return same.id;
-      throw new ApiError(409, ORDER_NUMBER_TAKEN);
+      throw new Refusal('conflict', ORDER_NUMBER_TAKEN);
     }
     // Orders wait for a settlement that may take a while: a client must not pile them up.
     if (payments !== 'record') {
       const waiting = await countPendingOrders(trx, userId, MAX_PENDING_ORDERS);
-      if (waiting >= MAX_PENDING_ORDERS) throw new ApiError(409, TOO_MANY_PENDING);
+      if (waiting >= MAX_PENDING_ORDERS) throw new Refusal('conflict', TOO_MANY_PENDING);
     }
     const row = {
       user_id: userId,
@@ -82,7 +71,7 @@ export async function recordOrder(
       client_id: clientId,
     };
     if (order.kind === 'membership') {
-      if (order.fen !== MEMBERSHIP_FEE_FEN) throw new ApiError(400, MEMBERSHIP_FEE);
+      if (order.fen !== MEMBERSHIP_FEE_FEN) throw new Refusal('invalid', MEMBERSHIP_FEE);
       const credit = payments === 'record';
       const id = await insertEntry(trx, { ...row, order_status: credit ? 'success' : 'pending' });
       if (credit) {
@@ -91,10 +80,10 @@ export async function recordOrder(
       }
       return id;
     }
-    if (order.fen < MIN_WITHDRAWAL_FEN) throw new ApiError(400, MIN_WITHDRAWAL);
+    if (order.fen < MIN_WITHDRAWAL_FEN) throw new Refusal('invalid', MIN_WITHDRAWAL);
     // Money earned stays the user's: a lapsed member (or anyone holding a balance) may take it.
-    if (!isMember(user, now) && user.wallet_fen <= 0) throw new ApiError(409, MEMBERS_ONLY);
-    if (!(await debitWallet(trx, userId, order.fen))) throw new ApiError(409, NO_FUNDS);
+    if (!isMember(user, now) && user.wallet_fen <= 0) throw new Refusal('conflict', MEMBERS_ONLY);
+    if (!(await debitWallet(trx, userId, order.fen))) throw new Refusal('conflict', NO_FUNDS);
     // Anything but `record` pays out later: the amount is held now and the order waits.
     const status = payments === 'record' ? 'success' : 'pending';
     const id = await insertEntry(trx, { ...row, order_status: status });

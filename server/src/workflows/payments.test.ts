@@ -13,8 +13,8 @@ import {
   suiteDatabase,
   userWithAccount,
 } from '../testService';
-import { MAX_PENDING_ORDERS } from '../domain/orders';
-import { NO_FUNDS, TOO_MANY_PENDING, recordOrder } from './orders';
+import { MAX_PENDING_ORDERS, NO_FUNDS, TOO_MANY_PENDING } from '../domain/orders';
+import { recordOrder } from './orders';
 import { pendingOrders, settleOrder } from './payments';
 
 const TZ = 'Asia/Shanghai';
@@ -108,7 +108,7 @@ for (const engine of ENGINES) {
       expect(outcomes.length - refused.length).toBe(MAX_PENDING_ORDERS);
       for (const r of refused) {
         expect((r as PromiseRejectedResult).reason).toMatchObject({
-          status: 409,
+          kind: 'conflict',
           message: TOO_MANY_PENDING,
         });
       }

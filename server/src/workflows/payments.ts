@@ -9,9 +9,8 @@ import {
 } from '../repositories/entries';
 import { lockUser, setMemberUntil } from '../repositories/users';
 import { creditWallet, deleteMovementsOf } from '../repositories/wallet';
-import type { At } from './entries';
-
-export type Outcome = 'success' | 'failed';
+import type { At } from '../domain/entries';
+import type { Outcome } from '../domain/orders';
 
 /** What a settlement did: `settled`, or nothing because the order is unknown or was settled. */
 export type Settlement =

@@ -1,10 +1,10 @@
 import { type Db, inWriteTx } from '../db/index';
-import type { EntryType, Schedule } from '../db/schema';
+import type { Schedule } from '../db/schema';
 import { earliestBookable } from '../domain/booking';
 import { addDays, dayKey, instantOf, wallClock } from '../domain/calendar';
 import { ROOT_OF_TYPE } from '../domain/categories';
 import { BOOKING_HOUR, type RuleSchedule, dueDays, nextDue } from '../domain/recurring';
-import { ApiError } from '../http/errors';
+import { Refusal } from '../refusals';
 import { addToAccountTotals, findAccount } from '../repositories/accounts';
 import { addToCategoryDay } from '../repositories/categoryTotals';
 import { findSubCategory } from '../repositories/categories';
@@ -24,8 +24,14 @@ import {
   updateRuleRow,
 } from '../repositories/recurring';
 import { lockUser } from '../repositories/users';
-import { type At, DATE_OUT_OF_RANGE, NO_ACCOUNT, NO_CATEGORY } from './entries';
 import { checkSumsInRange } from './sumBounds';
+import {
+  type EntryType,
+  type At,
+  DATE_OUT_OF_RANGE,
+  NO_ACCOUNT,
+  NO_CATEGORY,
+} from '../domain/entries';
 
 export const NO_RULE = '周期记账不存在';
 export const RULE_LIMIT_REACHED = '周期记账已达上限';
@@ -64,18 +70,18 @@ const asSchedule = (input: RuleInput): RuleSchedule => ({
 
 async function checkRule(db: Db, userId: number, input: RuleInput, today: string): Promise<void> {
   if (input.endDay !== null && input.endDay < input.startDay) {
-    throw new ApiError(400, END_BEFORE_START);
+    throw new Refusal('invalid', END_BEFORE_START);
   }
   // A rule books at most a year back, as an entry may be booked.
-  if (input.startDay < earliestBookable(today)) throw new ApiError(400, DATE_OUT_OF_RANGE);
-  if (!(await findAccount(db, userId, input.accountId))) throw new ApiError(400, NO_ACCOUNT);
+  if (input.startDay < earliestBookable(today)) throw new Refusal('invalid', DATE_OUT_OF_RANGE);
+  if (!(await findAccount(db, userId, input.accountId))) throw new Refusal('invalid', NO_ACCOUNT);
   const category = await findSubCategory(db, input.classifyId);
   if (
     !category ||
     category.root !== ROOT_OF_TYPE[input.type] ||
     category.depth !== input.classifyDepth
   ) {
-    throw new ApiError(400, NO_CATEGORY);
+    throw new Refusal('invalid', NO_CATEGORY);
   }
 }
 
@@ -113,7 +119,7 @@ export async function saveRule(
     await lockUser(trx, userId);
     if (id === null) {
       if ((await countRules(trx, userId)) >= RULE_LIMIT)
-        throw new ApiError(409, RULE_LIMIT_REACHED);
+        throw new Refusal('conflict', RULE_LIMIT_REACHED);
       const newId = await insertRule(trx, {
         ...fieldsOf(input, nextDue(schedule, input.startDay)),
         user_id: userId,
@@ -122,14 +128,14 @@ export async function saveRule(
       return (await findRule(trx, userId, newId)) as RuleRow;
     }
     const fields = fieldsOf(input, nextDue(schedule, today));
-    if (!(await updateRuleRow(trx, userId, id, fields))) throw new ApiError(404, NO_RULE);
+    if (!(await updateRuleRow(trx, userId, id, fields))) throw new Refusal('notFound', NO_RULE);
     return (await findRule(trx, userId, id)) as RuleRow;
   });
 }
 
 export async function deleteRule(db: Db, userId: number, id: number): Promise<void> {
   // Entries it booked stay: they are the user's entries now.
-  if (!(await deleteRuleRow(db, userId, id))) throw new ApiError(404, NO_RULE);
+  if (!(await deleteRuleRow(db, userId, id))) throw new Refusal('notFound', NO_RULE);
 }
 
 export { listRules };
@@ -165,12 +171,12 @@ async function bookDay(db: Db, rule: RuleRow, day: string, tz: string): Promise<
       if (!current || current.paused) return 'taken';
       if (!(await claimDay(trx, rule.id, day))) return 'taken';
       const category = await findSubCategory(trx, current.classify_id);
-      if (!category) throw new ApiError(400, NO_CATEGORY);
+      if (!category) throw new Refusal('invalid', NO_CATEGORY);
       const userId = current.user_id;
       const type = current.type;
       const fen = current.money_fen;
       if (!(await addToAccountTotals(trx, userId, current.account_id, type, fen))) {
-        throw new ApiError(400, NO_ACCOUNT);
+        throw new Refusal('invalid', NO_ACCOUNT);
       }
       await addToCategoryDay(trx, { userId, type, day, categoryId: category.top, fen });
       await addToDay(trx, { userId, day, type, fen });
@@ -191,7 +197,7 @@ async function bookDay(db: Db, rule: RuleRow, day: string, tz: string): Promise<
       return 'booked';
     });
   } catch (err) {
-    if (!(err instanceof ApiError)) throw err;
+    if (!(err instanceof Refusal)) throw err;
     await inWriteTx(db, (trx) => claimDay(trx, rule.id, day));
     return 'refused';
   }

@@ -1,9 +1,9 @@
 import type { Db } from '../db/index';
-import type { EntryType } from '../db/schema';
 import { type MonthSplit, splitByMonths } from '../domain/calendar';
 import { type TopCategorySum, sumTopCategories } from '../repositories/categoryTotals';
 import { sumDays, sumMonths, sumOfSession } from '../repositories/dailyTotals';
 import { type SessionKey, sessionUser } from '../repositories/sessions';
+import type { EntryType } from '../domain/entries';
 
 // Every request of a day asks for the same few ranges: cut each once, not per request.
 const splits = new Map<string, MonthSplit>();

@@ -1,5 +1,5 @@
 import { type Db, inWriteTx } from '../db/index';
-import { ApiError, MSG } from '../http/errors';
+import { Refusal, MSG } from '../refusals';
 import {
   addEvents,
   clearEvents,
@@ -63,7 +63,7 @@ export async function countClientCode(
   await lockKey(trx, key);
   await pruneNowAndThen(trx, now);
   const [sent] = await countEvents(trx, [{ key, since: now - CLIENT_WINDOW_MS }]);
-  if (sent >= limits.smsPerClient) throw new ApiError(429, MSG.tooFrequent);
+  if (sent >= limits.smsPerClient) throw new Refusal('tooFrequent', MSG.tooFrequent);
   await addEvents(trx, [key], now);
 }
 
@@ -103,9 +103,10 @@ export async function beginSignIn(
       const [clientFailures] = await countEvents(trx, [
         { key: clientKey, since: now - CLIENT_WINDOW_MS },
       ]);
-      if (clientFailures >= limits.loginPerClient) throw new ApiError(429, MSG.tooFrequent);
+      if (clientFailures >= limits.loginPerClient)
+        throw new Refusal('tooFrequent', MSG.tooFrequent);
       if (accountKey && isLocked(await latestEvents(trx, accountKey, ACCOUNT_FAILURES), now)) {
-        throw new ApiError(429, MSG.tooFrequent);
+        throw new Refusal('tooFrequent', MSG.tooFrequent);
       }
       return addEvents(trx, accountKey ? [clientKey, accountKey] : [clientKey], now);
     },

@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index';
-import type { EntryType } from '../db/schema';
 import { MAX_FEN, MAX_SUM_FEN } from '../domain/money';
 import { findAccount, insertAccount, listAccounts } from '../repositories/accounts';
 import {
@@ -16,6 +15,7 @@ import {
 import { editEntry, recordEntry } from './entries';
 import { periodTotals } from './reports';
 import { SUM_OUT_OF_RANGE } from './sumBounds';
+import type { EntryType } from '../domain/entries';
 
 const TZ = 'Asia/Shanghai';
 const REFUSED: [number, string] = [409, SUM_OUT_OF_RANGE];

@@ -1,10 +1,10 @@
 import type { Db } from '../db/index';
-import type { EntryType } from '../db/schema';
 import { weekOf, yearOf } from '../domain/calendar';
 import { MAX_SUM_FEN } from '../domain/money';
-import { ApiError } from '../http/errors';
+import { Refusal } from '../refusals';
 import { accountSums } from '../repositories/accounts';
 import { periodTotals } from './reports';
+import type { EntryType } from '../domain/entries';
 
 export const SUM_OUT_OF_RANGE = '金额超出范围';
 
@@ -20,9 +20,9 @@ export async function checkSumsInRange(
 ): Promise<void> {
   const side = at.type === '0' ? 'incomeFen' : 'spendingFen';
   const account = await accountSums(trx, at.userId, at.accountId);
-  if (account && account[side] > MAX_SUM_FEN) throw new ApiError(409, SUM_OUT_OF_RANGE);
+  if (account && account[side] > MAX_SUM_FEN) throw new Refusal('conflict', SUM_OUT_OF_RANGE);
   for (const { begin, end } of [yearOf(at.day), weekOf(at.day)]) {
     const sums = await periodTotals(trx, at.userId, begin, end);
-    if (sums[side] > MAX_SUM_FEN) throw new ApiError(409, SUM_OUT_OF_RANGE);
+    if (sums[side] > MAX_SUM_FEN) throw new Refusal('conflict', SUM_OUT_OF_RANGE);
   }
 }

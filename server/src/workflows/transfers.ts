@@ -2,7 +2,7 @@ import { type Db, inWriteTx } from '../db/index';
 import { isBookable, onDayAtTimeOf } from '../domain/booking';
 import { dayKey } from '../domain/calendar';
 import { MAX_SUM_FEN } from '../domain/money';
-import { ApiError, MSG } from '../http/errors';
+import { Refusal, MSG } from '../refusals';
 import { accountBalanceParts, addToAccountTransfers } from '../repositories/accounts';
 import {
   type TransferRow,
@@ -13,23 +13,9 @@ import {
   updateTransferRow,
 } from '../repositories/transfers';
 import { lockUser } from '../repositories/users';
-import { type At, DATE_OUT_OF_RANGE, NO_ACCOUNT } from './entries';
 import { SUM_OUT_OF_RANGE } from './sumBounds';
-
-export const SAME_ACCOUNT = '请选择不同的账户';
-export const NO_TRANSFER = '转账不存在';
-
-/** Money moved from one of the user's accounts to another, as the record screen sends it. */
-export interface TransferInput {
-  fromAccountId: number;
-  toAccountId: number;
-  fen: number;
-  comment: string;
-  /** the day to book it on; null: today (for an edit: the day it has) */
-  recordDate: string | null;
-  /** the app's own id of a new transfer, so that a repeated request books it once */
-  clientId?: string | null;
-}
+import { type At, DATE_OUT_OF_RANGE, NO_ACCOUNT } from '../domain/entries';
+import { NO_TRANSFER, SAME_ACCOUNT, type TransferInput } from '../domain/transfers';
 
 /**
  * Moves the transfer's money (sign 1) or moves it back (sign -1) between its two accounts.
@@ -56,13 +42,13 @@ async function checkBalances(trx: Db, userId: number, accountIds: number[]): Pro
       parts &&
       (Math.abs(parts.transferFen) > MAX_SUM_FEN || Math.abs(parts.totalFen) > MAX_SUM_FEN)
     ) {
-      throw new ApiError(409, SUM_OUT_OF_RANGE);
+      throw new Refusal('conflict', SUM_OUT_OF_RANGE);
     }
   }
 }
 
 function checkInput(input: TransferInput): void {
-  if (input.fromAccountId === input.toAccountId) throw new ApiError(400, SAME_ACCOUNT);
+  if (input.fromAccountId === input.toAccountId) throw new Refusal('invalid', SAME_ACCOUNT);
 }
 
 const asMove = (input: TransferInput) => ({
@@ -92,16 +78,16 @@ export async function recordTransfer(
   checkInput(input);
   const today = dayKey(now, tz);
   const day = input.recordDate ?? today;
-  if (!isBookable(day, today)) throw new ApiError(400, DATE_OUT_OF_RANGE);
+  if (!isBookable(day, today)) throw new Refusal('invalid', DATE_OUT_OF_RANGE);
   const createdAt = day === today ? now : onDayAtTimeOf(now, day, tz);
   const clientId = input.clientId ?? null;
   return inWriteTx(db, async (trx) => {
-    if (!(await lockUser(trx, userId))) throw new ApiError(401, MSG.signIn);
+    if (!(await lockUser(trx, userId))) throw new Refusal('signIn', MSG.signIn);
     if (clientId !== null) {
       const booked = await findTransferByClientId(trx, userId, clientId);
       if (booked) return booked;
     }
-    if (!(await move(trx, userId, asMove(input), 1))) throw new ApiError(400, NO_ACCOUNT);
+    if (!(await move(trx, userId, asMove(input), 1))) throw new Refusal('invalid', NO_ACCOUNT);
     await checkBalances(trx, userId, [input.fromAccountId, input.toAccountId]);
     const row = {
       from_account_id: input.fromAccountId,
@@ -118,7 +104,7 @@ export async function recordTransfer(
 async function transferToChange(trx: Db, userId: number, id: number): Promise<TransferRow> {
   await lockUser(trx, userId);
   const transfer = await findTransfer(trx, userId, id);
-  if (!transfer) throw new ApiError(404, NO_TRANSFER);
+  if (!transfer) throw new Refusal('notFound', NO_TRANSFER);
   return transfer;
 }
 
@@ -140,10 +126,10 @@ export async function editTransfer(
     const oldDay = dayKey(old.created_at, tz);
     const day = input.recordDate ?? oldDay;
     if (day !== oldDay && !isBookable(day, dayKey(now, tz))) {
-      throw new ApiError(400, DATE_OUT_OF_RANGE);
+      throw new Refusal('invalid', DATE_OUT_OF_RANGE);
     }
     await move(trx, userId, asInput(old), -1);
-    if (!(await move(trx, userId, asMove(input), 1))) throw new ApiError(400, NO_ACCOUNT);
+    if (!(await move(trx, userId, asMove(input), 1))) throw new Refusal('invalid', NO_ACCOUNT);
     const touched = new Set([
       old.from_account_id,
       old.to_account_id,

@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import type { Db } from '../db/index';
 import { dayKey, addDays } from '../domain/calendar';
 import { MEMBERSHIP_ACCOUNT, WITHDRAWAL_ACCOUNT } from '../domain/orders';
-import { ApiError } from '../http/errors';
+import { Refusal } from '../refusals';
 import { getUser } from '../repositories/users';
 import { addMovement, creditWallet } from '../repositories/wallet';
 import type { PaymentsMode } from '../settings';
@@ -209,7 +209,7 @@ for (const engine of ENGINES) {
             const outcomes = await Promise.allSettled(mix.map(apply));
             // Refusals are part of the game; anything else is a fault.
             for (const out of outcomes) {
-              if (out.status === 'rejected' && !(out.reason instanceof ApiError)) throw out.reason;
+              if (out.status === 'rejected' && !(out.reason instanceof Refusal)) throw out.reason;
             }
           }
 
