@@ -69,7 +69,8 @@ export function passwordFormFields() {
 
 /**
  * What the registration and reset forms do alike. No service operation stores a password yet,
- * so their button shows `unavailable` instead of closing the form as if it had.
+ * so their button shows `unavailable` instead of closing the form as if it had, and their code
+ * link sends no code (it would use up the phone's codes of the day for nothing).
  */
 export function createPasswordForm(
   ctx: PageContext,
@@ -93,6 +94,13 @@ export function createPasswordForm(
 
     subFeed() {
       if (!canSubmit()) return;
+      form.hint(unavailable, UNAVAILABLE_TOAST_MS);
+    },
+
+    /** The code link: the number is checked, then the form says it cannot finish. */
+    refuseCode(phone: string, emptyText: string) {
+      if (phone === '') return form.hint(emptyText);
+      if (!checkMobile(phone)) return form.hint(WRONG_PHONE);
       form.hint(unavailable, UNAVAILABLE_TOAST_MS);
     },
   };

@@ -19,7 +19,7 @@ describe('reset screen', () => {
 
   it('an empty phone field is just a wrong number: "请输入正确的手机号"', async () => {
     const { page, feedback, calls } = open();
-    await page.send();
+    page.send();
     expect(feedback.toastTitles()).toEqual(['请输入正确的手机号']);
     expect(calls).toEqual([]);
   });

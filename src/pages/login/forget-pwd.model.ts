@@ -6,15 +6,19 @@ export const RESET_UNAVAILABLE = '暂不支持找回密码，请使用短信验�
 
 export function createForgetPwdModel(ctx: PageContext) {
   const state = reactive(passwordFormFields());
-  const { form, ...shared } = createPasswordForm(ctx, state, RESET_UNAVAILABLE);
+  const shared = createPasswordForm(ctx, state, RESET_UNAVAILABLE);
 
   return {
     state,
-    ...shared,
+    back: shared.back,
+    resetFormDataByKey: shared.resetFormDataByKey,
+    subFeed: shared.subFeed,
+    canSubmit: shared.canSubmit,
+    code: shared.code,
 
-    async send() {
+    send() {
       // An empty field is just another wrong number here.
-      await form.sendCode(state.formData.accountName, WRONG_PHONE);
+      shared.refuseCode(state.formData.accountName, WRONG_PHONE);
     },
   };
 }

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { REGISTER_UNAVAILABLE, createUserRegModel } from './user-reg.model';
 import { RESET_UNAVAILABLE, createForgetPwdModel } from './forget-pwd.model';
-import { createFakeContext, deferred, fail, ok, transport } from '../../app/testing';
-import type { Outcome } from '../../service/types';
+import { createFakeContext } from '../../app/testing';
 
 type Scripts = Parameters<typeof createFakeContext>[0]['scripts'];
 
@@ -32,82 +31,25 @@ describe.each(SCREENS)('$name screen', ({ route, create, unavailable }) => {
     return { ...fake, page: create(fake.ctx) };
   }
 
-  it('asks the service for a code and counts down only once it has been sent', async () => {
-    const reply = deferred<Outcome>();
-    const { page, feedback, callsTo, clock } = open({ 'login.sendMsg': () => reply.promise });
+  it("the code link sends no code: the form cannot finish, so none of the day's codes is used up", () => {
+    const { page, feedback, calls, clock } = open();
     page.state.formData.accountName = '13800138000';
-    const sending = page.send();
-    expect(feedback.current).toMatchObject({ kind: 'loading', title: '加载中...' });
-    expect(callsTo('login.sendMsg').map((c) => c.params)).toEqual([
-      { phone: '13800138000', appCode: 'quilmar', debug: '0' },
-    ]);
-    // Nothing is claimed while the reply is out.
-    expect(feedback.toastTitles()).toEqual([]);
-    expect(page.state.messageCodeCountDownning).toBe(false);
-    reply.resolve(ok(null));
-    await sending;
-    expect(feedback.events.slice(-2)).toEqual([
-      { kind: 'hideLoading' },
-      { kind: 'toast', title: '验证码发送成功', icon: 'success', duration: 1500, mask: false },
-    ]);
-    expect(page.state).toMatchObject({ timing: 60, messageCodeCountDownning: true });
-    clock.advance(1000);
-    expect(page.state.timing).toBe(59);
-    clock.advance(58000);
-    expect(page.state.timing).toBe(1);
-    clock.advance(1000);
-    expect(page.state).toMatchObject({ timing: 60, messageCodeCountDownning: false });
-    clock.advance(5000);
-    expect(page.state.timing).toBe(60);
-  });
-
-  it.each([
-    ['a refusal', () => fail({ status: 429, message: '验证码已发送，请42秒后再试' })],
-    ['no reply', () => transport()],
-  ])('after %s: overlay gone, no success toast, no countdown', async (_what, reply) => {
-    const { page, feedback, clock } = open({ 'login.sendMsg': reply });
-    page.state.formData.accountName = '13800138000';
-    await page.send();
-    expect(feedback.events.at(-1)).toEqual({ kind: 'hideLoading' });
-    expect(feedback.toastTitles()).not.toContain('验证码发送成功');
+    page.send();
+    page.send();
+    expect(calls).toEqual([]);
+    expect(feedback.toastTitles()).toEqual([unavailable, unavailable]);
     clock.advance(61000);
     expect(page.state).toMatchObject({ timing: 60, messageCodeCountDownning: false });
-  });
-
-  it('a double tap on the code link asks once; after a refusal it can ask again', async () => {
-    const replies = [deferred<Outcome>(), deferred<Outcome>()];
-    let n = 0;
-    const { page, callsTo } = open({ 'login.sendMsg': () => replies[n++].promise });
-    page.state.formData.accountName = '13800138000';
-    const first = page.send();
-    expect(page.code.busy).toBe(true);
-    await page.send();
-    expect(callsTo('login.sendMsg')).toHaveLength(1);
-    replies[0].resolve(fail({ status: 429, message: '操作太频繁，请稍后再试' }));
-    await first;
-    expect(page.code.busy).toBe(false);
-    void page.send();
-    expect(callsTo('login.sendMsg')).toHaveLength(2);
   });
 
   it('refuses a wrong number without asking the service', async () => {
     const { page, feedback, calls } = open();
     page.state.formData.accountName = '1380013';
-    await page.send();
+    page.send();
     expect(feedback.events).toEqual([
       { kind: 'toast', title: '请输入正确的手机号', icon: 'none', duration: 1500, mask: false },
     ]);
     expect(calls).toEqual([]);
-  });
-
-  it('a closed page stops counting', async () => {
-    const { page, clock, timers } = open();
-    page.state.formData.accountName = '13800138000';
-    await page.send();
-    clock.advance(3000);
-    timers.cancelAll();
-    clock.advance(70000);
-    expect(page.state).toMatchObject({ timing: 57, messageCodeCountDownning: true });
   });
 
   it('the final button enables at six password characters, whatever the other fields hold', () => {
@@ -159,33 +101,9 @@ describe('registration screen', () => {
 
   it('an empty phone field gets "请输入手机号"', async () => {
     const { page, feedback, calls } = openReg();
-    await page.send();
+    page.send();
     expect(feedback.toastTitles()).toEqual(['请输入手机号']);
     expect(calls).toEqual([]);
-  });
-
-  it('offers "重新发送" after the first countdown, and after every later one', async () => {
-    const { page, clock } = openReg();
-    page.state.formData.accountName = '13800138000';
-    expect(page.sendText()).toBe('发送验证码');
-    await page.send();
-    clock.advance(59999);
-    expect(page.state.first).toBe(true);
-    clock.advance(1);
-    expect(page.state.first).toBe(false);
-    expect(page.sendText()).toBe('重新发送');
-    await page.send();
-    expect(page.state.messageCodeCountDownning).toBe(true);
-    clock.advance(60000);
-    expect(page.sendText()).toBe('重新发送');
-  });
-
-  it('a failed first request keeps "发送验证码"', async () => {
-    const { page, clock } = openReg({ 'login.sendMsg': () => transport() });
-    page.state.formData.accountName = '13800138000';
-    await page.send();
-    clock.advance(60000);
-    expect(page.sendText()).toBe('发送验证码');
   });
 
   it.each([

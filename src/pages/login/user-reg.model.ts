@@ -20,10 +20,8 @@ export function createUserRegModel(ctx: PageContext) {
       form.clearSpace(state.formData);
     },
 
-    async send() {
-      await form.sendCode(state.formData.accountName, '请输入手机号', () => {
-        state.first = false;
-      });
+    send() {
+      shared.refuseCode(state.formData.accountName, '请输入手机号');
     },
   };
 }
