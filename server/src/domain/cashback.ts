@@ -17,9 +17,9 @@ export interface Reward {
 }
 
 /**
- * What an ordinary entry earns: `entryOfDay` is its place among the day's entries (1 for the
- * first), `run` the days in a row with entries that end on its day. The run rewards come
- * with the day's first entry only, so each day counts once.
+ * What an ordinary entry earns: `entryOfDay` is its place among the day's entries made while a
+ * member (1 for the first), `run` the days in a row with entries that end on its day. The run
+ * rewards come with the first of them only, so each day counts once.
  */
 export function rewardsFor(entryOfDay: number, run: number): Reward[] {
   const rewards: Reward[] = [];

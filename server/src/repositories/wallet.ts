@@ -42,6 +42,25 @@ export async function addMovement(
     .execute();
 }
 
+/** How many movements of `kind` the user has in [from, to). */
+export async function countMovements(
+  db: Db,
+  userId: number,
+  kind: WalletMovementKind,
+  from: number,
+  to: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom('wallet_movements')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .where('kind', '=', kind)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export interface MovementRow {
   kind: WalletMovementKind;
   amount_fen: number;

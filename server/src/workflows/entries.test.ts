@@ -8,12 +8,14 @@ import { findEntry, insertEntry } from '../repositories/entries';
 import { getUser } from '../repositories/users';
 import {
   ENGINES,
+  orderMaker,
   refusalOf as refusal,
   TEST_START,
   suiteDatabase,
   userWithAccount,
 } from '../testService';
 import { deleteEntry, editEntry, recordEntry, runEndingOn } from './entries';
+import { recordOrder } from './orders';
 import { categoryTotals, periodTotals } from './reports';
 import {
   type EntryType,
@@ -107,6 +109,20 @@ for (const engine of ENGINES) {
       }
       expect((await getUser(db, member.userId))?.wallet_fen).toBe(30);
       expect((await getUser(db, plain.userId))?.wallet_fen).toBe(0);
+    });
+
+    it('counts the day from the purchase: entries made before it take none of the three places', async () => {
+      const { userId, accountId } = await userWithAccount(db);
+      const at = (ms: number) => ({ now: NOW + ms, tz: TZ });
+      const wallet = async () => (await getUser(db, userId))?.wallet_fen;
+      for (let i = 0; i < 3; i++) await recordEntry(db, userId, entry(accountId, 100), at(i));
+      await recordOrder(db, userId, orderMaker(2026030210000900).membership(), {
+        ...at(10),
+        payments: 'record',
+      });
+      expect(await wallet()).toBe(0);
+      for (let i = 0; i < 4; i++) await recordEntry(db, userId, entry(accountId, 100), at(20 + i));
+      expect(await wallet()).toBe(30);
     });
 
     it('counts the run of days back past one batch of days and stops at the first gap', async () => {

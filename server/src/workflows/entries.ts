@@ -1,6 +1,6 @@
 import { type Db, inWriteTx } from '../db/index';
 import { isBookable, onDayAtTimeOf } from '../domain/booking';
-import { addDays, dayKey } from '../domain/calendar';
+import { addDays, dayKey, startOfDay } from '../domain/calendar';
 import { ROOT_OF_TYPE } from '../domain/categories';
 import { rewardsFor } from '../domain/cashback';
 import { isMember } from '../domain/members';
@@ -18,7 +18,7 @@ import {
   updateEntryRow,
 } from '../repositories/entries';
 import { lockUser } from '../repositories/users';
-import { addMovement, creditWallet } from '../repositories/wallet';
+import { addMovement, countMovements, creditWallet } from '../repositories/wallet';
 import { checkSumsInRange } from './sumBounds';
 import type { EntryType } from '../domain/entries';
 import {
@@ -123,8 +123,7 @@ export async function bookEntry(
     await addToCategoryDay(trx, { userId, type, day, categoryId: top, fen });
     // Only an entry recorded on its own day counts towards the day's cash-back.
     const onItsDay = day === today;
-    let entryOfDay = 0;
-    if (onItsDay) entryOfDay = await addEntryToDay(trx, { userId, day, type, fen });
+    if (onItsDay) await addEntryToDay(trx, { userId, day, type, fen });
     else await addToDay(trx, { userId, day, type, fen });
     await checkSumsInRange(trx, { userId, accountId: entry.accountId, type, day });
     const values = {
@@ -140,6 +139,11 @@ export async function bookEntry(
     const id = await insertEntry(trx, { ...values, user_id: userId, client_id: clientId });
     const row: EntryRow = { id, ...values };
     if (onItsDay && isMember(user, now)) {
+      // Its place among the day's entries made while a member: those recorded before the
+      // purchase earned nothing and take no place.
+      const from = startOfDay(day, tz);
+      const to = startOfDay(addDays(day, 1), tz);
+      const entryOfDay = (await countMovements(trx, userId, 'day', from, to)) + 1;
       const run = entryOfDay === 1 ? await runEndingOn(trx, userId, day) : 0;
       const rewards = rewardsFor(entryOfDay, run);
       if (rewards.length) {
