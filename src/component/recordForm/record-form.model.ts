@@ -16,7 +16,11 @@ export interface CategoryEntry extends ChoiceEntry {
 const toEntry = (c: Category): CategoryEntry => ({ label: c.name, value: c.id, depth: c.depth });
 
 /** One tree: its top level, then each top-level entry's children, all side by side. */
-export async function loadCategoryTree(ctx: PageContext, pid: number, tree: CategoryEntry[]) {
+export async function loadCategoryTree(
+  ctx: Pick<PageContext, 'api'>,
+  pid: number,
+  tree: CategoryEntry[],
+) {
   const top = await ctx.api.quilmar.queryQuilmarType({ pid });
   if (top.kind !== 'ok' || !Array.isArray(top.result)) return;
   tree.push(...top.result.map(toEntry));

@@ -1,0 +1,330 @@
+import { computed, reactive } from 'vue';
+import { newClientId } from '../platform/ids';
+import type { Network } from '../platform/network';
+import type { Clock, Feedback, KeyValueStore } from '../platform/types';
+import type { Api, Session } from '../service/types';
+import { INCOME, SPEND } from '../component/recordForm/modes';
+import { type CategoryEntry, loadCategoryTree } from '../component/recordForm/record-form.model';
+import { dateLabel, dayKeyOf, inBookableRange } from '../component/recordForm/record-date';
+import { type Key, amountOf, press, shown } from './keypad';
+import type { PendingEntry } from './pending';
+import type { EntryQueue } from './queue';
+
+export const SAVED = '已记一笔';
+export const SAVED_OFFLINE = '已保存，联网后自动同步';
+export const NO_CATEGORY = '请选择分类';
+export const NO_ACCOUNT = '请选择账户';
+export const DATE_OUT_OF_RANGE = '日期超出范围';
+
+/** Notes offered per category. */
+const SUGGESTIONS = 5;
+
+/**
+ * The sheet's modes. An entry mode books an income or a spending entry over a category tree;
+ * another kind of mode (a transfer) would bring its own fields and its own way to save.
+ */
+export const ENTRY_MODES = [
+  { mode: 'spend', label: '支出', color: SPEND.color, pid: SPEND.pid, type: '1' },
+  { mode: 'income', label: '收入', color: INCOME.color, pid: INCOME.pid, type: '0' },
+] as const;
+export type EntryMode = (typeof ENTRY_MODES)[number];
+export type QuickMode = EntryMode['mode'];
+
+export interface ChosenCategory {
+  id: number;
+  depth: string;
+  name: string;
+  /** the top-level category's id and name */
+  top: number;
+  topName: string;
+}
+export interface ChosenAccount {
+  id: number | string;
+  name: string;
+}
+
+/** What the device keeps per phone for the next opening: the last choices of each mode. */
+interface Kept {
+  last: Partial<Record<string, { category?: ChosenCategory; account?: ChosenAccount }>>;
+  /** recent notes per sub-category id, newest first */
+  notes: Record<string, string[]>;
+}
+
+/** The category trees, loaded once for every opening of the sheet. */
+export function createCatalogue(api: Api) {
+  const trees = reactive({ spend: [] as CategoryEntry[], income: [] as CategoryEntry[] });
+  let loaded = false;
+  return {
+    trees,
+    load() {
+      if (loaded) return;
+      loaded = true;
+      void loadCategoryTree({ api }, SPEND.pid, trees.spend).then(() => {
+        if (trees.spend.length === 0) loaded = false;
+      });
+      void loadCategoryTree({ api }, INCOME.pid, trees.income).then(() => {
+        if (trees.income.length === 0) loaded = false;
+      });
+    },
+  };
+}
+export type Catalogue = ReturnType<typeof createCatalogue>;
+
+export interface QuickSheetDeps {
+  api: Api;
+  session: Session;
+  storage: KeyValueStore;
+  feedback: Feedback;
+  clock: Clock;
+  network: Network;
+  catalogue: Catalogue;
+  queue: () => Promise<EntryQueue>;
+  /** the phone number signed in */
+  phone: () => string;
+  /** told of every entry saved, once it is on its way (budget warnings, for one) */
+  afterSave?: ((entry: PendingEntry) => void)[];
+  /** the sheet closed itself (完成) or opened again (a refusal); true when it was not so */
+  setOpen: (open: boolean) => boolean;
+}
+
+const keptKey = (phone: string) => `quick:${phone}`;
+
+export function createQuickSheetModel(deps: QuickSheetDeps) {
+  const { storage, feedback, clock, catalogue } = deps;
+  const state = reactive({
+    mode: 'spend' as QuickMode,
+    /** the keypad's expression */
+    text: '',
+    /** the chosen top-level category's position in the mode's tree */
+    topIndex: 0,
+    category: null as ChosenCategory | null,
+    account: null as ChosenAccount | null,
+    accounts: [] as ChosenAccount[],
+    /** "" for today */
+    day: '',
+    note: '',
+    noteOpen: false,
+    accountsOpen: false,
+    dateOpen: false,
+  });
+
+  const modeOf = (mode: QuickMode) => ENTRY_MODES.find((m) => m.mode === mode)!;
+  const today = () => dayKeyOf(clock.now());
+
+  function readKept(): Kept {
+    try {
+      const kept = JSON.parse(storage.getSync(keptKey(deps.phone())) ?? '{}') as Partial<Kept>;
+      return { last: kept.last ?? {}, notes: kept.notes ?? {} };
+    } catch {
+      return { last: {}, notes: {} };
+    }
+  }
+  function writeKept(kept: Kept) {
+    storage.setSync(keptKey(deps.phone()), JSON.stringify(kept));
+  }
+
+  const tree = computed(() => catalogue.trees[state.mode]);
+  const view = reactive({
+    color: computed(() => modeOf(state.mode).color),
+    shown: computed(() => shown(state.text)),
+    tops: computed(() => tree.value),
+    subs: computed(() => tree.value[state.topIndex]?.children ?? []),
+    dateText: computed(() => dateLabel(state.day, today())),
+    suggestions: computed(() => {
+      void saves.count;
+      return state.category ? (readKept().notes[String(state.category.id)] ?? []) : [];
+    }),
+  });
+  /** Notes change only on a save. */
+  const saves = reactive({ count: 0 });
+
+  /** The mode's last category, else the first sub-category of its tree once it is there. */
+  function preselect() {
+    const last = readKept().last[state.mode];
+    state.category = last?.category ?? null;
+    state.account = last?.account ?? state.accounts[0] ?? state.account;
+    const at = state.category ? tree.value.findIndex((t) => t.value === state.category?.top) : 0;
+    state.topIndex = Math.max(0, at);
+    if (!state.category) firstOfTree();
+  }
+
+  function firstOfTree() {
+    const top = tree.value[state.topIndex];
+    const sub = top?.children?.[0];
+    if (top && sub) state.category = chosen(top, sub);
+  }
+
+  const chosen = (top: CategoryEntry, sub: CategoryEntry): ChosenCategory => ({
+    id: sub.value,
+    depth: sub.depth,
+    name: sub.label,
+    top: top.value,
+    topName: top.label,
+  });
+
+  async function loadAccounts() {
+    const outcome = await deps.api.account.queryAccountList();
+    if (outcome.kind !== 'ok' || !Array.isArray(outcome.result)) return;
+    state.accounts = outcome.result.map((a) => ({ id: a.id, name: a.name }));
+    // A kept account that is gone is no choice; the first account stands in for it.
+    if (!state.account || !state.accounts.some((a) => String(a.id) === String(state.account?.id)))
+      state.account = state.accounts[0] ?? null;
+  }
+
+  /** A sheet reopened by a refusal shows what was sent. */
+  let restoring = false;
+
+  return {
+    state,
+    view,
+    modes: ENTRY_MODES,
+
+    /** Each opening: the last choices, fresh accounts, today's date. */
+    opened() {
+      catalogue.load();
+      if (restoring) {
+        restoring = false;
+        return;
+      }
+      state.text = '';
+      state.note = '';
+      state.day = '';
+      state.noteOpen = false;
+      preselect();
+      void loadAccounts();
+    },
+
+    /** The tree has arrived: a sheet without a category takes its first. */
+    treeArrived() {
+      if (state.category) {
+        const at = tree.value.findIndex((t) => t.value === state.category?.top);
+        if (at >= 0) state.topIndex = at;
+      } else firstOfTree();
+    },
+
+    switchMode(mode: QuickMode) {
+      if (mode === state.mode) return;
+      state.mode = mode;
+      state.text = '';
+      state.note = '';
+      preselect();
+    },
+
+    press(key: Key) {
+      state.text = press(state.text, key);
+    },
+
+    chooseTop(index: number) {
+      state.topIndex = index;
+    },
+
+    chooseSub(sub: CategoryEntry) {
+      const top = tree.value[state.topIndex];
+      if (top) state.category = chosen(top, sub);
+    },
+
+    openAccounts() {
+      state.accountsOpen = true;
+      void loadAccounts();
+    },
+
+    chooseAccount(account: ChosenAccount) {
+      state.account = account;
+      state.accountsOpen = false;
+    },
+
+    openDate() {
+      state.dateOpen = true;
+    },
+
+    chooseDate(day: string) {
+      const now = today();
+      if (!inBookableRange(day, now)) {
+        feedback.showToast({ title: DATE_OUT_OF_RANGE, icon: 'none' });
+        return;
+      }
+      state.day = day === now ? '' : day;
+    },
+
+    openNote() {
+      state.noteOpen = true;
+    },
+
+    suggest(note: string) {
+      state.note = note;
+      state.noteOpen = false;
+    },
+
+    /**
+     * 完成 (again false) or 再记 (again true). The entry shows at once and goes to the device's
+     * queue; 再记 keeps the mode, category, account and date for the next one.
+     */
+    async save(again: boolean): Promise<void> {
+      const amount = amountOf(state.text);
+      if ('problem' in amount) return feedback.showToast({ title: amount.problem, icon: 'none' });
+      const { category, account } = state;
+      if (!category) return feedback.showToast({ title: NO_CATEGORY, icon: 'none' });
+      if (!account) return feedback.showToast({ title: NO_ACCOUNT, icon: 'none' });
+      const mode = modeOf(state.mode);
+      const clientId = newClientId();
+      const made = { ...state, category: { ...category }, account: { ...account } };
+      const entry: PendingEntry = {
+        clientId,
+        phone: deps.phone(),
+        record: {
+          accountId: JSON.stringify(account.id),
+          classifyDepth: category.depth,
+          classifyId: String(category.id),
+          comment: state.note,
+          money: amount.money,
+          type: mode.type,
+          clientId,
+          // The day it was made for, also when it reaches the service after midnight.
+          recordDate: state.day || today(),
+        },
+        fen: amount.fen,
+        classifyName: `${category.topName}-${category.name}`,
+        accountName: account.name,
+        madeAt: clock.now().getTime(),
+        state: 'sending',
+      };
+      const offline = !deps.network.online();
+      feedback.showToast({
+        title: offline ? SAVED_OFFLINE : `${SAVED} ¥${amount.money}`,
+        icon: offline ? 'none' : 'success',
+      });
+      keep(mode.mode, category, account, state.note);
+      state.text = '';
+      state.note = '';
+      state.noteOpen = false;
+      if (!again) deps.setOpen(false);
+      for (const hook of deps.afterSave ?? []) hook(entry);
+
+      const queue = await deps.queue();
+      const sent = await queue.submit(entry, (record) => deps.api.quilmar.addQuilmarDetail(record));
+      if (sent === 'refused') {
+        // The service's message is up already (the request layer's toast): the sheet as sent.
+        Object.assign(state, made, { accountsOpen: false, dateOpen: false });
+        restoring = true;
+        // Open still (再记): nothing reopens it, so nothing is left to restore at the next opening.
+        if (!deps.setOpen(true)) restoring = false;
+      } else if (sent === 'kept' && !offline) {
+        feedback.showToast({ title: SAVED_OFFLINE, icon: 'none' });
+      }
+    },
+  };
+
+  function keep(mode: string, category: ChosenCategory, account: ChosenAccount, note: string) {
+    const kept = readKept();
+    kept.last[mode] = { category, account };
+    if (note.trim() !== '') {
+      const key = String(category.id);
+      const notes = (kept.notes[key] ?? []).filter((n) => n !== note);
+      kept.notes[key] = [note, ...notes].slice(0, SUGGESTIONS);
+    }
+    writeKept(kept);
+    saves.count++;
+  }
+}
+
+export type QuickSheetModel = ReturnType<typeof createQuickSheetModel>;
