@@ -1,4 +1,4 @@
-import { createApp, reactive } from 'vue';
+import { createApp, reactive, watch } from 'vue';
 import './app/global.css';
 import Frame from './app/frame.vue';
 import { APP_CONFIG } from './app/config';
@@ -23,6 +23,11 @@ import { createRequestLayer } from './service/request';
 import { SIGNED_OUT_KEY, TOKEN_KEY, createSession, signedOutTeller } from './service/session';
 import { createApi } from './service';
 import { createOrderFeed } from './service/orders';
+import { createQueuedSender } from './service/queued';
+import { webNetwork } from './platform/network';
+import { createQuickControl } from './quick/control';
+import { createPendingStore } from './quick/pending';
+import { prefetchWhenIdle } from './quick/prefetch';
 import { type EarlyApi, withEarlyAccountList } from './service/early';
 import {
   FIRST_PAGE_WAIT_MS,
@@ -33,6 +38,8 @@ import {
 } from './service/prefetch';
 
 function boot() {
+  // The installed app's shortcut opens with the quick sheet up: "#/?quick=1".
+  const quickAtStart = /[?&]quick=1(&|$)/.test(location.hash);
   const storage = createWebStore();
   const timers = createWebTimers();
   const overlays = createOverlayStack();
@@ -96,6 +103,16 @@ function boot() {
     api,
     config,
     orders: createOrderFeed(),
+    quick: createQuickControl({
+      storage,
+      session,
+      clock: webClock,
+      timers,
+      network: webNetwork,
+      pending: createPendingStore(storage),
+      send: createQueuedSender(request),
+      loadQueue: () => import('./quick/queue'),
+    }),
   };
   startLifecycle(createConsoleLog(), documentVisibility(), () => nav.appShown());
   onNativeBack(bridge, () => nav.backPressed());
@@ -110,6 +127,22 @@ function boot() {
     const tellSignedOut = signedOutTeller(session, api.login);
     if (session.signedOutTokens().length > 0) timers.setTimeout(() => void tellSignedOut(), 0);
     window.addEventListener('online', () => void tellSignedOut());
+    // Entries left on the phone go to the service now, and after each sign-in (a relaunch).
+    const { quick } = services;
+    quick.start();
+    watch(
+      () => nav.state.generation,
+      () => {
+        quick.close();
+        quick.signedIn();
+        if (session.getToken() !== '') prefetchWhenIdle();
+      },
+    );
+    if (session.getToken() !== '') prefetchWhenIdle();
+    if (quickAtStart) {
+      if (session.getToken() === '') nav.push('pages/login/userLogin');
+      else quick.open();
+    }
   };
   // The native store reads the token before the first page asks for it.
   if (bridge) void tokens.ready.then(mount);

@@ -12,6 +12,7 @@ import type {
 import type { OverlayStack } from '../platform/overlays';
 import type { AppConfig } from '../service/config';
 import type { OrderFeed } from '../service/orders';
+import type { QuickControl } from '../quick/control';
 import type { Api, Session } from '../service/types';
 import type { Navigator, PageInstance } from './navigator';
 
@@ -30,6 +31,8 @@ export interface AppServices {
   api: Api;
   config: AppConfig;
   orders: OrderFeed;
+  /** the quick sheet and the entries made on the phone that the service has yet to book */
+  quick: QuickControl;
 }
 
 /** Navigation as a page sees it: targets resolve against the page's own route. */
@@ -59,6 +62,8 @@ export interface PageContext {
   config: AppConfig;
   /** orders the service has taken, whichever page sent them */
   orders: OrderFeed;
+  /** entries made on the phone that the service has yet to book */
+  quick: QuickControl;
 }
 
 /** The Navigator seen from the page at `route`. */
@@ -87,6 +92,7 @@ export function createPageContext(app: AppServices, page: PageInstance): PageCon
     dialer: app.dialer,
     config: app.config,
     orders: app.orders,
+    quick: app.quick,
   };
 }
 

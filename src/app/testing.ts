@@ -1,5 +1,6 @@
 // Test doubles for page view models: a page context built from the in-memory platform, with
 // scripted endpoint outcomes and a navigator that only records.
+import 'fake-indexeddb/auto';
 import type { PageContext, PageNav } from './context';
 import type { AppConfig } from '../service/config';
 import { createApi } from '../service';
@@ -12,6 +13,9 @@ import { createMemorySystemInfo } from '../platform/system';
 import { createMemoryDialer } from '../platform/dialer';
 import { createSession } from '../service/session';
 import { createOrderFeed, type OrderFeed } from '../service/orders';
+import { createMemoryNetwork } from '../platform/network';
+import { createQuickControl } from '../quick/control';
+import { createPendingStore } from '../quick/pending';
 
 type Group = keyof Api;
 export type EndpointName = { [G in Group]: `${G}.${keyof Api[G] & string}` }[Group];
@@ -124,6 +128,8 @@ export interface FakeContextOptions {
   orders?: OrderFeed;
 }
 
+let nextQueue = 0;
+
 export function createFakeContext(options: FakeContextOptions) {
   const clock = createFakeTimers();
   const storage = createMemoryStore(options.store);
@@ -141,6 +147,19 @@ export function createFakeContext(options: FakeContextOptions) {
   };
   const dialer = createMemoryDialer();
   const orders = options.orders ?? createOrderFeed();
+  const network = createMemoryNetwork();
+  const quick = createQuickControl({
+    storage,
+    session,
+    clock,
+    timers: clock,
+    network,
+    pending: createPendingStore(storage),
+    send: (record) => scripted.api.quilmar.addQuilmarDetail(record),
+    // A database of the test's own, over fake-indexeddb.
+    loadQueue: () => import('../quick/queue'),
+    queueName: `test-queue-${nextQueue++}`,
+  });
   const ctx: PageContext = {
     route: options.route,
     query: options.query ?? {},
@@ -162,8 +181,22 @@ export function createFakeContext(options: FakeContextOptions) {
       ...options.config,
     },
     orders,
+    quick,
   };
-  return { ctx, clock, storage, session, feedback, timers, navCalls, dialer, orders, ...scripted };
+  return {
+    ctx,
+    clock,
+    network,
+    quick,
+    storage,
+    session,
+    feedback,
+    timers,
+    navCalls,
+    dialer,
+    orders,
+    ...scripted,
+  };
 }
 
 /** Lets pending promise callbacks run (endpoint replies, store reads). */

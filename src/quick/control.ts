@@ -49,8 +49,13 @@ export function createQuickControl(deps: QuickDeps) {
     return queue;
   }
 
+  /** told of each entry the sheet saves */
+  const afterSave: ((entry: PendingEntry) => void)[] = [];
+
   return {
     sheet,
+    network: deps.network,
+    afterSave,
     pending: deps.pending,
     phone,
     queue: loadQueue,
@@ -72,6 +77,12 @@ export function createQuickControl(deps: QuickDeps) {
 
     close() {
       sheet.open = false;
+    },
+
+    /** What signing out asks: with entries still on the phone, that they wait for the next sign-in. */
+    signOutQuestion(): string {
+      const n = this.unsent();
+      return n > 0 ? `还有 ${n} 笔未同步，下次登录后继续同步，确定退出吗？` : '确定退出登录吗？';
     },
 
     /** The phone's entries not yet on the service: waiting, on their way or refused. */

@@ -96,3 +96,17 @@ export function createPendingStore(storage: KeyValueStore) {
 }
 
 export type PendingStore = ReturnType<typeof createPendingStore>;
+
+/** What an entry adds to a balance: income up, spending down. */
+export const signedFen = (e: PendingEntry) => (e.record.type === '0' ? e.fen : -e.fen);
+
+/** A money text as the service gives it ("12.50") with fen added; as it was with none. */
+export function plusFen(money: string, fen: number): string {
+  if (fen === 0) return money;
+  const m = /^(-?)(\d+)(?:\.(\d{1,2}))?$/.exec(money.trim());
+  if (!m) return money;
+  const base = (m[1] ? -1 : 1) * (Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0')));
+  const total = base + fen;
+  const abs = Math.abs(total);
+  return `${total < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}

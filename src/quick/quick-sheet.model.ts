@@ -70,6 +70,14 @@ export function createCatalogue(api: Api) {
 }
 export type Catalogue = ReturnType<typeof createCatalogue>;
 
+const catalogues = new WeakMap<Api, Catalogue>();
+/** One catalogue per app: the trees outlive each opening of the sheet. */
+export function catalogueFor(api: Api): Catalogue {
+  let catalogue = catalogues.get(api);
+  if (!catalogue) catalogues.set(api, (catalogue = createCatalogue(api)));
+  return catalogue;
+}
+
 export interface QuickSheetDeps {
   api: Api;
   session: Session;

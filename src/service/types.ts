@@ -67,6 +67,8 @@ export interface DetailRecord {
   type?: string;
   /** "YYYY-MM-DD"; absent: today */
   recordDate?: string;
+  /** a UUID made with a new entry; the service books one entry per id */
+  clientId?: string;
 }
 /** An ordinary entry as edited: the whole record with its id. */
 export interface EditRecord extends DetailRecord {

@@ -19,6 +19,9 @@ export function createSettingModel(ctx: PageContext) {
   return {
     state,
 
+    /** The sign-out dialog's question. */
+    logoutQuestion: () => ctx.quick.signOutQuestion(),
+
     aboutUs() {
       ctx.nav.push('aboutUs');
     },

@@ -34,6 +34,8 @@ const emptyForm = {
   type: '',
 };
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
 describe('record screen', () => {
   it('starts in spending mode with an empty form', () => {
     const { state } = open().page;
@@ -206,7 +208,11 @@ describe('record screen', () => {
     });
     const page = createAccountModel(fake.ctx);
     await page.completeBook();
-    expect(fake.callsTo('quilmar.addQuilmarDetail')[0].params).toEqual({ ...emptyForm, type: '1' });
+    expect(fake.callsTo('quilmar.addQuilmarDetail')[0].params).toEqual({
+      ...emptyForm,
+      type: '1',
+      clientId: expect.stringMatching(UUID) as string,
+    });
 
     page.switchConsumptionType('income', INCOME.color);
     Object.assign(page.state.formData, { money: '88', comment: '奖金', accountId: '12' });
@@ -250,6 +256,34 @@ describe('record screen: budget warnings', () => {
     await settle();
     expect(fake.callsTo('quilmar.queryBudgetWarnings')).toHaveLength(1);
     expect(fake.feedback.toastTitles()).toEqual(['餐饮预算已用80%']);
+  });
+});
+
+describe('record screen: one id per entry', () => {
+  it('sends a form again under its id, and a changed or a new entry under an id of its own', async () => {
+    const replies: Outcome[] = [transport(), transport(), ok({ id: 1 }), ok({ id: 2 })];
+    const fake = createFakeContext({
+      route: 'pages/tabPage/account',
+      token: 't',
+      scripts: { 'quilmar.addQuilmarDetail': () => replies.shift()! },
+    });
+    const page = createAccountModel(fake.ctx);
+    const ids = () =>
+      fake
+        .callsTo('quilmar.addQuilmarDetail')
+        .map((c) => (c.params as { clientId: string }).clientId);
+    Object.assign(page.state.formData, { money: '12', accountId: '3' });
+    await page.completeBook();
+    await page.completeBook();
+    // Lost twice; the user corrects the amount before the third try.
+    page.state.formData.money = '21';
+    await page.completeBook();
+    Object.assign(page.state.formData, { money: '21', accountId: '3' });
+    await page.completeBook();
+    const [a, b, c, d] = ids();
+    expect(a).toMatch(UUID);
+    expect(b).toBe(a);
+    expect(new Set([a, c, d]).size).toBe(3);
   });
 });
 

@@ -8,6 +8,7 @@ import { INCOME, SPEND } from '../../component/recordForm/modes';
 import { recordFormFields, recordFormRows } from '../../component/recordForm/record-form.model';
 import { NETWORK_ERROR, createSending } from '../sending';
 import { warnAfterSave } from '../budget/warnings';
+import { newClientId } from '../../platform/ids';
 
 export { INCOME, SPEND, type ConsumptionType };
 
@@ -63,6 +64,7 @@ export function createAccountModel(ctx: PageContext) {
   const sending = createSending();
   const formText = () => JSON.stringify(state.formData);
   const saved = reactive({ form: '' });
+  const entryId = { made: '', id: '' };
   const ui = reactive({
     busy: computed(() => sending.state.busy),
     inert: computed(() => sending.state.busy || (sending.state.sent && formText() === saved.form)),
@@ -141,14 +143,21 @@ export function createAccountModel(ctx: PageContext) {
       await sending.run(async () => {
         rows.stampType();
         const day = state.recordDate;
+        // One entry, one id: a send again of the same form (its reply lost) books nothing twice;
+        // an entry changed since is another entry.
+        const made = `${day} ${formText()}`;
+        if (entryId.made !== made) Object.assign(entryId, { made, id: newClientId() });
+        const entry = { ...state.formData, clientId: entryId.id };
         const outcome = await ctx.api.quilmar.addQuilmarDetail(
-          day === '' ? { ...state.formData } : { ...state.formData, recordDate: day },
+          day === '' ? entry : { ...entry, recordDate: day },
         );
         if (outcome.kind === 'transport') {
           ctx.feedback.showToast({ title: NETWORK_ERROR, icon: 'none' });
         }
         if (outcome.kind !== 'ok') return false;
         void warnAfterSave(ctx);
+        // The same figures typed again are the next entry, not this one.
+        entryId.made = '';
         clearForm();
         // The next entry is today's again unless the user picks another day.
         if (state.recordDate === day) state.recordDate = '';

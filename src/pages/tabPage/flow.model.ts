@@ -3,6 +3,7 @@ import type { PageContext } from '../../app/context';
 import type { Outcome, PeriodTotals } from '../../service/types';
 import { type BudgetCard, budgetCard } from '../budget/budget-card';
 import { BUDGET_ROUTE } from '../budget/budget.model';
+import { plusFen } from '../../quick/pending';
 
 export interface PeriodRow {
   title: string;
@@ -75,6 +76,8 @@ export function createFlowModel(ctx: PageContext) {
   }
   /** Each row's days as its last reply gave them; a row opens its entries with them. */
   let periods: ({ beginDate: string; endDate: string } | null)[] = [null, null, null, null];
+  /** When each row's figures were asked for, and the days they cover. */
+  const asked = reactive({ at: [0, 0, 0, 0], days: [null, null, null, null] as typeof periods });
 
   function fill(
     rows: PeriodRow[],
@@ -82,10 +85,15 @@ export function createFlowModel(ctx: PageContext) {
     request: Promise<Outcome<PeriodTotals>>,
     hint: (t: PeriodTotals) => string,
   ) {
+    const askedAt = ctx.clock.now().getTime();
     void request.then((outcome) => {
       if (outcome.kind !== 'ok' || typeof outcome.result !== 'object' || !outcome.result) return;
       const totals = outcome.result;
-      if (rows === state.listDate) periods[position] = datesOf(totals);
+      if (rows === state.listDate) {
+        periods[position] = datesOf(totals);
+        asked.days[position] = periods[position];
+        asked.at[position] = askedAt;
+      }
       Object.assign(rows[position], {
         hint: hint(totals),
         income: totals.incomeMoney ?? '',
@@ -103,6 +111,7 @@ export function createFlowModel(ctx: PageContext) {
         periods = [null, null, null, null];
         state.budget = null;
         budgetGeneration++;
+        asked.days = [null, null, null, null];
         return;
       }
       // Replies fill the rows of this showing; rows a sign-out has replaced since stay unseen.
@@ -118,6 +127,54 @@ export function createFlowModel(ctx: PageContext) {
     /** The budget card: the budget page, to set or change it. */
     openBudget() {
       if (ctx.session.getToken() !== '') ctx.nav.push(BUDGET_ROUTE);
+    },
+
+    /**
+     * A row's income or spending with the entries made on the phone that its figures do not
+     * hold yet; shown as received while there are none.
+     */
+    figure(position: number, kind: 'income' | 'spending'): string {
+      const row = state.listDate[position];
+      const figure = row[kind];
+      const phone = ctx.quick.phone();
+      if (figure === '' || phone === '') return figure;
+      const year = ctx.clock.now().getFullYear();
+      const days =
+        asked.days[position] ??
+        (position === 3 ? { beginDate: `${year}-01-01`, endDate: `${year}-12-31` } : null);
+      if (!days) return figure;
+      const type = kind === 'income' ? '0' : '1';
+      const fen = ctx.quick.pending
+        .unseen(phone, asked.at[position])
+        .filter(
+          (e) =>
+            e.record.type === type &&
+            e.record.recordDate >= days.beginDate &&
+            e.record.recordDate <= days.endDate,
+        )
+        .reduce((sum, e) => sum + e.fen, 0);
+      return plusFen(figure, fen);
+    },
+
+    /** "N 笔待同步" under the rows while entries wait on the phone; "" when none do. */
+    waitingText(): string {
+      const phone = ctx.quick.phone();
+      const n = phone === '' ? 0 : ctx.quick.pending.waiting(phone).length;
+      return n > 0 ? `${n} 笔待同步` : '';
+    },
+
+    /** Entries the service refused from the queue, each with why. */
+    refused() {
+      const phone = ctx.quick.phone();
+      return phone === '' ? [] : ctx.quick.pending.failed(phone);
+    },
+
+    async retry(clientId: string) {
+      await (await ctx.quick.queue()).retry(clientId);
+    },
+
+    async remove(clientId: string) {
+      await (await ctx.quick.queue()).remove(clientId);
     },
 
     /** A tap on a row: its entries, once its reply has said which days it covers. */

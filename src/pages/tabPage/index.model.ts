@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
+import { plusFen, signedFen } from '../../quick/pending';
 import type { AccountRecord, AccountType } from '../../service/types';
 import { arrived } from '../../service/settled';
 import { NETWORK_ERROR, createSending } from '../sending';
@@ -38,12 +39,18 @@ export function createIndexModel(ctx: PageContext) {
     ctx.feedback.showToast({ title: NETWORK_ERROR, icon: 'none' });
   }
 
+  /** When the list on screen was asked for: entries booked since are not in it yet. */
+  const listed = reactive({ at: 0 });
+
   async function loadAccounts(): Promise<'ok' | 'fail' | 'transport'> {
+    const askedAt = ctx.clock.now().getTime();
     const asked = ctx.api.account.queryAccountList();
     // A list already in (the one sent at start) is drawn with the screen's first render.
     const outcome = arrived(asked)?.value ?? (await asked);
-    if (outcome.kind === 'ok' && Array.isArray(outcome.result))
+    if (outcome.kind === 'ok' && Array.isArray(outcome.result)) {
       state.myAccountList = outcome.result;
+      listed.at = askedAt;
+    }
     return outcome.kind;
   }
 
@@ -51,6 +58,17 @@ export function createIndexModel(ctx: PageContext) {
     state,
     ui,
     sending: adding.state,
+
+    /** An account's total with the entries made on the phone that the list does not hold yet. */
+    totalOf(account: AccountRecord): string {
+      const phone = ctx.quick.phone();
+      if (phone === '') return account.totalAmount;
+      const fen = ctx.quick.pending
+        .unseen(phone, listed.at)
+        .filter((e) => e.record.accountId === JSON.stringify(account.id))
+        .reduce((sum, e) => sum + signedFen(e), 0);
+      return plusFen(account.totalAmount, fen);
+    },
 
     onShow() {
       void ctx.storage.get('phone').then((phone) => {

@@ -32,6 +32,9 @@ export function createMineModel(ctx: PageContext) {
   return {
     state,
 
+    /** The sign-out dialog's question. */
+    logoutQuestion: () => ctx.quick.signOutQuestion(),
+
     onShow() {
       if (ctx.session.getToken() !== '') {
         state.isLogin = true;

@@ -1,0 +1,103 @@
+import { expect, test, type Page } from '@playwright/test';
+import { signedIn } from './support/session';
+
+const API = '/api/quilmaradmin';
+
+/** The user's entries as the service has them (newest first). */
+async function book(page: Page, token: string) {
+  const res = await page.request.get(`${API}/quilmar/queryQuilmarDetail`, { headers: { token } });
+  const body = (await res.json()) as {
+    result: { money: string; comment: string; classifyId: number; createTime: string }[];
+  };
+  return body.result;
+}
+
+/** Taps, counted. */
+function tapper(page: Page) {
+  let taps = 0;
+  const tap = async (name: string) => {
+    // A touch, once the control stands still where it is seen.
+    await page.getByRole('button', { name, exact: true }).tap();
+    taps++;
+  };
+  return { tap, count: () => taps };
+}
+
+const sheet = (page: Page) => page.locator('.quick-sheet');
+
+test('a lunch of 25.50 in seven taps once the sheet knows the category and account; 再记 keeps them', async ({
+  page,
+}) => {
+  const { token } = await signedIn(page, [{ name: '现金', type: 'cash' }]);
+  const { tap, count } = tapper(page);
+
+  // The first lunch: the category chosen by hand (the sheet opens on the first sub-category).
+  await tap('记一笔');
+  await expect(sheet(page)).toBeVisible();
+  await sheet(page).getByRole('button', { name: '餐饮' }).click();
+  await sheet(page).getByRole('button', { name: '午餐' }).click();
+  await expect(sheet(page).getByRole('button', { name: '账户' })).toHaveText('现金');
+  for (const key of ['1', '8']) await tap(key);
+  await tap('完成');
+  await expect(page.locator('.van-toast')).toContainText('已记一笔 ¥18.00');
+  await expect(sheet(page)).toBeHidden();
+  await expect.poll(async () => (await book(page, token)).length).toBe(1);
+
+  // The next lunch: "+", 2 5 . 5 0, 完成. Seven taps, nothing else.
+  const before = count();
+  await tap('记一笔');
+  await expect(sheet(page).getByRole('button', { name: '午餐' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  for (const key of ['2', '5', '.', '5', '0']) await tap(key);
+  await expect(sheet(page).locator('.figure')).toHaveText('25.50');
+  await tap('完成');
+  expect(count() - before).toBe(7);
+  await expect(page.locator('.van-toast')).toContainText('已记一笔 ¥25.50');
+  await expect
+    .poll(async () => (await book(page, token)).map((e) => e.money))
+    .toEqual(['25.50', '18.00']);
+  const [lunch] = await book(page, token);
+  const [first] = (await book(page, token)).slice(1);
+  expect(lunch.classifyId).toBe(first.classifyId);
+  // The home tab counts it at once.
+  await expect(page.locator('.account-card', { hasText: '现金' })).toContainText('-43.50');
+
+  // 再记 twice: the sheet stays with its category and account, the amount cleared each time;
+  // an expression books its result.
+  await tap('记一笔');
+  for (const key of ['1', '2', '加', '8', '.', '5']) await tap(key);
+  await expect(sheet(page).locator('.expression')).toHaveText('12+8.5');
+  await expect(sheet(page).locator('.figure')).toHaveText('20.50');
+  await tap('再记');
+  await expect(sheet(page)).toBeVisible();
+  await expect(sheet(page).locator('.figure')).toHaveText('0.00');
+  for (const key of ['6']) await tap(key);
+  await tap('再记');
+  await expect(sheet(page)).toBeVisible();
+  // Nothing typed: the sheet says so and books nothing.
+  await tap('完成');
+  await expect(page.locator('.van-toast')).toContainText('请输入金额');
+  await expect(sheet(page)).toBeVisible();
+  await expect
+    .poll(async () => (await book(page, token)).map((e) => e.money))
+    .toEqual(['6.00', '20.50', '25.50', '18.00']);
+
+  // Back closes the sheet first, and the home tab stays.
+  await page.goBack();
+  await expect(sheet(page)).toBeHidden();
+  await expect(page.locator('[data-route="pages/tabPage/index"]')).toBeVisible();
+});
+
+test('the shortcut address opens the sheet, or the login screen when nobody is signed in', async ({
+  page,
+}) => {
+  await page.goto('/#/?quick=1');
+  await expect(page.locator('[data-route="pages/login/userLogin"]')).toBeVisible();
+  await signedIn(page, [{ name: '现金', type: 'cash' }]);
+  await page.goto('about:blank');
+  await page.goto('/#/?quick=1');
+  await expect(sheet(page)).toBeVisible();
+  await expect(sheet(page).getByRole('button', { name: '完成' })).toBeVisible();
+});
