@@ -9,20 +9,21 @@
 // its median and spread over the rounds are printed. Entries are recorded as a real user
 // would, a few a day over several years (10 000 each); the database grows by more such users
 // to 100 000 and 1 000 000 entries. Exit 1 on a missed budget, a wrong reply, or a failed set-up.
-import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
 import {
   API,
+  CORES,
+  CPUS,
+  PINNED,
   ROOT,
   addAccounts,
   call,
-  freePort,
   latency,
   serviceFiles,
+  rssOf,
   signIn,
+  spawnNode,
+  startProcess,
   startService,
 } from './lib/ledora-service.mjs';
 import { seedEntries, seedOtherUsers } from './lib/seed-entries.mjs';
@@ -30,8 +31,10 @@ import { fmt, median } from './lib/stats.mjs';
 import { numberArg, sectionsArg, workspace } from './lib/workspace.mjs';
 
 const BUDGET = {
-  readVsBare: 0.45,
   vsLimit: 0.9,
+  detailVsLimit: 0.8,
+  pageVsLimit: 0.8,
+  categoriesVsLimit: 0.95,
   detailP99Ms: 8,
   totalsP99Ms: 20,
   twoProcesses: 1.7,
@@ -47,59 +50,48 @@ const TZ = process.env.LEDORA_TZ || 'Asia/Shanghai';
 const PHONE = '13900000002';
 // Load from two client threads, so that the client is not what limits a fast target.
 const CLIENT_THREADS = 2;
-const CORES = availableParallelism();
 const ONLY = sectionsArg(['detail', 'reads', 'large', 'start', 'processes']);
 
 const { dir: tmp, cleanups, run } = workspace('ledora-service-bench-');
 const failures = [];
 
-/** A child process serving HTTP on `port`, stopped with the workspace. */
+/** A child process serving HTTP, stopped with the workspace. */
 async function startChild(script, env, probe) {
-  const port = await freePort();
-  const child = spawn(process.execPath, [join(ROOT, script)], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, ...env, PORT: String(port) },
-  });
-  const exited = new Promise((r) => child.once('exit', r));
-  const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    child.kill('SIGTERM');
-    const t = setTimeout(() => child.kill('SIGKILL'), 5000);
-    await exited;
-    clearTimeout(t);
-  };
-  cleanups.push(stop);
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 100; i++) {
-    if (child.exitCode !== null) throw new Error(`${script} exited`);
-    try {
-      if ((await fetch(base + probe)).status < 500) return { base, stop };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${script} did not answer`);
+  const p = await startProcess(script, env, probe);
+  cleanups.push(p.stop);
+  return p;
 }
 
-/** One autocannon run; every reply must be 2xx and equal to `body`. */
+/**
+ * One autocannon run in a process of its own on the load cores; every reply must be 2xx and
+ * equal to `body`.
+ */
 async function load(target, { duration = DURATION, threads = CLIENT_THREADS } = {}) {
-  const result = await autocannon({
+  const options = {
     url: target.url,
     connections: CONNECTIONS,
     duration,
     workers: threads > 1 ? threads : undefined,
     headers: target.token ? { token: target.token } : {},
     expectBody: target.body,
-  });
-  const bad = result.non2xx + result.errors + result.timeouts + (result.mismatches ?? 0);
+  };
+  const child = spawnNode(
+    [join(ROOT, 'bench/lib/load.mjs'), JSON.stringify(options)],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+    CPUS.load,
+  );
+  let out = '';
+  child.stdout.on('data', (c) => (out += c));
+  const code = await new Promise((r) => child.once('exit', r));
+  if (code !== 0) throw new Error(`the load generator exited with ${code}`);
+  const result = JSON.parse(out);
+  const bad = result.non2xx + result.errors + result.timeouts + result.mismatches;
   if (bad) {
     failures.push(
-      `${target.name}: ${bad} bad replies under load (non2xx ${result.non2xx}, errors ${result.errors}, timeouts ${result.timeouts}, mismatches ${result.mismatches ?? 0})`,
+      `${target.name}: ${bad} bad replies under load (non2xx ${result.non2xx}, errors ${result.errors}, timeouts ${result.timeouts}, mismatches ${result.mismatches})`,
     );
   }
-  return result.requests.average;
+  return result.rps;
 }
 
 async function bodyOf(url, token) {
@@ -194,11 +186,6 @@ async function detailAt(service, token, entries) {
   );
 }
 
-function rssOf(pid) {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : NaN;
-}
-
 async function startCost(dbFile) {
   console.log('\nstart-up: compiled (as `npm start` runs it) against tsx, rounds alternated');
   const samples = { compiled: { ms: [], rss: [] }, tsx: { ms: [], rss: [] } };
@@ -231,7 +218,10 @@ async function processes(engine, env, prepare) {
   const targets = [];
   let token = '';
   for (const n of counts) {
-    const s = await startService(tmp, { env: { ...env, LEDORA_PROCESSES: String(n) } });
+    const s = await startService(tmp, {
+      env: { ...env, LEDORA_PROCESSES: String(n) },
+      cpus: CPUS.services,
+    });
     cleanups.push(() => s.stop());
     if (!token) token = await prepare(s);
     const url = s.base + API + '/account/queryAccountList';
@@ -249,11 +239,10 @@ async function processes(engine, env, prepare) {
     [4, BUDGET.fourProcesses],
   ]) {
     const r = ratios(rps.get(String(n)), one);
-    // Four service processes and four client threads need the cores to run side by side.
-    const verdict =
-      CORES >= 12
-        ? judge(`${engine} reads with ${n} processes`, r, budget)
-        : `not judged: ${CORES} cores`;
+    // Four service processes and four client threads need cores of their own.
+    const verdict = PINNED
+      ? judge(`${engine} reads with ${n} processes`, r, budget)
+      : `not judged: ${CORES} cores (8 needed)`;
     console.log(`  ${''.padEnd(10)} ${n} / 1 processes = ${spread(r, 2)}  ${verdict}`);
   }
 }
@@ -312,7 +301,10 @@ async function main() {
   return failures.length ? 1 : 0;
 }
 
-/** Reads against bare Fastify and the limit route at 100 000 entries. */
+/**
+ * Reads against the hand-written limit at 100 000 entries, each judged as its ratio to the
+ * limit in the same rounds; the ratio to a bare Fastify route is printed as information.
+ */
 async function throughput(service, files, token, total) {
   const bare = await startChild('bench/lib/bare-fastify.mjs', {}, '/api/bare');
   const limit = await startChild(
@@ -320,17 +312,22 @@ async function throughput(service, files, token, total) {
     { LIMIT_DB: files.db, LEDORA_TZ: TZ },
     '/limit/queryAccountList',
   );
+  const year = new Intl.DateTimeFormat('en-CA', { timeZone: TZ, year: 'numeric' }).format(
+    new Date(),
+  );
+  const categories = `type=1&beginDate=${year}-01-01&endDate=${year}-12-31`;
   const reads = [
+    { name: 'queryAccountList', path: '/account/queryAccountList', budget: BUDGET.vsLimit },
+    ...TOTALS.map((t) => ({ ...t, budget: BUDGET.vsLimit })),
+    { name: 'queryQuilmarDetail (500)', path: DETAIL, budget: BUDGET.detailVsLimit },
+    { name: 'queryDetailPage', path: '/quilmar/queryDetailPage', budget: BUDGET.pageVsLimit },
     {
-      name: 'queryAccountList',
-      path: '/account/queryAccountList',
-      limit: '/limit/queryAccountList',
+      name: 'queryDetailByQuilmarType',
+      path: `/quilmar/queryDetailByQuilmarType?${categories}`,
+      budget: BUDGET.categoriesVsLimit,
     },
-    ...TOTALS.map((t) => ({
-      ...t,
-      limit: t.name === 'queryDetailByYear' ? '/limit/queryDetailByYear' : undefined,
-    })),
   ];
+  const limitPath = (path) => `/limit/${path.split('/').pop()}`;
   const targets = [
     { name: 'bare', url: `${bare.base}/api/bare`, body: await bodyOf(`${bare.base}/api/bare`) },
   ];
@@ -338,35 +335,35 @@ async function throughput(service, files, token, total) {
     const url = service.base + API + r.path;
     const body = await bodyOf(url, token);
     targets.push({ name: r.name, url, token, body });
-    if (r.limit) {
-      const limitUrl = limit.base + r.limit;
-      const limitBody = await bodyOf(limitUrl, token);
-      if (limitBody !== body) {
-        throw new Error(`the limit's ${r.name} answers ${limitBody}, Ledora ${body}`);
-      }
-      targets.push({ name: `limit ${r.name}`, url: limitUrl, token, body });
+    const limitUrl = limit.base + limitPath(r.path);
+    const limitBody = await bodyOf(limitUrl, token);
+    if (limitBody !== body) {
+      throw new Error(
+        `the limit's ${r.name} answers ${limitBody.slice(0, 300)}…, Ledora ${body.slice(0, 300)}…`,
+      );
     }
+    targets.push({ name: `limit ${r.name}`, url: limitUrl, token, body });
   }
   console.log(
-    `\nthroughput at ${total} entries: ${ROUNDS} rounds of ${DURATION} s per target, ${CONNECTIONS} connections, ${CLIENT_THREADS} client threads, loopback; ` +
-      `median [min–max] over rounds`,
+    `\nthroughput at ${total} entries: ${ROUNDS} rounds of ${DURATION} s per target, ${CONNECTIONS} connections, ${CLIENT_THREADS} client threads in a process of their own, loopback` +
+      (PINNED
+        ? `; service, limit and bare on cores ${CPUS.service}, load on ${CPUS.load}`
+        : '; unpinned (below 8 cores)') +
+      `; median [min–max] over rounds, ratios taken inside each round`,
   );
   const rps = await rounds(targets);
   const bareRps = rps.get('bare');
   console.log(`  ${'bare Fastify route'.padEnd(26)} ${spread(bareRps, 0).padStart(26)} req/s`);
   for (const r of reads) {
     const mineRps = rps.get(r.name);
-    const vsBare = ratios(mineRps, bareRps);
+    const limitRps = rps.get(`limit ${r.name}`);
+    const vsLimit = ratios(mineRps, limitRps);
     console.log(
-      `  ${r.name.padEnd(26)} ${spread(mineRps, 0).padStart(26)} req/s  x bare ${spread(vsBare, 2)}  ${judge(`${r.name} x bare`, vsBare, BUDGET.readVsBare)}`,
+      `  ${r.name.padEnd(26)} ${spread(mineRps, 0).padStart(26)} req/s  Ledora / limit ${spread(vsLimit, 2)}  ${judge(`${r.name} Ledora/limit`, vsLimit, r.budget)}`,
     );
-    if (r.limit) {
-      const limitRps = rps.get(`limit ${r.name}`);
-      const vsLimit = ratios(mineRps, limitRps);
-      console.log(
-        `  ${`  limit route`.padEnd(26)} ${spread(limitRps, 0).padStart(26)} req/s  x bare ${spread(ratios(limitRps, bareRps), 2)}; Ledora / limit ${spread(vsLimit, 2)}  ${judge(`${r.name} Ledora/limit`, vsLimit, BUDGET.vsLimit)}`,
-      );
-    }
+    console.log(
+      `  ${`  limit route`.padEnd(26)} ${spread(limitRps, 0).padStart(26)} req/s  (x bare: Ledora ${spread(ratios(mineRps, bareRps), 2)}, limit ${spread(ratios(limitRps, bareRps), 2)})`,
+    );
   }
   await bare.stop();
   await limit.stop();
@@ -398,7 +395,8 @@ async function largeBook(files, restart, current, token, mine) {
 
 async function manyProcesses(files, token) {
   console.log(
-    `\nservice processes (LEDORA_PROCESSES), queryAccountList, ${ROUNDS} rounds of ${DURATION} s, 4 client threads, ${CORES} cores`,
+    `\nservice processes (LEDORA_PROCESSES), queryAccountList, ${ROUNDS} rounds of ${DURATION} s, 4 client threads, ${CORES} cores` +
+      (PINNED ? `; service on cores ${CPUS.services}, load on ${CPUS.load}` : ''),
   );
   await processes(
     'SQLite',

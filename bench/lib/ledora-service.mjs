@@ -5,6 +5,8 @@ import { openSync, closeSync, readFileSync, existsSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { percentile } from './stats.mjs';
 import { createServer } from 'node:net';
+import { availableParallelism } from 'node:os';
+import { spawnSync } from 'node:child_process';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SERVICE_ENTRY, ensureServiceBuild } from '../../scripts/lib.mjs';
@@ -36,6 +38,24 @@ export function serviceFiles(dir) {
   };
 }
 
+/**
+ * Cores kept apart, on a machine of 8 or more: the service (and the limit it is measured
+ * against) on its own, the load generator on its own. Below 8 nothing is pinned.
+ */
+export const CORES = availableParallelism();
+const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
+export const PINNED = CORES >= 8 && hasTaskset;
+export const CPUS = PINNED
+  ? { service: '0-1', services: '0-3', load: '4-7' }
+  : { service: '', services: '', load: '' };
+
+/** A node process running `args`, on the cores `cpus` names when pinning ("" runs anywhere). */
+export function spawnNode(args, options, cpus = '') {
+  return cpus && PINNED
+    ? spawn('taskset', ['-c', cpus, process.execPath, ...args], options)
+    : spawn(process.execPath, args, options);
+}
+
 let compiled = null;
 
 /**
@@ -43,7 +63,10 @@ let compiled = null;
  * waits until it answers. Its log goes to /dev/null so that draining it costs this process
  * nothing; stderr is kept for failures.
  */
-export async function startService(dir, { port, timeoutMs = 30_000, env = {}, tsx = false } = {}) {
+export async function startService(
+  dir,
+  { port, timeoutMs = 30_000, env = {}, tsx = false, cpus = CPUS.service } = {},
+) {
   port ??= await freePort();
   compiled ??= ensureServiceBuild({ quiet: true });
   await compiled;
@@ -51,27 +74,31 @@ export async function startService(dir, { port, timeoutMs = 30_000, env = {}, ts
   const errFd = openSync(files.log, 'a');
   const args = tsx ? ['--import', 'tsx', join(ROOT, 'server/src/main.ts')] : [SERVICE_ENTRY];
   const started = performance.now();
-  const child = spawn(process.execPath, args, {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', errFd],
-    env: {
-      ...process.env,
-      NODE_ENV: 'test',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${files.db}`,
-      LEDORA_SMS: 'outbox',
-      LEDORA_SMS_OUTBOX: files.outbox,
-      LEDORA_SECRET_FILE: files.secret,
-      LEDORA_TZ: process.env.LEDORA_TZ || 'Asia/Shanghai',
-      LEDORA_ORIGINS: '',
-      // Load comes from one loopback address; the per-address limits would measure themselves.
-      LEDORA_SMS_PER_CLIENT: '100000',
-      LEDORA_LOGIN_PER_CLIENT: '100000',
-      LEDORA_CONNECTIONS_PER_CLIENT: '100000',
-      ...env,
+  const child = spawnNode(
+    args,
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', errFd],
+      env: {
+        ...process.env,
+        NODE_ENV: 'test',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_URL: `sqlite:${files.db}`,
+        LEDORA_SMS: 'outbox',
+        LEDORA_SMS_OUTBOX: files.outbox,
+        LEDORA_SECRET_FILE: files.secret,
+        LEDORA_TZ: process.env.LEDORA_TZ || 'Asia/Shanghai',
+        LEDORA_ORIGINS: '',
+        // Load comes from one loopback address; the per-address limits would measure themselves.
+        LEDORA_SMS_PER_CLIENT: '100000',
+        LEDORA_LOGIN_PER_CLIENT: '100000',
+        LEDORA_CONNECTIONS_PER_CLIENT: '100000',
+        ...env,
+      },
     },
-  });
+    cpus,
+  );
   closeSync(errFd);
   let exited = null;
   child.on('exit', (code, signal) => (exited = { code, signal }));
@@ -213,4 +240,47 @@ export async function latency(url, token, calls, check, headers = {}) {
     if (i >= 20) times.push(ms);
   }
   return { p50: percentile(times, 50), p99: percentile(times, 99), max: Math.max(...times) };
+}
+
+/**
+ * A helper process of the bench (`script` under the repository) serving HTTP on a port of its
+ * own, on the service's cores; answers once `probe` answers below 500.
+ */
+export async function startProcess(script, env, probe, cpus = CPUS.service) {
+  const port = await freePort();
+  const child = spawnNode(
+    [join(ROOT, script)],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, ...env, PORT: String(port) },
+    },
+    cpus,
+  );
+  const exited = new Promise((r) => child.once('exit', r));
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGTERM');
+    const t = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(t);
+  };
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 100; i++) {
+    if (child.exitCode !== null) throw new Error(`${script} exited`);
+    try {
+      if ((await fetch(base + probe)).status < 500) return { base, stop, child };
+    } catch {
+      // not listening yet
+    }
+    await sleep(100);
+  }
+  await stop();
+  throw new Error(`${script} did not answer`);
+}
+
+/** The resident memory of a process, MiB. */
+export function rssOf(pid) {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : NaN;
 }

@@ -6,6 +6,7 @@
 //   PORT=… LIMIT_DB=… LEDORA_TZ=… node bench/lib/limit-service.mjs
 import { hash } from 'node:crypto';
 import { createRequire } from 'node:module';
+import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import { join } from 'node:path';
 import { ROOT } from './ledora-service.mjs';
 
@@ -72,5 +73,252 @@ app.get('/limit/queryDetailByYear', (req, reply) => {
   };
   return reply.send(JSON.stringify({ status: 200, message: '', result }));
 });
+// The export: pages of 1 000 rows of one statement (a cursor on time and id), each written out
+// at once and handed on in 16 KB chunks as the socket takes them, through the service's
+// compressor at its level.
+const PAGE = 1000;
+const pageSql = (after) =>
+  'select e.created_at, e.type, p.name, c.name, a.name, e.money_fen, e.comment, e.id from entries e ' +
+  'join categories c on c.id = e.classify_id join categories p on p.id = c.pid ' +
+  'join accounts a on a.id = e.account_id where e.user_id = ? and e.type is not null ' +
+  (after ? 'and e.created_at <= ? and (e.created_at < ? or e.id < ?) ' : '') +
+  `order by e.created_at desc, e.id desc limit ${PAGE}`;
+const firstPage = db.prepare(pageSql(false)).raw(true);
+const nextPage = db.prepare(pageSql(true)).raw(true);
+const session = db.prepare('select user_id from sessions where token_hash = ? and expires_at > ?');
+const offsetFormat = new Intl.DateTimeFormat('en-US', {
+  timeZone: tz,
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+});
+const offsets = new Map();
+/** The zone's offset at `ms`, looked up once per quarter hour. */
+const offsetAt = (ms) => {
+  const q = Math.floor(ms / 900_000);
+  let o = offsets.get(q);
+  if (o === undefined) {
+    const p = Object.fromEntries(
+      offsetFormat.formatToParts(q * 900_000).map((x) => [x.type, Number(x.value)]),
+    );
+    o = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute) - q * 900_000;
+    offsets.set(q, o);
+  }
+  return o;
+};
+const two = (n) => (n < 10 ? `0${n}` : `${n}`);
+const days = new Map();
+const dayText = (day) => {
+  let t = days.get(day);
+  if (t === undefined) {
+    const d = new Date(day * 86_400_000);
+    t = `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
+    days.set(day, t);
+  }
+  return t;
+};
+const field = (t) => (/[",\r\n]|^\s|\s$/.test(t) ? `"${t.replace(/"/g, '""')}"` : t);
+const csvLine = (r) => {
+  const local = r[0] + offsetAt(r[0]);
+  const day = Math.floor(local / 86_400_000);
+  const minutes = Math.floor((local - day * 86_400_000) / 60_000);
+  return `${dayText(day)},${two(Math.floor(minutes / 60))}:${two(minutes % 60)},${r[1] === '0' ? '收入' : '支出'},${field(`${r[2]}-${r[3]}`)},${field(r[4])},${yuan(r[5])},"${r[6].replace(/"/g, '""')}"\r\n`;
+};
+const BROTLI = {
+  params: { [constants.BROTLI_PARAM_QUALITY]: Number(process.env.LIMIT_BROTLI_QUALITY ?? 4) },
+};
+const GZIP = { level: 1 };
+app.get('/limit/exportDetail', (req, reply) => {
+  const now = Date.now();
+  const user = session.get(hashOf(req), now);
+  if (!user) return reply.code(401).send(signIn);
+  const accept = String(req.headers['accept-encoding'] ?? '');
+  const encoding = /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : null;
+  reply.hijack();
+  const res = reply.raw;
+  res.writeHead(200, {
+    'content-type': 'text/csv; charset=utf-8',
+    'cache-control': 'no-store',
+    ...(encoding ? { 'content-encoding': encoding } : {}),
+  });
+  const out = encoding === 'br' ? createBrotliCompress(BROTLI) : encoding ? createGzip(GZIP) : res;
+  if (out !== res) out.pipe(res);
+  let flushed = out === res;
+  let rows = firstPage.all(user.user_id);
+  let page = Buffer.from(
+    '\uFEFF日期,时间,类型,分类,账户,金额,备注\r\n' + rows.map(csvLine).join(''),
+  );
+  let at = 0;
+  const write = () => {
+    for (;;) {
+      if (page.length - at < 16384 && rows.length === PAGE) {
+        const last = rows[PAGE - 1];
+        rows = nextPage.all(user.user_id, last[0], last[0], last[7]);
+        page = Buffer.concat([page.subarray(at), Buffer.from(rows.map(csvLine).join(''))]);
+        at = 0;
+        continue;
+      }
+      const size = Math.min(16384, page.length - at);
+      const more = out.write(page.subarray(at, at + size));
+      at += size;
+      if (!flushed) [flushed] = [true, out.flush()];
+      if (at >= page.length && rows.length < PAGE) return void out.end();
+      if (!more) return void out.once('drain', write);
+    }
+  };
+  write();
+});
+// The day, the week (Monday to Sunday) and the month: the token and the sums in one statement.
+const daySums = db.prepare(
+  'select sum(d.income_fen) as income, sum(d.spending_fen) as spending from sessions s ' +
+    'left join daily_totals d on d.user_id = s.user_id and d.day >= ? and d.day <= ? ' +
+    'where s.token_hash = ? and s.expires_at > ? group by s.user_id',
+);
+const todayNumber = () => {
+  const now = Date.now();
+  return Math.floor((now + offsetAt(now)) / 86_400_000);
+};
+const periodReply = (reply, row, fields) => {
+  if (!row) return reply.code(401).send(signIn);
+  const result = {
+    ...fields,
+    incomeMoney: yuan(row.income ?? 0),
+    disburseMoney: yuan(row.spending ?? 0),
+  };
+  return reply.send(JSON.stringify({ status: 200, message: '', result }));
+};
+app.get('/limit/queryDetailByDay', (req, reply) => {
+  const today = dayText(todayNumber());
+  const row = daySums.get(today, today, hashOf(req), Date.now());
+  return periodReply(reply, row, { today });
+});
+app.get('/limit/queryDetailByWeek', (req, reply) => {
+  const d = todayNumber();
+  const monday = d - ((d + 3) % 7);
+  const [begin, end] = [dayText(monday), dayText(monday + 6)];
+  const row = daySums.get(begin, end, hashOf(req), Date.now());
+  return periodReply(reply, row, { beginDate: begin, endDate: end });
+});
+app.get('/limit/queryDetailByMoth', (req, reply) => {
+  const today = dayText(todayNumber());
+  const [y, m] = [Number(today.slice(0, 4)), Number(today.slice(5, 7))];
+  const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
+  const month = today.slice(0, 7);
+  const row = months.get(month, month, hashOf(req), Date.now());
+  return periodReply(reply, row, { beginDate: `${month}-01`, endDate: `${month}-${two(last)}` });
+});
+
+// Lists: the token checked by one statement, then the rows, read as arrays and written as the
+// reply in one pass.
+const userOf = (req) => session.get(hashOf(req), Date.now())?.user_id;
+const localTime = (ms) => {
+  const local = ms + offsetAt(ms);
+  const day = Math.floor(local / 86_400_000);
+  const s = Math.floor((local - day * 86_400_000) / 1000);
+  const m = Math.floor(s / 60);
+  return `${dayText(day)} ${two(Math.floor(m / 60))}:${two(m % 60)}:${two(s % 60)}`;
+};
+const pageOf = db
+  .prepare(
+    'select e.id, e.account_id, e.classify_id, e.classify_depth, e.comment, e.money_fen, e.type, e.created_at, c.name, p.name ' +
+      'from entries e join categories c on c.id = e.classify_id join categories p on p.id = c.pid ' +
+      'where e.user_id = ? and e.type is not null order by e.created_at desc, e.id desc limit 31',
+  )
+  .raw(true);
+const accountNames = db.prepare('select id, name from accounts where user_id = ?').raw(true);
+const daysOf = db
+  .prepare(
+    `select day, income_fen, spending_fen from daily_totals where user_id = ? and day in (${Array(31).fill('?').join(', ')})`,
+  )
+  .raw(true);
+app.get('/limit/queryDetailPage', (req, reply) => {
+  const user = userOf(req);
+  if (user === undefined) return reply.code(401).send(signIn);
+  const rows = pageOf.all(user);
+  const names = new Map(accountNames.all(user));
+  const list = [];
+  const days = [];
+  for (let i = 0; i < rows.length && i < 30; i++) {
+    const r = rows[i];
+    const createTime = localTime(r[7]);
+    const day = createTime.slice(0, 10);
+    if (days[days.length - 1] !== day && !days.includes(day)) days.push(day);
+    list.push({
+      id: r[0],
+      accountId: r[1],
+      classifyId: r[2],
+      classifyDepth: r[3],
+      comment: r[4],
+      money: yuan(r[5]),
+      type: r[6],
+      createTime,
+      accountName: names.get(r[1]) ?? '',
+      classifyName: `${r[9]}-${r[8]}`,
+    });
+  }
+  const wanted = Array.from({ length: 31 }, (_, i) => days[Math.min(i, days.length - 1)]);
+  const sums = new Map(days.length ? daysOf.all(user, ...wanted).map((d) => [d[0], d]) : []);
+  const result = {
+    list,
+    days: days.map((day) => {
+      const d = sums.get(day);
+      return { day, incomeMoney: yuan(d?.[1] ?? 0), disburseMoney: yuan(d?.[2] ?? 0) };
+    }),
+    nextCursor: rows.length > 30 ? `${rows[29][7]}-${rows[29][0]}` : null,
+  };
+  return reply.send(JSON.stringify({ status: 200, message: '', result }));
+});
+
+const categorySums = db
+  .prepare(
+    'with s as (select type, category_id, sum(fen) as fen from category_day_totals ' +
+      'where user_id = ? and type in (?, ?) and day >= ? and day <= ? group by type, category_id) ' +
+      'select s.category_id, c.name, s.type, s.fen from s join categories c on c.id = s.category_id ' +
+      'where s.fen > 0 order by s.fen desc, s.category_id',
+  )
+  .raw(true);
+app.get('/limit/queryDetailByQuilmarType', (req, reply) => {
+  const user = userOf(req);
+  if (user === undefined) return reply.code(401).send(signIn);
+  const { type, beginDate, endDate } = req.query;
+  const t = type === '0' || type === '1' ? [type, type] : ['0', '1'];
+  const result = categorySums
+    .all(user, t[0], t[1], beginDate, endDate)
+    .map((r) => ({ id: r[0], name: r[1], type: r[2], money: yuan(r[3]) }));
+  return reply.send(JSON.stringify({ status: 200, message: '', result }));
+});
+
+const newest = (orders) =>
+  db
+    .prepare(
+      'select id, account_id, classify_id, classify_depth, comment, money_fen, type, order_status, created_at ' +
+        `from entries where user_id = ? and type is ${orders ? '' : 'not '}null order by created_at desc, id desc limit ?`,
+    )
+    .raw(true);
+const newestEntries = newest(false);
+const newestOrders = newest(true);
+app.get('/limit/queryQuilmarDetail', (req, reply) => {
+  const user = userOf(req);
+  if (user === undefined) return reply.code(401).send(signIn);
+  let rows = newestEntries.all(user, 500);
+  const orders = newestOrders.all(user, 5000);
+  if (orders.length) rows = [...rows, ...orders].sort((a, b) => b[8] - a[8] || b[0] - a[0]);
+  const result = rows.map((r) => ({
+    id: r[0],
+    accountId: r[1],
+    classifyId: r[2],
+    classifyDepth: r[3],
+    comment: r[4],
+    money: yuan(r[5]),
+    type: r[6],
+    createTime: localTime(r[8]),
+    ...(r[7] === null ? {} : { orderStatus: r[7] }),
+  }));
+  return reply.send(JSON.stringify({ status: 200, message: '', result }));
+});
+
 process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });

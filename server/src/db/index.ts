@@ -159,6 +159,82 @@ export function preparedRead<Args extends unknown[], Row>(
   };
 }
 
+/** A value of a named read; null leaves its condition out of the statement. */
+export type ReadValue = number | string | null;
+
+/** Stand-ins the statement is compiled with, told apart from every real value by kind. */
+const standIn = (i: number, sample: ReadValue) =>
+  typeof sample === 'string' ? `\u0000ledora:${i}` : -(2 ** 52) - i;
+
+interface ShapedQuery {
+  compiled: CompiledQuery<unknown>;
+  /** the name of the value each parameter is, in order */
+  names: string[];
+  statement?: SqliteDatabase.Statement;
+  name: string;
+}
+
+/**
+ * A read whose statement depends on which of its values are given (a filter left out is null):
+ * compiled once per shape and database, run with its rows as arrays, in the order the query
+ * selects them, so that a caller builds its reply from them in one pass. On SQLite a
+ * statement of its own in raw mode; on PostgreSQL a named statement outside a transaction.
+ */
+export function preparedArrays<Values extends Record<string, ReadValue>>(
+  build: (db: Db, values: Values) => Compilable<unknown>,
+): (db: Db, values: Values) => Promise<unknown[][]> {
+  const shapes = new WeakMap<Db, Map<string, ShapedQuery>>();
+  const family = ++preparedNames;
+  const prepare = (db: Db, keys: string[], values: Values): ShapedQuery => {
+    const stand: Record<string, ReadValue> = {};
+    const byStandIn = new Map<ReadValue, string>();
+    keys.forEach((key, i) => {
+      const v = values[key];
+      stand[key] = v === null ? null : standIn(i, v);
+      if (v !== null) byStandIn.set(stand[key], key);
+    });
+    const query = build(db, stand as Values).compile();
+    const names = query.parameters.map((p) => {
+      const name = byStandIn.get(p as ReadValue);
+      if (name === undefined) throw new Error('preparedArrays: a parameter that is not a value');
+      return name;
+    });
+    const statement = sqliteHandles.get(db)?.prepare(query.sql).raw(true);
+    const shape = keys.map((k) => (values[k] === null ? '0' : '1')).join('');
+    return { compiled: query, names, statement, name: `ledora_rows_${family}_${shape}` };
+  };
+  return async (db, values) => {
+    const keys = Object.keys(values).sort();
+    const shape = keys.map((k) => (values[k] === null ? '0' : '1')).join('');
+    let byShape = shapes.get(db);
+    if (!byShape) shapes.set(db, (byShape = new Map()));
+    let q = byShape.get(shape);
+    if (!q) byShape.set(shape, (q = prepare(db, keys, values)));
+    const params = q.names.map((n) => values[n]);
+    const connection = sqliteHandles.get(db);
+    if (q.statement && connection && !connection.inTransaction) {
+      return q.statement.all(...params) as unknown[][];
+    }
+    const pool = pgPools.get(db);
+    if (pool) {
+      const result = await pool.query<unknown[]>({
+        name: q.name,
+        text: q.compiled.sql,
+        values: params,
+        rowMode: 'array',
+      });
+      return result.rows;
+    }
+    // In a transaction on SQLite: through Kysely, which waits for it. Its rows keep the
+    // selected order as their keys' order.
+    const result = await db.executeQuery<Record<string, unknown>>({
+      ...q.compiled,
+      parameters: params,
+    } as CompiledQuery<Record<string, unknown>>);
+    return result.rows.map((r) => Object.values(r));
+  };
+}
+
 /**
  * Kysely prepares every query afresh; on SQLite that costs more than running it. The set of
  * distinct query texts is small and fixed by the code, so each is prepared once.

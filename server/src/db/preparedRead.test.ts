@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, type FreshDatabase, freshDatabase } from '../testService';
-import { type Db, createDb, inWriteTx, migrate, preparedRead } from './index';
+import {
+  type Db,
+  type ReadValue,
+  createDb,
+  inWriteTx,
+  migrate,
+  preparedArrays,
+  preparedRead,
+} from './index';
 
 for (const engine of ENGINES) {
   describe(`prepared reads (${engine})`, () => {
@@ -44,6 +52,50 @@ for (const engine of ENGINES) {
         [1, 0],
       );
       return expect(swapped(db, 1, 0)).rejects.toThrow(/in order/);
+    });
+
+    type Filter = { pid: number; name: string | null; above: number | null; limit: number };
+    const filtered = (d: Db, v: Filter) => {
+      let q = d.selectFrom('categories').select(['id', 'name', 'pid']).where('pid', '=', v.pid);
+      if (v.name !== null) q = q.where('name', '=', v.name);
+      // The same value twice in the statement.
+      if (v.above !== null) q = q.where('id', '>', v.above).where('id', '!=', v.above);
+      return q.orderBy('id').limit(v.limit);
+    };
+    const rows = preparedArrays((d: Db, v: Record<string, ReadValue>) => filtered(d, v as Filter));
+
+    it('reads arrays in the selected order for each shape of its filters, in and out of a transaction', async () => {
+      const all = await filtered(db, { pid: 2, name: null, above: null, limit: 100 }).execute();
+      expect(all.length).toBeGreaterThan(3);
+      const cases: Filter[] = [
+        { pid: 2, name: null, above: null, limit: 100 },
+        { pid: 2, name: null, above: null, limit: 2 },
+        { pid: 2, name: all[1].name, above: null, limit: 100 },
+        { pid: 2, name: null, above: all[1].id, limit: 100 },
+        { pid: 2, name: all[2].name, above: all[1].id, limit: 100 },
+        { pid: 2, name: all[0].name, above: all[1].id, limit: 100 },
+        { pid: 999_999, name: null, above: null, limit: 100 },
+      ];
+      // Twice over: the second round runs the statements the first compiled.
+      for (const round of [1, 2]) {
+        for (const c of cases) {
+          const expected = (await filtered(db, c).execute()).map((r) => [r.id, r.name, r.pid]);
+          expect(await rows(db, c), `${round} ${JSON.stringify(c)}`).toEqual(expected);
+          const inside = await inWriteTx(db, (trx) => rows(trx, c));
+          expect(inside, `in a transaction ${JSON.stringify(c)}`).toEqual(expected);
+        }
+      }
+    });
+
+    it('refuses a statement with a parameter that is none of its values', () => {
+      const fixed = preparedArrays((d: Db, v: Record<string, ReadValue>) =>
+        d
+          .selectFrom('categories')
+          .select('id')
+          .where('pid', '=', 2)
+          .limit(v.limit as number),
+      );
+      return expect(fixed(db, { limit: 3 })).rejects.toThrow(/not a value/);
     });
   });
 }

@@ -3,7 +3,7 @@
 // and one that makes no progress at all is let go.
 import { Readable } from 'node:stream';
 
-/** Text gathered before it is handed on (UTF-16 units; a little more in UTF-8 bytes). */
+/** Bytes handed on at a time. */
 export const EXPORT_CHUNK = 16 * 1024;
 
 export interface ExportSource<Row> {
@@ -22,9 +22,9 @@ export interface ExportSource<Row> {
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export class ExportStream<Row> extends Readable {
-  private rows: Row[] = [];
+  /** The page being handed on, written out, and how far it has gone. */
+  private page: Buffer;
   private at = 0;
-  private pending: string;
   private finished = false;
   private filling = false;
   private stall: NodeJS.Timeout | null = null;
@@ -33,7 +33,7 @@ export class ExportStream<Row> extends Readable {
 
   constructor(private readonly source: ExportSource<Row>) {
     super({ highWaterMark: EXPORT_CHUNK });
-    this.pending = source.head;
+    this.page = Buffer.from(source.head);
   }
 
   override _read(): void {
@@ -44,7 +44,7 @@ export class ExportStream<Row> extends Readable {
   override _destroy(err: Error | null, callback: (error?: Error | null) => void): void {
     this.clearStall();
     this.finished = true;
-    this.rows = [];
+    this.page = Buffer.alloc(0);
     callback(err);
   }
 
@@ -53,30 +53,42 @@ export class ExportStream<Row> extends Readable {
     this.stall = null;
   }
 
+  /**
+   * Reads the next page and writes it out at once: its rows die young, and what the export
+   * holds meanwhile is bytes outside the script's heap.
+   */
+  private async readPage(): Promise<void> {
+    await nextTurn();
+    if (this.destroyed) return;
+    const rows = await this.source.nextPage();
+    this.pagesRead++;
+    if (rows.length === 0) {
+      this.finished = true;
+      return;
+    }
+    let text = '';
+    for (const row of rows) text += this.source.render(row);
+    const rest = this.page.subarray(this.at);
+    const bytes = Buffer.from(text);
+    this.page = rest.length ? Buffer.concat([rest, bytes]) : bytes;
+    this.at = 0;
+  }
+
   private async fill(): Promise<void> {
     this.filling = true;
     try {
       for (;;) {
         if (this.destroyed) return;
-        let text = this.pending;
-        while (this.at < this.rows.length && text.length < EXPORT_CHUNK) {
-          text += this.source.render(this.rows[this.at++]);
-        }
-        this.pending = '';
-        if (text.length < EXPORT_CHUNK && this.at >= this.rows.length && !this.finished) {
-          // The page is used up: the rest of the chunk comes from the next one.
-          this.pending = text;
-          this.rows = [];
-          this.at = 0;
-          await nextTurn();
-          if (this.destroyed) return;
-          this.rows = await this.source.nextPage();
-          this.pagesRead++;
-          if (this.rows.length === 0) this.finished = true;
+        const left = this.page.length - this.at;
+        if (left < EXPORT_CHUNK && !this.finished) {
+          // Less than a chunk left: the rest of it comes from the next page.
+          await this.readPage();
           continue;
         }
-        const more = text.length === 0 || this.push(Buffer.from(text));
-        if (this.finished && this.at >= this.rows.length) {
+        const size = Math.min(left, EXPORT_CHUNK);
+        const more = size === 0 || this.push(this.page.subarray(this.at, this.at + size));
+        this.at += size;
+        if (this.finished && this.at >= this.page.length) {
           this.push(null);
           return;
         }

@@ -34,6 +34,9 @@ export const compressLongReply: onSendHookHandler = (
   if (payload instanceof Readable) {
     mark(reply, encoding);
     const packer = encoding === 'br' ? createBrotliCompress(BROTLI) : createGzip(GZIP);
+    // Brotli holds its first megabyte or so before it writes anything: the first chunk is
+    // flushed, so that the client sees the reply start at once.
+    payload.once('data', () => setImmediate(() => packer.flush()));
     // An error on either side ends the reply; the stream's own handler reports it.
     return done(
       null,

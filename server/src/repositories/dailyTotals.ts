@@ -1,4 +1,4 @@
-import { type Db, preparedRead, toInt } from '../db/index';
+import { type Db, type ReadValue, preparedArrays, preparedRead, toInt } from '../db/index';
 import type { SessionKey } from './sessions';
 import type { EntryType } from '../domain/entries';
 
@@ -213,24 +213,39 @@ export async function sumOfSession(
   return row ? { incomeFen: toInt(row.income), spendingFen: toInt(row.spending) } : null;
 }
 
+/** Days the sums of a page are read for in one statement: as many as a page can show. */
+export const DAYS_AT_ONCE = 31;
+
+// A list page asks for its days on every scroll: one statement of DAYS_AT_ONCE days, the list
+// filled up with its last day, compiled once.
+const daysStatement = preparedArrays((db: Db, v: Record<string, ReadValue>) =>
+  db
+    .selectFrom('daily_totals')
+    .select(['day', 'income_fen', 'spending_fen'])
+    .where('user_id', '=', v.userId as number)
+    .where(
+      'day',
+      'in',
+      Array.from({ length: DAYS_AT_ONCE }, (_, i) => v[`d${i}`] as string),
+    ),
+);
+
 /** The sums of the given days of the user; a day without entries is absent. */
 export async function sumsOfDays(
   db: Db,
   userId: number,
   days: string[],
 ): Promise<{ day: string; incomeFen: number; spendingFen: number }[]> {
-  if (days.length === 0) return [];
-  const rows = await db
-    .selectFrom('daily_totals')
-    .select(['day', 'income_fen', 'spending_fen'])
-    .where('user_id', '=', userId)
-    .where('day', 'in', days)
-    .execute();
-  return rows.map((r) => ({
-    day: r.day,
-    incomeFen: toInt(r.income_fen),
-    spendingFen: toInt(r.spending_fen),
-  }));
+  const out: { day: string; incomeFen: number; spendingFen: number }[] = [];
+  for (let at = 0; at < days.length; at += DAYS_AT_ONCE) {
+    const some = days.slice(at, at + DAYS_AT_ONCE);
+    const values: Record<string, ReadValue> = { userId };
+    for (let i = 0; i < DAYS_AT_ONCE; i++) values[`d${i}`] = some[Math.min(i, some.length - 1)];
+    for (const r of await daysStatement(db, values)) {
+      out.push({ day: r[0] as string, incomeFen: toInt(r[1]), spendingFen: toInt(r[2]) });
+    }
+  }
+  return out;
 }
 
 /**
