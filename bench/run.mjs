@@ -4,7 +4,14 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const benches = ['size.mjs', 'startup.mjs', 'service.mjs', 'entries.mjs', 'faults.mjs'];
+const benches = [
+  'size.mjs',
+  'startup.mjs',
+  'service.mjs',
+  'entries.mjs',
+  'faults.mjs',
+  'importService.mjs',
+];
 // Measure what the sources make now, not a stale build.
 const build = spawnSync(
   process.execPath,

@@ -1,4 +1,5 @@
-import type { Db } from '../db/index';
+import { sql } from 'kysely';
+import { type Db, engineOf } from '../db/index';
 import { termsOf } from '../domain/searchTerms';
 import { powerOfTwoRuns } from './importBatches';
 
@@ -15,6 +16,18 @@ export async function addTerms(
       entry_id: e.id,
     })),
   );
+  if (rows.length === 0) return;
+  if (engineOf(db) === 'postgres') {
+    // A bill's batch holds thousands of terms: one statement of arrays, not one per 256 rows.
+    const column = <T>(pick: (r: (typeof rows)[number]) => T) => rows.map(pick);
+    await sql`
+      insert into entry_terms (user_id, term, created_at, entry_id)
+      select * from unnest(${column((r) => r.user_id)}::integer[], ${column((r) => r.term)}::text[],
+        ${column((r) => r.created_at)}::bigint[], ${column((r) => r.entry_id)}::integer[])`.execute(
+      db,
+    );
+    return;
+  }
   for (const run of powerOfTwoRuns(rows)) await db.insertInto('entry_terms').values(run).execute();
 }
 

@@ -1,11 +1,13 @@
-import type { Db } from '../db/index';
+import { sql } from 'kysely';
+import { type Db, engineOf, toInt } from '../db/index';
 import type { NewEntry } from '../db/schema';
 import { addTerms } from './entryTerms';
 import type { EntryType } from '../domain/entries';
 
-// A bill's batch is written a few statements per table, not one per row. Each statement's
-// row count is a power of two, so the statement texts of every batch size are a few dozen
-// (the SQLite connection keeps each text it has prepared, up to a bound).
+// A bill's batch is written a few statements per table, not one per row. On SQLite each
+// statement's row count is a power of two, so the statement texts of every batch size are a
+// few dozen (the connection keeps each text it has prepared, up to a bound); PostgreSQL takes
+// a whole batch as arrays in one statement, one round trip.
 
 /** `items` cut into runs of 256, then runs of distinct smaller powers of two, in order. */
 export function powerOfTwoRuns<T>(items: T[]): T[][] {
@@ -26,42 +28,118 @@ export async function bookedExternalIds(
   userId: number,
   externalIds: string[],
 ): Promise<string[]> {
-  const found: string[] = [];
-  for (const run of powerOfTwoRuns(externalIds)) {
-    const rows = await db
+  if (externalIds.length === 0) return [];
+  const held = (ids: string[]) =>
+    db
       .selectFrom('entries')
       .select('external_id')
       .where('user_id', '=', userId)
-      .where('external_id', 'in', run)
+      .where(
+        'external_id',
+        engineOf(db) === 'postgres' ? '=' : 'in',
+        engineOf(db) === 'postgres' ? sql<string>`any(${ids}::text[])` : ids,
+      )
       .execute();
-    for (const r of rows) if (r.external_id !== null) found.push(r.external_id);
+  const runs = engineOf(db) === 'postgres' ? [externalIds] : powerOfTwoRuns(externalIds);
+  const found: string[] = [];
+  for (const run of runs) {
+    for (const r of await held(run)) if (r.external_id !== null) found.push(r.external_id);
   }
   return found;
 }
 
-/**
- * Inserts the entries, each with its external id; one the user's entries already hold is
- * left out. Answers the external ids inserted.
- */
-export async function insertImportedEntries(
+type ImportedEntry = NewEntry & { external_id: string };
+
+const RETURNED = ['id', 'user_id', 'comment', 'created_at', 'type', 'external_id'] as const;
+type Returned = { id: number; user_id: number; comment: string; created_at: number };
+
+/** The rows inserted in one statement of arrays, one array per column. */
+async function insertAsArrays(
   db: Db,
-  rows: (NewEntry & { external_id: string })[],
-): Promise<Set<string>> {
-  const inserted = new Set<string>();
-  for (const run of powerOfTwoRuns(rows)) {
-    const got = await db
-      .insertInto('entries')
-      .values(run)
-      .onConflict((oc) => oc.columns(['user_id', 'external_id']).doNothing())
-      .returning(['id', 'user_id', 'comment', 'created_at', 'type', 'external_id'])
-      .execute();
-    for (const r of got) if (r.external_id !== null) inserted.add(r.external_id);
-    await addTerms(
-      db,
-      got.filter((r) => r.type !== null),
-    );
+  rows: ImportedEntry[],
+): Promise<(Returned & { type: EntryType | null; external_id: string | null })[]> {
+  const column = <T>(pick: (r: ImportedEntry) => T) => rows.map(pick);
+  const result = await sql<Returned & { type: EntryType | null; external_id: string | null }>`
+    insert into entries (user_id, account_id, classify_id, classify_depth, comment, money_fen,
+      type, order_status, created_at, external_id)
+    select * from unnest(
+      ${column((r) => r.user_id)}::integer[], ${column((r) => r.account_id)}::integer[],
+      ${column((r) => r.classify_id)}::integer[], ${column((r) => r.classify_depth)}::text[],
+      ${column((r) => r.comment)}::text[], ${column((r) => r.money_fen)}::bigint[],
+      ${column((r) => r.type ?? null)}::text[], ${column((r) => r.order_status ?? null)}::text[],
+      ${column((r) => r.created_at)}::bigint[], ${column((r) => r.external_id)}::text[])
+    on conflict (user_id, external_id) do nothing
+    returning ${sql.join(RETURNED.map((c) => sql.ref(c)))}`.execute(db);
+  return result.rows.map((r) => ({ ...r, id: Number(r.id), created_at: Number(r.created_at) }));
+}
+
+/**
+ * Inserts the entries, each with its external id, and their notes' search terms; one the
+ * user's entries already hold is left out. Answers the external ids inserted.
+ */
+export async function insertImportedEntries(db: Db, rows: ImportedEntry[]): Promise<Set<string>> {
+  let got: Awaited<ReturnType<typeof insertAsArrays>>;
+  if (engineOf(db) === 'postgres') {
+    got = await insertAsArrays(db, rows);
+  } else {
+    got = [];
+    for (const run of powerOfTwoRuns(rows)) {
+      const inserted = await db
+        .insertInto('entries')
+        .values(run)
+        .onConflict((oc) => oc.columns(['user_id', 'external_id']).doNothing())
+        .returning(RETURNED)
+        .execute();
+      got.push(...inserted);
+    }
   }
-  return inserted;
+  await addTerms(
+    db,
+    got.filter((r) => r.type !== null),
+  );
+  return new Set(got.flatMap((r) => (r.external_id === null ? [] : [r.external_id])));
+}
+
+/** The user's day sums from `begin` to `end` ("YYYY-MM-DD"), by day; days without are absent. */
+export async function daySumsBetween(
+  db: Db,
+  userId: number,
+  begin: string,
+  end: string,
+): Promise<PeriodSum[]> {
+  const rows = await db
+    .selectFrom('daily_totals')
+    .select(['day', 'income_fen', 'spending_fen'])
+    .where('user_id', '=', userId)
+    .where('day', '>=', begin)
+    .where('day', '<=', end)
+    .execute();
+  return rows.map((r) => ({
+    key: r.day,
+    incomeFen: toInt(r.income_fen),
+    spendingFen: toInt(r.spending_fen),
+  }));
+}
+
+/** The user's month sums from `first` to `last` ("YYYY-MM"), by month. */
+export async function monthSumsBetween(
+  db: Db,
+  userId: number,
+  first: string,
+  last: string,
+): Promise<PeriodSum[]> {
+  const rows = await db
+    .selectFrom('monthly_totals')
+    .select(['month', 'income_fen', 'spending_fen'])
+    .where('user_id', '=', userId)
+    .where('month', '>=', first)
+    .where('month', '<=', last)
+    .execute();
+  return rows.map((r) => ({
+    key: r.month,
+    incomeFen: toInt(r.income_fen),
+    spendingFen: toInt(r.spending_fen),
+  }));
 }
 
 export interface PeriodSum {

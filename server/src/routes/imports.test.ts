@@ -141,6 +141,40 @@ for (const engine of ENGINES) {
       ]);
     });
 
+    it('keeps notes and ids as they were sent, and finds the notes by a piece of them', async () => {
+      const { token, accountId } = await userWithAccount(sh(2026, 3, 4, 9, 30));
+      const odd = ['NULL', 'a"b\\c,{d}', '', ' 两头空格 ', "'=1+1", '👨‍👩‍👧 · 商品'];
+      const rows = odd.map((comment, i) =>
+        row('1', `2026-02-2${i} 10:00:00`, BREAKFAST, comment, `alipay:${comment}|${i}`),
+      );
+      expect(await outcomeOf(importRows(token, accountId, rows))).toEqual({
+        added: odd.length,
+        duplicates: 0,
+        refused: [],
+      });
+      const kept = await s.db
+        .selectFrom('entries')
+        .select(['comment', 'external_id'])
+        .where('external_id', 'like', 'alipay:%|%')
+        .orderBy('created_at')
+        .execute();
+      expect(kept).toEqual(rows.map((r) => ({ comment: r.comment, external_id: r.externalId })));
+      for (const [keyword, found] of [
+        ['b\\c', ['a"b\\c,{d}']],
+        ['NULL', ['NULL']],
+        ['空格', [' 两头空格 ']],
+        ['商品', ['👨‍👩‍👧 · 商品']],
+      ] as const) {
+        const page = expectOk(
+          await get(token, `queryDetailPage?keyword=${encodeURIComponent(keyword)}`),
+        ) as { list: { comment: string }[] };
+        expect(
+          page.list.map((e) => e.comment),
+          keyword,
+        ).toEqual(found);
+      }
+    });
+
     it('books a payment once: again in the same request, in a later one, or all of it repeated', async () => {
       const { token, accountId } = await userWithAccount();
       const first = row('10', '2026-03-01 10:00:00');

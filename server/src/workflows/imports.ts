@@ -1,5 +1,5 @@
 import { type Db, inWriteTx } from '../db/index';
-import { dayKey, weekOf, yearOf } from '../domain/calendar';
+import { addDays, dayKey, weekOf, yearOf } from '../domain/calendar';
 import { INCOME_ROOT, ROOT_OF_TYPE, SPENDING_ROOT } from '../domain/categories';
 import { isImportable } from '../domain/imports';
 import { MAX_SUM_FEN } from '../domain/money';
@@ -13,11 +13,12 @@ import {
   addToDays,
   addToMonths,
   bookedExternalIds,
+  daySumsBetween,
   insertImportedEntries,
+  monthSumsBetween,
 } from '../repositories/importBatches';
 import { type ImportRuleRow, listImportRules, upsertImportRule } from '../repositories/importRules';
 import { lockUser } from '../repositories/users';
-import { periodTotals } from './reports';
 import { SUM_OUT_OF_RANGE } from './sumBounds';
 import {
   type EntryType,
@@ -127,25 +128,11 @@ export async function importEntries(
       }
     }
 
-    // The bounded sums the candidates reach: the account, and each year and week they fall in.
-    const bounded = new Map<string, { incomeFen: number; spendingFen: number }>();
-    for (const c of candidates) {
-      for (const range of [yearOf(c.day), weekOf(c.day)]) {
-        const key = `${range.begin}/${range.end}`;
-        if (!bounded.has(key)) {
-          bounded.set(key, await periodTotals(trx, userId, range.begin, range.end));
-        }
-      }
-    }
+    const bounds = await boundsOf(trx, userId, account, candidates);
     const accepted: typeof candidates = [];
     for (const c of candidates) {
       const side = sideOf(c.type);
-      const sums = [
-        account,
-        ...[yearOf(c.day), weekOf(c.day)].map((range) =>
-          bounded.get(`${range.begin}/${range.end}`)!,
-        ),
-      ];
+      const sums = bounds(c.day);
       if (sums.some((s) => s[side] + c.fen > MAX_SUM_FEN)) {
         outcome.refused.push({ externalId: c.externalId, message: SUM_OUT_OF_RANGE });
         continue;
@@ -177,6 +164,66 @@ export async function importEntries(
     await addSums(trx, userId, batch.accountId, booked);
     return outcome;
   });
+}
+
+type Sums = { incomeFen: number; spendingFen: number };
+
+/**
+ * The bounded sums a row on a day counts in, as they stand: the account's, and those of the
+ * day's year and week. Read once for the whole batch, two index ranges; the caller adds to
+ * them as it accepts rows.
+ */
+async function boundsOf(
+  trx: Db,
+  userId: number,
+  account: Sums,
+  rows: { day: string }[],
+): Promise<(day: string) => Sums[]> {
+  if (rows.length === 0) return () => [];
+  let first = rows[0].day;
+  let last = first;
+  for (const r of rows) {
+    if (r.day < first) first = r.day;
+    if (r.day > last) last = r.day;
+  }
+  const from = weekOf(first).begin;
+  const to = weekOf(last).end;
+  const [days, months] = await Promise.all([
+    daySumsBetween(trx, userId, from, to),
+    monthSumsBetween(trx, userId, `${first.slice(0, 4)}-01`, `${last.slice(0, 4)}-12`),
+  ]);
+  const byDay = new Map(days.map((d) => [d.key, d]));
+  const periods = new Map<string, Sums>();
+  const periodOf = (key: string, sum: () => Sums) => {
+    let s = periods.get(key);
+    if (!s) periods.set(key, (s = sum()));
+    return s;
+  };
+  const add = (into: Sums, s: Sums) => {
+    into.incomeFen += s.incomeFen;
+    into.spendingFen += s.spendingFen;
+    return into;
+  };
+  return (day) => {
+    const year = yearOf(day);
+    const week = weekOf(day);
+    return [
+      account,
+      periodOf(`year ${year.begin}`, () =>
+        months
+          .filter((m) => m.key.startsWith(year.begin.slice(0, 4)))
+          .reduce(add, { incomeFen: 0, spendingFen: 0 }),
+      ),
+      periodOf(`week ${week.begin}`, () => {
+        const sum = { incomeFen: 0, spendingFen: 0 };
+        for (let d = week.begin; d <= week.end; d = addDays(d, 1)) {
+          const s = byDay.get(d);
+          if (s) add(sum, s);
+        }
+        return sum;
+      }),
+    ];
+  };
 }
 
 async function addSums(

@@ -1,0 +1,183 @@
+// The service's bill import: rows booked per second by importDetails (batches of 500, sent one
+// after the other as the import page sends them) against the same kind of rows recorded one by
+// one with addQuilmarDetail, on SQLite and on PostgreSQL.
+//
+//   node bench/importService.mjs [--rounds=5] [--rows=10000] [--single=1000] [--only=sqlite,postgres]
+//
+// Each round imports `rows` new payments spread over the last 300 days and records `single`
+// entries one by one on the same days; rounds alternate which goes first, the ratio is taken
+// inside each round, and the median and the spread over rounds are printed. Every reply is
+// checked (all rows added, none refused) and the account total must be the rows' sum.
+// Exit 1 on a missed budget, a wrong reply or a failed set-up.
+import { performance } from 'node:perf_hooks';
+import { addAccounts, call, signIn, startService } from './lib/ledora-service.mjs';
+import { fmt, median } from './lib/stats.mjs';
+import { numberArg, sectionsArg, workspace } from './lib/workspace.mjs';
+
+const BUDGET = { importRowsPerSecond: 5000 };
+const ROUNDS = numberArg('rounds', 5, 2, 15);
+const ROWS = numberArg('rows', 10_000, 1000, 100_000);
+const SINGLE = numberArg('single', 1000, 100, 10_000);
+const BATCH = 500;
+const TZ = process.env.LEDORA_TZ || 'Asia/Shanghai';
+const ONLY = sectionsArg(['sqlite', 'postgres']);
+// Sub-categories of 餐饮 (spending) and 其他收入-退款 (income).
+const SPENDING = [2101, 2102, 2103, 2104];
+const REFUND = 1403;
+
+const { dir: tmp, cleanups, run } = workspace('ledora-import-bench-');
+const failures = [];
+
+const wall = new Intl.DateTimeFormat('sv-SE', {
+  timeZone: TZ,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+/** "YYYY-MM-DD HH:mm:ss" in the service's zone. */
+const billTime = (ms) => wall.format(new Date(ms));
+
+const spread = (xs, digits) =>
+  `${fmt(median(xs), digits)} [${fmt(Math.min(...xs), digits)}–${fmt(Math.max(...xs), digits)}]`;
+
+let nextOrder = 0;
+/** The i-th of `count` payments, spread over the last 300 days; every fifth a refund. */
+function payment(i, count, now) {
+  const n = nextOrder++;
+  const income = n % 5 === 0;
+  const classifyId = income ? REFUND : SPENDING[n % SPENDING.length];
+  const fen = 1 + ((n * 7919) % 50_000);
+  const at = now - 60_000 - Math.floor((i / count) * 300 * 86_400_000);
+  return {
+    externalId: `alipay:${2026_0000_0000_0000 + n}`,
+    type: income ? '0' : '1',
+    classifyId,
+    classifyDepth: income ? `1-14-${classifyId}` : `2-21-${classifyId}`,
+    money: (fen / 100).toFixed(2),
+    time: billTime(at),
+    comment: `某商户${n % 97} · 商品${n % 13}`,
+    fen: income ? fen : -fen,
+  };
+}
+
+function ok(what, reply) {
+  if (reply.status !== 200) throw new Error(`${what}: ${reply.status} ${reply.message}`);
+  return reply.result;
+}
+
+async function importRound(base, token, accountId) {
+  const now = Date.now();
+  const rows = Array.from({ length: ROWS }, (_, i) => payment(i, ROWS, now));
+  const started = performance.now();
+  for (let at = 0; at < rows.length; at += BATCH) {
+    const batch = rows.slice(at, at + BATCH).map(({ fen: _fen, ...row }) => row);
+    const result = ok(
+      'importDetails',
+      await call(base, '/quilmar/importDetails', {
+        method: 'POST',
+        token,
+        body: { accountId, source: 'alipay', rows: batch },
+      }),
+    );
+    if (result.added !== batch.length || result.refused.length) {
+      throw new Error(`importDetails booked ${result.added} of ${batch.length}`);
+    }
+  }
+  const seconds = (performance.now() - started) / 1000;
+  return { rate: ROWS / seconds, fen: rows.reduce((sum, r) => sum + r.fen, 0) };
+}
+
+async function oneByOneRound(base, token, accountId) {
+  const now = Date.now();
+  const rows = Array.from({ length: SINGLE }, (_, i) => payment(i, SINGLE, now));
+  const started = performance.now();
+  for (const r of rows) {
+    ok(
+      'addQuilmarDetail',
+      await call(base, '/quilmar/addQuilmarDetail', {
+        method: 'POST',
+        token,
+        body: {
+          accountId,
+          type: r.type,
+          classifyId: r.classifyId,
+          classifyDepth: r.classifyDepth,
+          money: r.money,
+          comment: r.comment,
+          recordDate: r.time.slice(0, 10),
+        },
+      }),
+    );
+  }
+  const seconds = (performance.now() - started) / 1000;
+  return { rate: SINGLE / seconds, fen: rows.reduce((sum, r) => sum + r.fen, 0) };
+}
+
+async function engine(name, env, phone) {
+  const service = await startService(tmp, { env: { ...env, LEDORA_APP_DIR: '' } });
+  cleanups.push(() => service.stop());
+  const token = await signIn(service.base, tmp, phone);
+  const [account] = await addAccounts(service.base, token, 1);
+  const imported = [];
+  const single = [];
+  let fen = 0;
+  for (let r = 0; r < ROUNDS; r++) {
+    const steps = [
+      async () => imported.push(await importRound(service.base, token, account.id)),
+      async () => single.push(await oneByOneRound(service.base, token, account.id)),
+    ];
+    if (r % 2) steps.reverse();
+    for (const step of steps) await step();
+    fen += imported.at(-1).fen + single.at(-1).fen;
+  }
+  const list = ok(
+    'queryAccountList',
+    await call(service.base, '/account/queryAccountList', { token }),
+  );
+  const total = Math.round(Number(list[0].totalAmount) * 100);
+  if (total !== fen)
+    failures.push(`${name}: the account shows ${total} fen, the rows sum to ${fen}`);
+  await service.stop();
+
+  const rates = imported.map((x) => x.rate);
+  const ratio = imported.map((x, i) => x.rate / single[i].rate);
+  const m = median(rates);
+  const within = m >= BUDGET.importRowsPerSecond;
+  if (!within) {
+    failures.push(
+      `${name}: importDetails ${fmt(m, 0)} rows/s (budget >= ${BUDGET.importRowsPerSecond})`,
+    );
+  }
+  console.log(
+    `  ${name.padEnd(10)} importDetails ${spread(rates, 0)} rows/s   ` +
+      `addQuilmarDetail one by one ${spread(
+        single.map((x) => x.rate),
+        0,
+      )} rows/s   ratio ${spread(ratio, 1)}×   ` +
+      `${within ? 'OK' : 'UNDER'} (budget >= ${BUDGET.importRowsPerSecond} rows/s)`,
+  );
+}
+
+async function main() {
+  console.log(
+    `bill import: ${ROWS} rows a round in batches of ${BATCH}, against ${SINGLE} entries one by one; ` +
+      `${ROUNDS} rounds, median [min–max]`,
+  );
+  if (ONLY.has('sqlite')) {
+    await engine('SQLite', { DATABASE_URL: `sqlite:${tmp}/import.sqlite` }, '13900000011');
+  }
+  if (ONLY.has('postgres')) {
+    const { startPostgres } = await import('../scripts/pg.mjs');
+    const pg = await startPostgres({ log: () => {} });
+    cleanups.push(() => pg.stop());
+    await engine('PostgreSQL', { DATABASE_URL: pg.url }, '13900000012');
+  }
+  for (const f of failures) console.log(`FAIL ${f}`);
+  return failures.length ? 1 : 0;
+}
+
+await run('import', main);
