@@ -88,15 +88,23 @@ const CSV_HEADER = ['日期', '时间', '类型', '分类', '账户', '金额', 
 
 /**
  * A CSV field: quoted when it holds a comma, a quote, a line break or spaces at its ends,
- * quotes doubled. Texts go out as typed; a spreadsheet may read a note beginning with "=" as a
- * formula, and the usual guard (a leading apostrophe) would show in the user's note.
+ * quotes doubled.
  */
 export function csvField(text: string): string {
   return /[",\r\n]|^\s|\s$/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
+/**
+ * A text the user typed (a note, an account's or a category's name): one that a spreadsheet
+ * would run as a formula (a start of =, +, -, @, a tab or a carriage return) goes out behind an
+ * apostrophe, which the spreadsheet shows as text and Ledora's import takes off again.
+ */
+export function csvText(text: string): string {
+  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+}
+
 /** Notes are always quoted: whatever they hold, a spreadsheet reads them as one text. */
-const quoted = (text: string) => `"${text.replace(/"/g, '""')}"`;
+const quoted = (text: string) => `"${csvText(text).replace(/"/g, '""')}"`;
 
 /** The file's first line, after the byte order mark that tells spreadsheets it is UTF-8. */
 export function csvHead(): string {
@@ -110,8 +118,8 @@ export function csvRow(row: NamedEntry, tz: string): string {
     time.slice(0, 10),
     time.slice(11, 16),
     row.type === '0' ? '收入' : '支出',
-    `${row.parent_name}-${row.category_name}`,
-    row.account_name,
+    csvText(`${row.parent_name}-${row.category_name}`),
+    csvText(row.account_name),
     formatFen(row.money_fen),
   ];
   return `${fields.map(csvField).join(',')},${quoted(row.comment)}\r\n`;
@@ -128,7 +136,7 @@ export function csvTransferRow(t: NamedTransfer, tz: string): string {
     time.slice(11, 16),
     '转账',
     '',
-    `${t.from_name}${TRANSFER_ARROW}${t.to_name}`,
+    csvText(`${t.from_name}${TRANSFER_ARROW}${t.to_name}`),
     formatFen(t.money_fen),
   ];
   return `${fields.map(csvField).join(',')},${quoted(t.comment)}\r\n`;

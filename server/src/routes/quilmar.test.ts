@@ -1023,6 +1023,21 @@ for (const engine of ENGINES) {
         s.clock.set(sh(2026, 12, 24, 18, 5));
         expectOk(await add(token, record(accountId, '8000', '0', '=1+1')));
         expectOk(await add(token, { ...record(accountId, '3', '1'), recordDate: '2026-12-20' }));
+        // Texts a spreadsheet would run as formulas go out behind an apostrophe.
+        s.clock.set(sh(2026, 12, 25, 9));
+        const formulaic = expectOk(
+          await post(token, 'account/addAccount', { name: '储蓄卡', type: 'saving' }),
+        ) as { id: number };
+        expectOk(await post(token, 'account/updateAccount', { id: formulaic.id, name: '=1+2' }));
+        for (const [minute, note] of [
+          [1, '+1'],
+          [2, '-2'],
+          [3, '@SUM(A1)'],
+          [4, '1-1=0'],
+        ] as const) {
+          s.clock.set(sh(2026, 12, 25, 9, minute));
+          expectOk(await add(token, record(formulaic.id, '1', '1', note)));
+        }
         const reply = await s.call({
           method: 'GET',
           url: api('quilmar/exportDetail?beginDate=2026-12-21&endDate=2026-12-27'),
@@ -1035,7 +1050,11 @@ for (const engine of ENGINES) {
         );
         expect(reply.raw).toBe(
           '\uFEFF日期,时间,类型,分类,账户,金额,备注\r\n' +
-            '2026-12-24,18:05,收入,工资-基本工资,现金,8000.00,"=1+1"\r\n' +
+            `2026-12-25,09:04,支出,餐饮-早餐,'=1+2,1.00,"1-1=0"\r\n` +
+            `2026-12-25,09:03,支出,餐饮-早餐,'=1+2,1.00,"'@SUM(A1)"\r\n` +
+            `2026-12-25,09:02,支出,餐饮-早餐,'=1+2,1.00,"'-2"\r\n` +
+            `2026-12-25,09:01,支出,餐饮-早餐,'=1+2,1.00,"'+1"\r\n` +
+            `2026-12-24,18:05,收入,工资-基本工资,现金,8000.00,"'=1+1"\r\n` +
             '2026-12-24,12:30,支出,餐饮-早餐,现金,25.50,"午饭, 和""老王"""\r\n',
         );
         const refused = await s.call({ method: 'GET', url: api('quilmar/exportDetail') });
