@@ -210,7 +210,7 @@ describe('bill import page', () => {
   });
 
   it('books in batches with its progress, then says what it added; the same file again adds nothing', async () => {
-    const { page, book, feedback } = open();
+    const { page, book } = open();
     const file = bigBill(BATCH_ROWS * 2 + 100);
     await page.chooseFile(file);
     expect(page.visibleRows()).toHaveLength(PAGE_ROWS);
@@ -225,9 +225,8 @@ describe('bill import page', () => {
     await done;
     expect(book.batches.map((b) => b.rows.length)).toEqual([500, 500, 100]);
     expect(book.booked.size).toBe(1100);
-    expect(page.state).toMatchObject({ phase: 'done', progress: 100, pending: 0 });
+    expect(page.state).toMatchObject({ phase: 'done', progress: 100, pending: 0, duplicates: 0 });
     expect(page.state.doneText).toBe('导入完成：新增 1100 笔，重复 0 笔');
-    expect(feedback.toastTitles()).toEqual(['导入完成']);
 
     page.again();
     await page.chooseFile(file);

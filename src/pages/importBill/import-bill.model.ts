@@ -48,8 +48,10 @@ export interface PreviewRow {
   category: ChosenCategory;
   /** the user chose this row's category */
   chosen: boolean;
-  /** the book already holds it */
+  /** the book held it before this import */
   imported: boolean;
+  /** booked by this import */
+  booked: boolean;
 }
 
 export type Phase = 'choose' | 'reading' | 'preview' | 'importing' | 'done';
@@ -196,6 +198,7 @@ export function createImportBillModel(ctx: PageContext) {
     let spendFen = 0;
     let incomeFen = 0;
     let duplicates = 0;
+    let pending = 0;
     for (const r of state.rows) {
       const fen = r.fen;
       if (r.type === '1') {
@@ -206,13 +209,14 @@ export function createImportBillModel(ctx: PageContext) {
         incomeFen += fen;
       }
       if (r.imported) duplicates++;
+      else if (!r.booked) pending++;
     }
     state.spendCount = spend;
     state.spendMoney = yuan(spendFen);
     state.incomeCount = income;
     state.incomeMoney = yuan(incomeFen);
     state.duplicates = duplicates;
-    state.pending = state.rows.length - duplicates;
+    state.pending = pending;
     state.revision++;
   }
 
@@ -238,6 +242,7 @@ export function createImportBillModel(ctx: PageContext) {
         category,
         chosen: false,
         imported: false,
+        booked: false,
       });
     }
     // Newest first; the file's order among payments of the same second.
@@ -356,7 +361,7 @@ export function createImportBillModel(ctx: PageContext) {
       const refusedIds = new Map(result.refused.map((r) => [r.externalId, r.message]));
       for (const r of part) {
         const message = refusedIds.get(r.externalId);
-        if (message === undefined) r.imported = true;
+        if (message === undefined) r.booked = true;
         else
           refused.push({
             time: r.time,
@@ -374,7 +379,6 @@ export function createImportBillModel(ctx: PageContext) {
       `导入完成：新增 ${added} 笔，重复 ${duplicates} 笔` +
       (refused.length > 0 ? `，未导入 ${refused.length} 笔` : '');
     state.phase = 'done';
-    ctx.feedback.showToast({ title: '导入完成', icon: 'success' });
   }
 
   return {
@@ -418,7 +422,7 @@ export function createImportBillModel(ctx: PageContext) {
     },
 
     selectCategory(row: PreviewRow) {
-      if (state.phase !== 'preview' || row.imported) return;
+      if (state.phase !== 'preview' || row.imported || row.booked) return;
       choosing = row;
       const tree = treeOf(row);
       const top = tree.findIndex((t) =>
@@ -451,7 +455,7 @@ export function createImportBillModel(ctx: PageContext) {
       state.phase = 'importing';
       state.error = '';
       state.progress = 0;
-      await send(state.rows.filter((r) => !r.imported));
+      await send(state.rows.filter((r) => !r.imported && !r.booked));
     },
 
     /** The page's own Back: while rows are being sent, the user is asked first. */
