@@ -629,6 +629,7 @@ describe("Ledora's own export", () => {
         '2026-05-03,10:00,支出,交通-打车,现金,30.00,"\'-早高峰"',
         '2026-05-03,10:05,支出,交通-打车,现金,30.00,"\'it\'s fine"',
         '2026-05-03,10:06,支出,交通-打车,现金,30.00,"  spaced  "',
+        '2026-05-03,10:07,支出,\'-负数分类-子类,现金,1.00,""',
       ]),
     );
     expect(bill.source).toBe('ledora');
@@ -638,6 +639,7 @@ describe("Ledora's own export", () => {
       ['1', 3000, '2026-05-03 10:00:00', '交通-打车', '-早高峰'],
       ['1', 3000, '2026-05-03 10:05:00', '交通-打车', "'it's fine"],
       ['1', 3000, '2026-05-03 10:06:00', '交通-打车', '  spaced  '],
+      ['1', 100, '2026-05-03 10:07:00', '-负数分类-子类', ''],
     ]);
   });
 
@@ -657,15 +659,16 @@ describe("Ledora's own export", () => {
     expect(later.rows.slice(1).map((r) => r.externalId)).toEqual(first);
   });
 
-  it('skips a row whose type it cannot read', () => {
+  it('skips transfers between accounts and rows whose type it cannot read', () => {
     const bill = parsed(
       text([
-        '2026-05-02,08:15,转账,餐饮-早餐,现金,12.50,""',
+        '2026-05-02,08:15,转账,,现金 → 储蓄卡,12.50,""',
+        '2026-05-02,08:15,退款,餐饮-早餐,现金,12.50,""',
         '2026-05-02,08:16,支出,餐饮-早餐,现金,1.00,""',
       ]),
     );
     expect(bill.rows).toHaveLength(1);
-    expect(bill.skipped.map((s) => s.reason)).toEqual([SKIP.badType]);
+    expect(bill.skipped.map((s) => s.reason)).toEqual([SKIP.transfer, SKIP.badType]);
   });
 });
 

@@ -35,6 +35,7 @@ export const SKIP = {
   badMoney: '无法识别的金额',
   badTime: '无法识别的时间',
   badType: '无法识别的收支类型',
+  transfer: '账户间转账',
   outOfRange: '超出日期范围',
 } as const;
 
@@ -277,7 +278,7 @@ function noteOf(counterparty: string, item: string): string {
   return clip(parts.join(' · '), NOTE_LIMIT);
 }
 
-/** Ledora's export puts an apostrophe before a note a spreadsheet would read as a formula. */
+/** Ledora's export puts an apostrophe before a text a spreadsheet would read as a formula. */
 export function unguard(note: string): string {
   return /^'[=+\-@\t\r]/.test(note) ? note.slice(1) : note;
 }
@@ -366,7 +367,7 @@ function readLine(
     direction: directionOf(directionText),
     status: cell('status'),
     kind: cell('kind'),
-    category: cell('category'),
+    category: source === 'ledora' ? unguard(cell('category')) : cell('category'),
     counterparty: cleanText(cell('counterparty')),
     item: cell('item'),
     // Ledora's note is the user's text, spaces and all.
@@ -384,7 +385,8 @@ function readLine(
   };
   if (line.time === null) line.reason = SKIP.badTime;
   else if (line.direction === null) {
-    line.reason = source === 'ledora' ? SKIP.badType : SKIP.neutral;
+    if (source !== 'ledora') line.reason = SKIP.neutral;
+    else line.reason = directionText === '转账' ? SKIP.transfer : SKIP.badType;
   } else if (line.fen === null || line.fen === 0) line.reason = SKIP.badMoney;
   else if (source === 'alipay') judgeAlipay(line);
   else if (source === 'wechat') judgeWechat(line);
