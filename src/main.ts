@@ -22,7 +22,7 @@ import { defaultAppConfig, loadAppConfig, readPageConfig } from './service/confi
 import { createRequestLayer } from './service/request';
 import { SIGNED_OUT_KEY, TOKEN_KEY, createSession, signedOutTeller } from './service/session';
 import { createApi } from './service';
-import { createOrderFeed } from './service/orders';
+import { createOrderFeed } from './models/orders';
 import { createQueuedSender } from './service/queued';
 import { webNetwork } from './platform/network';
 import { createQuickControl } from './quick/control';

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG } from './refusals';
-import { ENGINES, type TestService, api, startService } from './testService';
+import { ENGINES, type TestService, api, startService } from './testing/service';
 
 const PHONE = '13800138000';
 const json = { 'content-type': 'application/json' };

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG } from './refusals';
 import { readOutboxCode } from './smsOutboxReader';
-import { ENGINES, type TestService, api, startService } from './testService';
+import { ENGINES, type TestService, api, startService } from './testing/service';
 
 /** A raw connection to the listening service, keeping everything it receives. */
 function rawClient(port: number) {

@@ -11,7 +11,7 @@ import type {
 } from '../platform/types';
 import type { OverlayStack } from '../platform/overlays';
 import type { AppConfig } from '../service/config';
-import type { OrderFeed } from '../service/orders';
+import type { OrderFeed } from '../models/orders';
 import type { QuickControl } from '../quick/control';
 import type { Api, Session } from '../service/types';
 import type { Navigator, PageInstance } from './navigator';

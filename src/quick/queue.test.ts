@@ -5,7 +5,7 @@ import { createMemoryStore } from '../platform/storage';
 import { createMemoryNetwork } from '../platform/network';
 import { createSession } from '../service/session';
 import type { Outcome } from '../service/types';
-import { fail, ok, settle, transport } from '../app/testing';
+import { fail, ok, settle, transport } from '../testing/page-context';
 import { createQuickControl } from './control';
 import { type PendingEntry, createPendingStore } from './pending';
 

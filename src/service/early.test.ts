@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, ok, settle } from '../app/testing';
+import { createFakeContext, ok, settle } from '../testing/page-context';
 import { EARLY_REPLY_MS, withEarlyAccountList } from './early';
 import { arrived } from './settled';
 

@@ -4,10 +4,9 @@
 import type { HttpClient, HttpReply, HttpRequest, Timers } from '../platform/types';
 import { createXhrHttp } from '../platform/http';
 import { findNativeBridge, type NativeBridge } from '../platform/native';
-import { APP_CONFIG } from '../app/config';
 import { ACCOUNT_LIST_PATH } from './account';
 import { readPageConfig } from './config';
-import { FORM_TYPE } from './request';
+import { FORM_TYPE, REQUEST_TIMEOUT_MS } from './request';
 import { TOKEN_KEY } from './session';
 
 /**
@@ -61,7 +60,7 @@ export function startAccountListPrefetch(
     method: 'GET',
     url: config.BASEURL + ACCOUNT_LIST_PATH,
     headers: { 'content-type': FORM_TYPE, token },
-    timeoutMs: APP_CONFIG.requestTimeoutMs,
+    timeoutMs: REQUEST_TIMEOUT_MS,
   };
   const startedAt = now();
   const reply = http.request(request);

@@ -10,6 +10,8 @@ import type { Outcome, Params, RequestLayer, Session } from './types';
 
 /** The type a token request carries when its caller names none. */
 export const FORM_TYPE = 'application/x-www-form-urlencoded';
+/** How long a request may take before the app calls it failed. */
+export const REQUEST_TIMEOUT_MS = 60000;
 const JSON_TYPE = 'application/json';
 
 export interface RequestLayerOptions {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryStore } from '../platform/storage';
-import { createScriptedApi, fail, ok, transport } from '../app/testing';
+import { createScriptedApi, fail, ok, transport } from '../testing/page-context';
 import { createSession, signOut, signedOutTeller } from './session';
 
 describe('createSession', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, settle } from '../app/testing';
+import { deferred, settle } from '../testing/page-context';
 import { arrived, keepValue } from './settled';
 
 describe('keepValue', () => {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEMBERSHIP_ACCOUNT } from '../domain/orders';
 import { findEntry } from '../repositories/entries';
 import { getUser } from '../repositories/users';
-import { type TestDatabase, startDatabase, userWithAccount } from '../testService';
+import { type TestDatabase, startDatabase, userWithAccount } from '../testing/service';
 import { recordOrder } from '../workflows/orders';
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));

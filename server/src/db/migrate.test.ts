@@ -2,7 +2,7 @@ import { CompiledQuery, type Kysely, Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sumDaysQuery, sumOfSessionQuery } from '../repositories/dailyTotals';
 import { entryPageQuery } from '../repositories/entries';
-import { type FreshDatabase, ENGINES, freshDatabase } from '../testService';
+import { type FreshDatabase, ENGINES, freshDatabase } from '../testing/service';
 import { type Db, createDb, engineOf, migrate, migrationProvider } from './index';
 import { ORDER_CATEGORY } from '../domain/orders';
 import { CATEGORY_TREES } from './seed';

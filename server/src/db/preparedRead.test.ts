@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINES, type FreshDatabase, freshDatabase } from '../testService';
+import { ENGINES, type FreshDatabase, freshDatabase } from '../testing/service';
 import {
   type Db,
   type ReadValue,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestService, startService } from '../testService';
+import { type TestService, startService } from '../testing/service';
 import { inlineScriptHashes, pickEncoding } from './appFiles';
 
 describe('pickEncoding', () => {

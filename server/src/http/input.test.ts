@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINES, type TestService, api, startService } from '../testService';
+import { ENGINES, type TestService, api, startService } from '../testing/service';
 import { MSG } from '../refusals';
 import { readComment } from './entryInput';
 import { fieldsOf, isSupportedText, optionalText } from './input';

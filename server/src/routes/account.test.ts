@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inWriteTx } from '../db/index';
 import { addToAccountTotals } from '../repositories/accounts';
 import { setMemberUntil } from '../repositories/users';
-import { ENGINES, type TestService, api, startService } from '../testService';
+import { ENGINES, type TestService, api, startService } from '../testing/service';
 
 const TYPES = [
   { caption: '现金', keyValue: 'cash' },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { budgetMonthOf, thresholdReached } from '../domain/budgetMonth';
-import { ENGINES, type Reply, type TestService, api, startService } from '../testService';
+import { ENGINES, type Reply, type TestService, api, startService } from '../testing/service';
 
 /** Shanghai wall clock (UTC+8) as an instant. */
 const sh = (y: number, mo: number, d: number, h = 12, mi = 0) =>

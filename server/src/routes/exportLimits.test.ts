@@ -2,7 +2,7 @@ import { get as httpGet } from 'node:http';
 import { type Socket, connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertAccount } from '../repositories/accounts';
-import { ENGINES, TEST_START, type TestService, api, startService } from '../testService';
+import { ENGINES, TEST_START, type TestService, api, startService } from '../testing/service';
 import { EXPORT_BUSY } from './quilmar';
 
 const STALL_MS = 1500;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINES, type TestService, api, startService } from '../testService';
+import { ENGINES, type TestService, api, startService } from '../testing/service';
 
 const BREAKFAST = { classifyId: 2101, classifyDepth: '2-21-2101', type: '1' };
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays } from '../domain/calendar';
-import { ENGINES, type Reply, type TestService, api, startService } from '../testService';
+import { ENGINES, type Reply, type TestService, api, startService } from '../testing/service';
 
 /** Shanghai wall clock (UTC+8) as an instant. */
 const sh = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) =>

@@ -7,7 +7,7 @@ import { hashPassword } from '../domain/password';
 import { setPasswordHash } from '../repositories/users';
 import { type SmsSender, outboxSender } from '../sms';
 import { readOutboxCode } from '../smsOutboxReader';
-import { ENGINES, type TestService, api, startService } from '../testService';
+import { ENGINES, type TestService, api, startService } from '../testing/service';
 
 const EXPIRED = '验证码已过期，请重新获取';
 const WRONG = '验证码错误';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINES, type Reply, type TestService, api, startService } from '../testService';
+import { ENGINES, type Reply, type TestService, api, startService } from '../testing/service';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { TOKEN_TTL_MS } from '../domain/tokens';
 import { COMPRESS_FROM } from '../http/replyCompression';

@@ -7,7 +7,7 @@ import {
   api,
   processesOnOneDatabase,
   startService,
-} from '../testService';
+} from '../testing/service';
 import { findOrCreateUser } from '../repositories/users';
 import { insertAccount } from '../repositories/accounts';
 import { addDays, dayKey } from '../domain/calendar';

@@ -6,7 +6,7 @@ import { hashPassword } from '../domain/password';
 import { MSG } from '../refusals';
 import { findOrCreateUser, setPasswordHash } from '../repositories/users';
 import { readOutboxCode } from '../smsOutboxReader';
-import { ENGINES, type TestService, api, startService } from '../testService';
+import { ENGINES, type TestService, api, startService } from '../testing/service';
 
 const TEN_MINUTES = 10 * 60_000;
 const FIFTEEN_MINUTES = 15 * 60_000;

@@ -1,7 +1,7 @@
 // Opening balances and transfers through the service: each counted where it belongs and
 // nowhere else, on both engines.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINES, type TestService, api, startService } from '../testService';
+import { ENGINES, type TestService, api, startService } from '../testing/service';
 
 /** Shanghai wall clock (UTC+8) as an instant. */
 const sh = (y: number, mo: number, d: number, h = 0, mi = 0) => Date.UTC(y, mo - 1, d, h - 8, mi);

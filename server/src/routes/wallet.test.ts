@@ -3,7 +3,7 @@ import { addDays, dayKey } from '../domain/calendar';
 import { signNotice } from '../http/paymentNotice';
 import { setMemberUntil } from '../repositories/users';
 import { settleOrder } from '../workflows/payments';
-import { ENGINES, type Reply, type TestService, api, startService } from '../testService';
+import { ENGINES, type Reply, type TestService, api, startService } from '../testing/service';
 
 /** Shanghai wall clock (UTC+8) as an instant. */
 const sh = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) =>

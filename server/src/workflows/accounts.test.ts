@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../db/index';
 import { listAccounts } from '../repositories/accounts';
-import { ENGINES, TEST_START, refusalOf, suiteDatabase, userWithAccount } from '../testService';
+import { ENGINES, TEST_START, refusalOf, suiteDatabase, userWithAccount } from '../testing/service';
 import {
   ACCOUNT_LIMIT,
   BAD_TYPE,

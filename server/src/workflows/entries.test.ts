@@ -13,7 +13,7 @@ import {
   TEST_START,
   suiteDatabase,
   userWithAccount,
-} from '../testService';
+} from '../testing/service';
 import { deleteEntry, editEntry, recordEntry, runEndingOn } from './entries';
 import { recordOrder } from './orders';
 import { categoryTotals, periodTotals } from './reports';

@@ -12,7 +12,7 @@ import {
   refusalOf,
   suiteDatabase,
   userWithAccount,
-} from '../testService';
+} from '../testing/service';
 import { recordOrder } from './orders';
 import { MEMBERS_ONLY, NO_FUNDS } from '../domain/orders';
 

@@ -12,7 +12,7 @@ import {
   refusalOf,
   suiteDatabase,
   userWithAccount,
-} from '../testService';
+} from '../testing/service';
 import { MAX_PENDING_ORDERS, NO_FUNDS, TOO_MANY_PENDING } from '../domain/orders';
 import { recordOrder } from './orders';
 import { pendingOrders, settleOrder } from './payments';

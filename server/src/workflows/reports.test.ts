@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index';
 import { dayKey, startOfDay } from '../domain/calendar';
-import { ENGINES, type TestDatabase, startDatabase, userWithAccount } from '../testService';
+import { ENGINES, type TestDatabase, startDatabase, userWithAccount } from '../testing/service';
 import { editEntry, recordEntry } from './entries';
 import { periodTotals } from './reports';
 

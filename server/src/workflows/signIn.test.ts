@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Db } from '../db/index';
 import { CODE_TTL_MS, MAX_WRONG_TRIES, hashCode } from '../domain/codes';
 import { insertCode, latestCode } from '../repositories/smsCodes';
-import { ENGINES, TEST_START, suiteDatabase } from '../testService';
+import { ENGINES, TEST_START, suiteDatabase } from '../testing/service';
 import { CODE_DEAD, CODE_EXPIRED, CODE_WRONG, signInWithCode } from './signIn';
 
 const SECRET = 'test-secret-0123456789abcdef';

@@ -11,7 +11,7 @@ import {
   suiteDatabase,
   startService,
   userWithAccount,
-} from '../testService';
+} from '../testing/service';
 import { editEntry, recordEntry } from './entries';
 import { periodTotals } from './reports';
 import { SUM_OUT_OF_RANGE } from './sumBounds';

@@ -14,7 +14,7 @@ import { Refusal } from '../refusals';
 import { getUser } from '../repositories/users';
 import { addMovement, creditWallet } from '../repositories/wallet';
 import type { PaymentsMode } from '../settings';
-import { ENGINES, TEST_START, suiteDatabase, userWithAccount } from '../testService';
+import { ENGINES, TEST_START, suiteDatabase, userWithAccount } from '../testing/service';
 import { deleteEntry, editEntry, recordEntry } from './entries';
 import { recordOrder } from './orders';
 import { settleOrder } from './payments';

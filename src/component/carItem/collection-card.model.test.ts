@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cardButton, createCollectionCard } from './collection-card.model';
-import { createFakeContext } from '../../app/testing';
+import { createFakeContext } from '../../testing/page-context';
 
 describe('card tile', () => {
   it.each([

@@ -1,5 +1,5 @@
 // What an order row shows of an entry: its kind, its amount and how the service settled it.
-import { orderKind, type OrderKind } from '../../service/orders';
+import { orderKind, type OrderKind } from '../../models/orders';
 
 const KIND_TEXT: Record<OrderKind, string> = { membership: '会员月费', withdrawal: '提现' };
 

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, deferred, fail, ok, settle, transport } from '../../app/testing';
+import {
+  createFakeContext,
+  deferred,
+  fail,
+  ok,
+  settle,
+  transport,
+} from '../../testing/page-context';
 import type { Budget, Outcome } from '../../service/types';
-import { NETWORK_ERROR } from '../sending';
+import { NETWORK_ERROR } from '../../models/sending';
 import {
   BAD_AMOUNT,
   BAD_START_DAY,

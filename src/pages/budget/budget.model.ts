@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
 import type { Budget } from '../../service/types';
-import { NETWORK_ERROR, createSending } from '../sending';
+import { NETWORK_ERROR, createSending } from '../../models/sending';
 
 export const BUDGET_ROUTE = 'pages/budget/budget';
 export const SAVED_TEXT = '保存成功';

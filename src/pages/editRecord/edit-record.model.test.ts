@@ -7,10 +7,10 @@ import {
   ok,
   settle,
   transport,
-} from '../../app/testing';
-import { NETWORK_ERROR } from '../sending';
+} from '../../testing/page-context';
+import { NETWORK_ERROR } from '../../models/sending';
 import type { Outcome } from '../../service/types';
-import { INCOME } from '../../component/recordForm/modes';
+import { INCOME } from '../../entry/modes';
 import { ENTRY_GONE, LOAD_FAILED, createEditRecordModel } from './edit-record.model';
 
 /** The entry as the service holds it now. */

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
-import { INCOME, SPEND, type ConsumptionType } from '../../component/recordForm/modes';
-import { dateLabel, dayKeyOf } from '../../component/recordForm/record-date';
-import { recordFormFields, recordFormRows } from '../../component/recordForm/record-form.model';
+import { INCOME, SPEND, type ConsumptionType } from '../../entry/modes';
+import { dateLabel, dayKeyOf } from '../../entry/record-date';
+import { recordFormFields, recordFormRows } from '../../entry/record-form.model';
 import type { EntryRow } from '../../service/types';
-import { NETWORK_ERROR } from '../sending';
+import { NETWORK_ERROR } from '../../models/sending';
 
 export const DELETE_QUESTION = '确定删除这条记录吗？';
 export const ENTRY_GONE = '记录不存在';

@@ -1,6 +1,6 @@
 // How the entry list and the category donut of a period are drawn from the service's replies.
 import type { CategoryShare, DaySums, EntryRow } from '../../service/types';
-import { INCOME, SPEND } from '../../component/recordForm/modes';
+import { INCOME, SPEND } from '../../entry/modes';
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 

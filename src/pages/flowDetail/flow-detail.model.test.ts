@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, deferred, fail, ok, settle, transport } from '../../app/testing';
-import { NETWORK_ERROR } from '../sending';
+import {
+  createFakeContext,
+  deferred,
+  fail,
+  ok,
+  settle,
+  transport,
+} from '../../testing/page-context';
+import { NETWORK_ERROR } from '../../models/sending';
 import type { EntryPage, EntryRow, Outcome } from '../../service/types';
 import {
   EDIT_ROUTE,

@@ -3,8 +3,8 @@ import type { PageContext } from '../../app/context';
 import type { SaveTextFile } from '../../platform/download';
 import type { CategoryShare, EntryPage } from '../../service/types';
 import { type DayGroup, type EntryLine, type Slice, appendPage, donut, yuan } from './entry-list';
-import { NETWORK_ERROR } from '../sending';
-import { dayKeyOf } from '../../component/recordForm/record-date';
+import { NETWORK_ERROR } from '../../models/sending';
+import { dayKeyOf } from '../../entry/record-date';
 import {
   type Period,
   type PeriodKind,

@@ -8,7 +8,7 @@ import {
   type BillFile,
 } from './import-bill.model';
 import { NOT_A_BILL, TOO_LARGE } from '../../import/bill';
-import { NETWORK_ERROR } from '../sending';
+import { NETWORK_ERROR } from '../../models/sending';
 import {
   createFakeContext,
   deferred,
@@ -16,7 +16,7 @@ import {
   settle,
   transport,
   type FakeContextOptions,
-} from '../../app/testing';
+} from '../../testing/page-context';
 import type { ImportBatch, Outcome } from '../../service/types';
 
 // Bills here are made up in the test.

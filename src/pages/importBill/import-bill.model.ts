@@ -18,7 +18,7 @@ import {
 } from '../../import/categories';
 import type { ChoiceEntry, PickerConfirmEvent } from '../../platform/picker';
 import type { AccountRecord, ImportRecord, Outcome } from '../../service/types';
-import { NETWORK_ERROR } from '../sending';
+import { NETWORK_ERROR } from '../../models/sending';
 
 export const INTRO = '支持支付宝、微信支付账单和 Ledora 导出的 CSV';
 export const LEAVE_QUESTION = '导入尚未完成，确定离开吗？';

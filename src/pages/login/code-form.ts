@@ -1,9 +1,9 @@
 // What the three sign-in forms share: their fields, the short hints, the code request with its
 // resend countdown, and the password field that drops spaces.
 import type { PageContext } from '../../app/context';
-import { COUNTDOWN_SECONDS, runCountdown, type CountdownState } from '../../app/countdown';
-import { checkMobile } from '../../service/form-input';
-import { UNAVAILABLE_TOAST_MS, createSending } from '../sending';
+import { COUNTDOWN_SECONDS, runCountdown, type CountdownState } from '../../models/countdown';
+import { checkMobile } from '../../models/form-input';
+import { UNAVAILABLE_TOAST_MS, createSending } from '../../models/sending';
 
 export type CodeFormKey = 'accountName' | 'messageCode' | 'pwd';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createForgetPwdModel } from './forget-pwd.model';
-import { createFakeContext } from '../../app/testing';
+import { createFakeContext } from '../../testing/page-context';
 
 // What the reset screen shares with registration is tested beside the registration screen.
 function open() {

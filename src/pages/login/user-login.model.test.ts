@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createUserLoginModel } from './user-login.model';
-import { createFakeContext, deferred, fail, ok, settle, transport } from '../../app/testing';
+import {
+  createFakeContext,
+  deferred,
+  fail,
+  ok,
+  settle,
+  transport,
+} from '../../testing/page-context';
 import type { Outcome } from '../../service/types';
 
 function open(scripts: Parameters<typeof createFakeContext>[0]['scripts'] = {}) {

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
-import { checkMobile, clone } from '../../service/form-input';
-import { COUNTDOWN_SECONDS } from '../../app/countdown';
+import { checkMobile, clone } from '../../models/form-input';
+import { COUNTDOWN_SECONDS } from '../../models/countdown';
 import type { LoginParams } from '../../service/types';
 import { WRONG_PHONE, createCodeForm, type CodeFormKey } from './code-form';
-import { createSending } from '../sending';
+import { createSending } from '../../models/sending';
 
 export type LoginType = 'messageCode' | 'pwd';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { REGISTER_UNAVAILABLE, createUserRegModel } from './user-reg.model';
 import { RESET_UNAVAILABLE, createForgetPwdModel } from './forget-pwd.model';
-import { createFakeContext } from '../../app/testing';
+import { createFakeContext } from '../../testing/page-context';
 
 type Scripts = Parameters<typeof createFakeContext>[0]['scripts'];
 

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { EMPTY_TEXT, FAILED_TEXT, LOADING_TEXT, createDetailsModel } from './details.model';
-import { createFakeContext, deferred, fail, ok, settle, transport } from '../../app/testing';
+import {
+  createFakeContext,
+  deferred,
+  fail,
+  ok,
+  settle,
+  transport,
+} from '../../testing/page-context';
 import type { Outcome } from '../../service/types';
 
 type Reply = (params: unknown) => Outcome | Promise<Outcome>;

@@ -9,7 +9,7 @@ import {
   settle,
   transport,
   type Script,
-} from '../../app/testing';
+} from '../../testing/page-context';
 import type { Outcome } from '../../service/types';
 
 const member = (type: unknown, etime: unknown = '2020-01-05 08:00:00') => ok({ type, etime });

@@ -1,7 +1,7 @@
 import type { PageContext } from '../../app/context';
-import type { OrderKind } from '../../service/orders';
+import type { OrderKind } from '../../models/orders';
 import type { DetailRecord } from '../../service/types';
-import { NETWORK_ERROR, createSending } from '../sending';
+import { NETWORK_ERROR, createSending } from '../../models/sending';
 
 export const ORDER_LIST = 'pages/order/order';
 export const CARD_CHOICE = 'pages/myCard/consumption';

@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { createPayOrderModel } from './pay-order.model';
-import { createFakeContext, deferred, fail, ok, settle, transport } from '../../app/testing';
+import {
+  createFakeContext,
+  deferred,
+  fail,
+  ok,
+  settle,
+  transport,
+} from '../../testing/page-context';
 import type { Outcome } from '../../service/types';
-import { NETWORK_ERROR } from '../sending';
+import { NETWORK_ERROR } from '../../models/sending';
 
 const MOUNTED_AT = new Date(2019, 8, 9, 10, 5, 3, 7);
 

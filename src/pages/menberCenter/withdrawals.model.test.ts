@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { createWithdrawalsModel, readsBelowMinimum } from './withdrawals.model';
-import { createFakeContext, deferred, fail, ok, settle, transport } from '../../app/testing';
+import {
+  createFakeContext,
+  deferred,
+  fail,
+  ok,
+  settle,
+  transport,
+} from '../../testing/page-context';
 import type { Outcome } from '../../service/types';
-import { NETWORK_ERROR } from '../sending';
+import { NETWORK_ERROR } from '../../models/sending';
 
 function open(
   amount: string | null = '12.5',

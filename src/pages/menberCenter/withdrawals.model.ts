@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../app/context';
-import { orderNumber, orderRecord } from '../../service/orders';
+import { orderNumber, orderRecord } from '../../models/orders';
 import { CARD_CHOICE, createOrderSender } from './order-sender';
 
 export const MIN_WITHDRAWAL = 10;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BIND_UNAVAILABLE, createBindCardModel } from './bind-card.model';
-import { createFakeContext } from '../../app/testing';
+import { createFakeContext } from '../../testing/page-context';
 
 function open(query: Record<string, string> = {}) {
   const fake = createFakeContext({ route: 'pages/myCard/bindCard', query });

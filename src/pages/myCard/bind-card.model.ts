@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
-import { COUNTDOWN_SECONDS } from '../../app/countdown';
-import { UNAVAILABLE_TOAST_MS } from '../sending';
+import { COUNTDOWN_SECONDS } from '../../models/countdown';
+import { UNAVAILABLE_TOAST_MS } from '../../models/sending';
 
 const TITLES: Record<string, string> = { add: '新增储蓄卡', edit: '编辑储蓄卡' };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSavingCardModel } from './saving-card.model';
 import { createConsumptionModel } from './consumption.model';
-import { createFakeContext } from '../../app/testing';
+import { createFakeContext } from '../../testing/page-context';
 import { cardButton } from '../../component/carItem/collection-card.model';
 import { resolveRoute } from '../../app/routes';
 

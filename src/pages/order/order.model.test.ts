@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { EMPTY_TEXT, LOADING_TEXT, createOrderModel } from './order.model';
-import { createFakeContext, deferred, fail, ok, settle, transport } from '../../app/testing';
+import {
+  createFakeContext,
+  deferred,
+  fail,
+  ok,
+  settle,
+  transport,
+} from '../../testing/page-context';
 import type { Outcome } from '../../service/types';
 
 const entry = (id: number, accountId: number | string, money: number | string = '10.00') => ({

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
 import type { Detail } from '../../service/types';
-import { isOrderEntry } from '../../service/orders';
+import { isOrderEntry } from '../../models/orders';
 
 export const EMPTY_TEXT = '暂无订单';
 export const LOADING_TEXT = '加载中...';

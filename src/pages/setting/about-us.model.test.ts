@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAboutUsModel, dialable } from './about-us.model';
-import { createFakeContext } from '../../app/testing';
+import { createFakeContext } from '../../testing/page-context';
 import type { AppConfig } from '../../service/config';
 
 describe('contact page', () => {

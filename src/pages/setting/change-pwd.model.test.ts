@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CHANGE_UNAVAILABLE, createChangePwdModel } from './change-pwd.model';
-import { createFakeContext } from '../../app/testing';
+import { createFakeContext } from '../../testing/page-context';
 
 describe('change-password page', () => {
   it('"完成" says the change is not available and stays, sending and storing nothing', () => {

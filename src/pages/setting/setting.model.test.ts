@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createSettingModel } from './setting.model';
-import { type Script, createFakeContext, deferred, fail, settle } from '../../app/testing';
+import { type Script, createFakeContext, deferred, fail, settle } from '../../testing/page-context';
 import type { Outcome } from '../../service/types';
 
 describe('settings page', () => {

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createAccountModel, INCOME, NO_ACCOUNTS, SPEND } from './account.model';
-import { NETWORK_ERROR } from '../sending';
-import { createFakeContext, deferred, fail, ok, settle, transport } from '../../app/testing';
+import { NETWORK_ERROR } from '../../models/sending';
+import {
+  createFakeContext,
+  deferred,
+  fail,
+  ok,
+  settle,
+  transport,
+} from '../../testing/page-context';
 import type { Outcome } from '../../service/types';
 
 const cat = (id: number, name: string, depth = `d${id}`) => ({ id, name, depth });

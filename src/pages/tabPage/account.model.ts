@@ -2,11 +2,11 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../app/context';
 import type { PickerConfirmEvent } from '../../platform/picker';
 import type { DetailRecord } from '../../service/types';
-import { dateLabel, dayKeyOf } from '../../component/recordForm/record-date';
-import type { ConsumptionType } from '../../component/recordForm/modes';
-import { INCOME, SPEND } from '../../component/recordForm/modes';
-import { recordFormFields, recordFormRows } from '../../component/recordForm/record-form.model';
-import { NETWORK_ERROR, createSending } from '../sending';
+import { dateLabel, dayKeyOf } from '../../entry/record-date';
+import type { ConsumptionType } from '../../entry/modes';
+import { INCOME, SPEND } from '../../entry/modes';
+import { recordFormFields, recordFormRows } from '../../entry/record-form.model';
+import { NETWORK_ERROR, createSending } from '../../models/sending';
 import { warnAfterSave } from '../budget/warnings';
 import { newClientId } from '../../platform/ids';
 

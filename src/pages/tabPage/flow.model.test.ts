@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { figureLabel, createFlowModel } from './flow.model';
-import { createFakeContext, deferred, fail, ok, settle, type Script } from '../../app/testing';
+import {
+  createFakeContext,
+  deferred,
+  fail,
+  ok,
+  settle,
+  type Script,
+} from '../../testing/page-context';
 import type { Outcome } from '../../service/types';
 
 const totals = {

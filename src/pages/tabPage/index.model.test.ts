@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createIndexModel } from './index.model';
-import { NETWORK_ERROR } from '../sending';
+import { NETWORK_ERROR } from '../../models/sending';
 import {
   createFakeContext,
   deferred,
@@ -9,7 +9,7 @@ import {
   settle,
   transport,
   type FakeContextOptions,
-} from '../../app/testing';
+} from '../../testing/page-context';
 import { keepValue } from '../../service/settled';
 import type { Outcome } from '../../service/types';
 

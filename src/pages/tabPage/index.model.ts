@@ -3,7 +3,7 @@ import type { PageContext } from '../../app/context';
 import { plusFen, signedFen } from '../../quick/pending';
 import type { AccountRecord, AccountType } from '../../service/types';
 import { arrived } from '../../service/settled';
-import { NETWORK_ERROR, createSending } from '../sending';
+import { NETWORK_ERROR, createSending } from '../../models/sending';
 
 /** A non-member may add this many accounts from the home screen. */
 export const ACCOUNT_LIMIT = 2;

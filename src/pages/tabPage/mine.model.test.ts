@@ -7,7 +7,7 @@ import {
   fail,
   settle,
   transport,
-} from '../../app/testing';
+} from '../../testing/page-context';
 import type { Outcome } from '../../service/types';
 
 function open(

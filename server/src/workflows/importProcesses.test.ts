@@ -2,9 +2,9 @@
 // to both at once book each payment once, and every sum stays the sum of the entries.
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatDateTime } from './domain/calendar';
-import { insertAccount } from './repositories/accounts';
-import { findOrCreateUser } from './repositories/users';
+import { formatDateTime } from '../domain/calendar';
+import { insertAccount } from '../repositories/accounts';
+import { findOrCreateUser } from '../repositories/users';
 import {
   ENGINES,
   type ServiceProcess,
@@ -12,8 +12,8 @@ import {
   api,
   startDatabase,
   startServiceProcess,
-} from './testService';
-import { startSession } from './workflows/signIn';
+} from '../testing/service';
+import { startSession } from './signIn';
 
 const TZ = 'Asia/Shanghai';
 

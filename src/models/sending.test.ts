@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, settle } from '../app/testing';
-import { createSending } from './sending';
+import { deferred, settle } from '../testing/page-context';
+import { createSending } from '../models/sending';
 
 describe('a sending control', () => {
   it('runs one task at a time: a tap while one is out does nothing', async () => {

@@ -10,19 +10,19 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { buildApp } from './app';
-import type { Clock } from './clock';
-import { type Db, type Engine, createDb, migrate } from './db/index';
-import { MEMBERSHIP_ACCOUNT, WITHDRAWAL_ACCOUNT, type OrderEntry } from './domain/orders';
-import { REFUSAL_STATUS } from './http/refusalStatus';
-import { Refusal } from './refusals';
-import { createLog } from './log';
-import { insertAccount } from './repositories/accounts';
-import { findOrCreateUser, setMemberUntil } from './repositories/users';
-import { creditWallet } from './repositories/wallet';
-import { type Settings, loadSettings } from './settings';
-import type { SmsSender } from './sms';
-import { readOutboxCode } from './smsOutboxReader';
+import { buildApp } from '../app';
+import type { Clock } from '../clock';
+import { type Db, type Engine, createDb, migrate } from '../db/index';
+import { MEMBERSHIP_ACCOUNT, WITHDRAWAL_ACCOUNT, type OrderEntry } from '../domain/orders';
+import { REFUSAL_STATUS } from '../http/refusalStatus';
+import { Refusal } from '../refusals';
+import { createLog } from '../log';
+import { insertAccount } from '../repositories/accounts';
+import { findOrCreateUser, setMemberUntil } from '../repositories/users';
+import { creditWallet } from '../repositories/wallet';
+import { type Settings, loadSettings } from '../settings';
+import type { SmsSender } from '../sms';
+import { readOutboxCode } from '../smsOutboxReader';
 
 if (process.env.CI && !process.env.TEST_DATABASE_URL) {
   throw new Error('CI is set but TEST_DATABASE_URL is not: the PostgreSQL suites must run in CI');
@@ -298,7 +298,7 @@ export async function startService(
 }
 
 /** The repository's root, where the service's processes are started. */
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 
 export interface ServiceProcess {
   /** e.g. http://127.0.0.1:40123 */

@@ -1,6 +1,6 @@
-import type { PageContext } from '../../app/context';
-import type { ChoiceEntry, PickerConfirmEvent } from '../../platform/picker';
-import type { Category, DetailRecord } from '../../service/types';
+import type { PageContext } from '../app/context';
+import type { ChoiceEntry, PickerConfirmEvent } from '../platform/picker';
+import type { Category, DetailRecord } from '../service/types';
 import { INCOME, SPEND, type ConsumptionType } from './modes';
 import { inBookableRange } from './record-date';
 

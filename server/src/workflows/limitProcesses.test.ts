@@ -1,8 +1,8 @@
 // The per-address limits across processes: two service processes on one PostgreSQL database
 // must count one address's codes and failed sign-ins together.
 import { describe, expect, it } from 'vitest';
-import { MSG } from './refusals';
-import { ENGINES, processesOnOneDatabase } from './testService';
+import { MSG } from '../refusals';
+import { ENGINES, processesOnOneDatabase } from '../testing/service';
 
 describe.runIf(ENGINES.includes('postgres'))('limits per address across two processes', () => {
   const cluster = processesOnOneDatabase(2, {

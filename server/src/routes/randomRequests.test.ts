@@ -10,11 +10,11 @@ import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engineOf } from './db/index';
-import { addDays, dayKey } from './domain/calendar';
-import { ENGINES, type TestService, api, startService } from './testService';
-import { readOutboxCode } from './smsOutboxReader';
-import { startSession } from './workflows/signIn';
+import { engineOf } from '../db/index';
+import { addDays, dayKey } from '../domain/calendar';
+import { ENGINES, type TestService, api, startService } from '../testing/service';
+import { readOutboxCode } from '../smsOutboxReader';
+import { startSession } from '../workflows/signIn';
 
 const SEED = Number(process.env.LEDORA_PROPERTY_SEED ?? 20261223);
 const RUNS = Number(process.env.LEDORA_PROPERTY_RUNS ?? 1500);

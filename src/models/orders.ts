@@ -1,6 +1,6 @@
 // Order records: there is no order endpoint, so a membership fee or a withdrawal is a
 // bookkeeping entry under the order category, told apart by its account mark.
-import type { DetailRecord } from './types';
+import type { DetailRecord } from '../service/types';
 
 export const ORDER_CLASSIFY_ID = '110';
 export const ORDER_CLASSIFY_DEPTH = '110110100';

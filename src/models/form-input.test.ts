@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkMobile, clone } from './form-input';
+import { checkMobile, clone } from '../models/form-input';
 
 describe('checkMobile', () => {
   it.each([

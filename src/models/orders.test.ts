@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isOrderEntry, orderKind, orderNumber, orderRecord } from './orders';
+import { isOrderEntry, orderKind, orderNumber, orderRecord } from '../models/orders';
 
 describe('order number', () => {
   it.each([

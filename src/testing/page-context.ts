@@ -1,7 +1,7 @@
 // Test doubles for page view models: a page context built from the in-memory platform, with
 // scripted endpoint outcomes and a navigator that only records.
 import 'fake-indexeddb/auto';
-import type { PageContext, PageNav } from './context';
+import type { PageContext, PageNav } from '../app/context';
 import type { AppConfig } from '../service/config';
 import { createApi } from '../service';
 import type { Api, Outcome, RequestLayer } from '../service/types';
@@ -12,7 +12,7 @@ import { createMemoryStore } from '../platform/storage';
 import { createMemorySystemInfo } from '../platform/system';
 import { createMemoryDialer } from '../platform/dialer';
 import { createSession } from '../service/session';
-import { createOrderFeed, type OrderFeed } from '../service/orders';
+import { createOrderFeed, type OrderFeed } from '../models/orders';
 import { createMemoryNetwork } from '../platform/network';
 import { createQuickControl } from '../quick/control';
 import { createPendingStore } from '../quick/pending';

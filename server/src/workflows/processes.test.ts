@@ -1,10 +1,10 @@
 // What holds only when it holds across processes: several service processes on one
 // PostgreSQL database, each deciding with its own connections.
 import { describe, expect, it } from 'vitest';
-import { MAX_WRONG_TRIES } from './domain/codes';
-import { latestCode } from './repositories/smsCodes';
-import { readOutboxCode } from './smsOutboxReader';
-import { ENGINES, processesOnOneDatabase } from './testService';
+import { MAX_WRONG_TRIES } from '../domain/codes';
+import { latestCode } from '../repositories/smsCodes';
+import { readOutboxCode } from '../smsOutboxReader';
+import { ENGINES, processesOnOneDatabase } from '../testing/service';
 
 describe.runIf(ENGINES.includes('postgres'))('two service processes on one database', () => {
   const cluster = processesOnOneDatabase(2, {

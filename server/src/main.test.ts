@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FreshDatabase, freshDatabase, startServiceProcess } from './testService';
+import { type FreshDatabase, freshDatabase, startServiceProcess } from './testing/service';
 
 describe('starting in production', () => {
   let fresh: FreshDatabase;
