@@ -9,6 +9,7 @@ const benches = [
   'startup.mjs',
   'service.mjs',
   'entries.mjs',
+  'budget.mjs',
   'faults.mjs',
   'importService.mjs',
 ];

@@ -21,3 +21,4 @@ export function seedOtherUsers(
     seed?: number;
   },
 ): number;
+export function termsOf(comment: string): string[];

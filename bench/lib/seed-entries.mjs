@@ -1,6 +1,9 @@
 // Writes bookkeeping entries straight into the service's SQLite file, with the running sums
 // (account totals, per-day, per-month and per-day-and-category totals) the service keeps beside them, so it reads a database it
 // could have written itself. Run it while the service is stopped.
+//
+// Notes go into the search terms as the service writes them: each note's distinct single
+// characters and pairs of characters, Latin capitals as small letters.
 import { createRequire } from 'node:module';
 import { ROOT } from './ledora-service.mjs';
 
@@ -18,6 +21,14 @@ function rng(seed) {
     t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/** The search terms of a note, as the service makes them. */
+export function termsOf(comment) {
+  const chars = [...comment.replace(/[A-Z]/g, (c) => c.toLowerCase())];
+  const terms = new Set(chars);
+  for (let i = 0; i + 1 < chars.length; i++) terms.add(chars[i] + chars[i + 1]);
+  return [...terms];
 }
 
 function columns(db, table) {
@@ -44,6 +55,7 @@ function checkSchema(db) {
     daily_totals: ['user_id', 'day', 'income_fen', 'spending_fen', 'entry_count'],
     monthly_totals: ['user_id', 'month', 'income_fen', 'spending_fen'],
     category_day_totals: ['user_id', 'type', 'day', 'category_id', 'fen'],
+    entry_terms: ['user_id', 'term', 'created_at', 'entry_id'],
   };
   const problems = [];
   for (const [table, need] of Object.entries(known)) {
@@ -188,6 +200,10 @@ function seedUser(db, userId, { count, perDay, now, tz, seed }) {
       'on conflict (user_id, type, day, category_id) do update set fen = fen + excluded.fen',
   );
 
+  const addTerm = db.prepare(
+    'insert into entry_terms (user_id, term, created_at, entry_id) values (?, ?, ?, ?)',
+  );
+
   const rand = rng(seed);
   const dayOf = dayFormatter(tz);
   const days = Math.max(1, Math.ceil(count / perDay));
@@ -204,16 +220,18 @@ function seedUser(db, userId, { count, perDay, now, tz, seed }) {
       : spending[(rand() * spending.length) | 0];
     const fen = 1 + Math.floor(rand() * (isIncome ? 2_000_000 : 50_000));
     const account = accounts[k % accounts.length];
-    insert.run(
+    const comment = COMMENTS[(rand() * COMMENTS.length) | 0];
+    const id = insert.run(
       userId,
       account,
       cat.id,
       cat.depth,
-      COMMENTS[(rand() * COMMENTS.length) | 0],
+      comment,
       fen,
       isIncome ? '0' : '1',
       at,
-    );
+    ).lastInsertRowid;
+    for (const term of termsOf(comment)) addTerm.run(userId, term, at, id);
     const a = perAccount.get(account);
     if (isIncome) a.inc += fen;
     else a.sp += fen;

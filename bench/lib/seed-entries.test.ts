@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDb, migrate } from '../../server/src/db/index';
 import { dayKey } from '../../server/src/domain/calendar';
-import { seedEntries, seedOtherUsers } from './seed-entries.mjs';
+import { termsOf as serviceTerms } from '../../server/src/domain/searchTerms';
+import { seedEntries, seedOtherUsers, termsOf } from './seed-entries.mjs';
 
 const TZ = 'Asia/Shanghai';
 
@@ -121,6 +122,24 @@ describe('the benchmark seeder', () => {
         ),
       ).toEqual(new Map([...accounts].map(([id, t]) => [String(id), t])));
       expect(mine.expected.size).toBe(2);
+
+      // Each note's search terms, as the service makes them.
+      const notes = db
+        .prepare("select id, user_id, comment, created_at from entries where comment != ''")
+        .all() as { id: number; user_id: number; comment: string; created_at: number }[];
+      expect(notes.length).toBeGreaterThan(1000);
+      const terms = db.prepare('select * from entry_terms').all();
+      const expected = notes.flatMap((e) =>
+        serviceTerms(e.comment).map((term) => ({
+          user_id: e.user_id,
+          term,
+          created_at: e.created_at,
+          entry_id: e.id,
+        })),
+      );
+      const order = (rows: unknown[]) => rows.map((r) => JSON.stringify(r)).sort();
+      expect(order(terms)).toEqual(order(expected));
+      for (const note of ['Ab午饭', 'aa', '']) expect(termsOf(note)).toEqual(serviceTerms(note));
     } finally {
       db.close();
     }

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/index';
 import { engineOf, preparedRead } from '../db/index';
 import type { NewEntry } from '../db/schema';
@@ -185,7 +185,7 @@ export interface PageFilter {
   classifyIds?: number[] | null;
 }
 
-type Ref = 'e.created_at' | 't.created_at';
+type Ref = 'e.created_at' | 't.created_at' | RawBuilder<number>;
 
 /** The time range and the cursor on the time column `at` and the id column `id`. */
 function inTime<Q extends { where: (...a: never[]) => Q }>(
@@ -328,7 +328,10 @@ function categoryPage(
     .where('e.classify_id', '=', categoryId)
     .where('e.type', 'is not', null);
   if (filter.accountId !== null) q = q.where('e.account_id', '=', filter.accountId);
-  return inTime(q, 'e.created_at', 'e.id', { ...filter, classifyIds: null })
+  // Without statistics SQLite would rather read the user's period range and test each
+  // entry's category: written so, the time is no range to it, and the category's index wins.
+  const at = engineOf(db) === 'sqlite' ? sql<number>`+${sql.ref('e.created_at')}` : 'e.created_at';
+  return inTime(q, at, 'e.id', { ...filter, classifyIds: null })
     .orderBy('e.created_at', 'desc')
     .orderBy('e.id', 'desc')
     .limit(filter.limit)

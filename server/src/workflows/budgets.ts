@@ -25,6 +25,18 @@ export interface Budget {
 
 const NO_BUDGET: BudgetRow = { totalFen: 0, startDay: 1, limits: new Map() };
 
+// The categories are the catalogue's, written by migrations before the service serves.
+const topsOf = new WeakMap<Db, Promise<{ id: number; name: string }[]>>();
+function spendingTops(db: Db) {
+  let tops = topsOf.get(db);
+  if (!tops) {
+    tops = listSpendingTops(db);
+    topsOf.set(db, tops);
+    tops.catch(() => topsOf.delete(db));
+  }
+  return tops;
+}
+
 async function monthOf(db: Db, userId: number, budget: BudgetRow, { now, tz }: At) {
   const { begin, end } = budgetMonthOf(dayKey(now, tz), budget.startDay);
   const [totals, tops] = await Promise.all([
@@ -42,7 +54,7 @@ async function monthOf(db: Db, userId: number, budget: BudgetRow, { now, tz }: A
 /** The user's budget and how much of its current month is spent, in total and per category. */
 export async function budgetOf(db: Db, userId: number, at: At): Promise<Budget> {
   const budget = (await findBudget(db, userId)) ?? NO_BUDGET;
-  const [tops, month] = await Promise.all([listSpendingTops(db), monthOf(db, userId, budget, at)]);
+  const [tops, month] = await Promise.all([spendingTops(db), monthOf(db, userId, budget, at)]);
   return {
     totalFen: budget.totalFen,
     startDay: budget.startDay,
@@ -65,7 +77,7 @@ export async function saveBudget(
   budget: BudgetRow,
   now: number,
 ): Promise<void> {
-  const tops = new Set((await listSpendingTops(db)).map((c) => c.id));
+  const tops = new Set((await spendingTops(db)).map((c) => c.id));
   for (const id of budget.limits.keys())
     if (!tops.has(id)) throw new Refusal('invalid', NO_CATEGORY);
   await inWriteTx(db, async (trx) => {
@@ -96,7 +108,7 @@ function warningText(r: Reached): string {
 export async function budgetWarnings(db: Db, userId: number, at: At): Promise<string[]> {
   const budget = await findBudget(db, userId);
   if (!budget || (budget.totalFen === 0 && budget.limits.size === 0)) return [];
-  const [month, tops] = await Promise.all([monthOf(db, userId, budget, at), listSpendingTops(db)]);
+  const [month, tops] = await Promise.all([monthOf(db, userId, budget, at), spendingTops(db)]);
   const names = new Map(tops.map((c) => [c.id, c.name]));
   const spentOf = new Map(month.byCategory.map((c) => [c.id, c.spentFen]));
   const reached: Reached[] = [];
