@@ -1,4 +1,4 @@
-import { type Db, toInt } from '../db/index';
+import { type Db, preparedRead, toInt } from '../db/index';
 
 export interface BudgetRow {
   totalFen: number;
@@ -7,26 +7,27 @@ export interface BudgetRow {
   limits: Map<number, number>;
 }
 
-/** The user's budget; null when none was ever saved. */
+const budgetRows = preparedRead(
+  (db: Db, userId: number) =>
+    db
+      .selectFrom('budgets as b')
+      .leftJoin('budget_limits as l', 'l.user_id', 'b.user_id')
+      .select(['b.total_fen', 'b.start_day', 'l.category_id', 'l.limit_fen'])
+      .where('b.user_id', '=', userId),
+  [0],
+);
+
+/** The user's budget with its limits, in one statement; null when none was ever saved. */
 export async function findBudget(db: Db, userId: number): Promise<BudgetRow | null> {
-  const [row, limits] = await Promise.all([
-    db
-      .selectFrom('budgets')
-      .select(['total_fen', 'start_day'])
-      .where('user_id', '=', userId)
-      .executeTakeFirst(),
-    db
-      .selectFrom('budget_limits')
-      .select(['category_id', 'limit_fen'])
-      .where('user_id', '=', userId)
-      .execute(),
-  ]);
-  if (!row) return null;
-  return {
-    totalFen: toInt(row.total_fen),
-    startDay: Number(row.start_day),
-    limits: new Map(limits.map((l) => [Number(l.category_id), toInt(l.limit_fen)])),
-  };
+  const rows = await budgetRows(db, userId);
+  if (rows.length === 0) return null;
+  const limits = new Map<number, number>();
+  for (const r of rows) {
+    if (r.category_id !== null && r.limit_fen !== null) {
+      limits.set(Number(r.category_id), toInt(r.limit_fen));
+    }
+  }
+  return { totalFen: toInt(rows[0].total_fen), startDay: Number(rows[0].start_day), limits };
 }
 
 /**
