@@ -26,6 +26,7 @@ import { createOrderFeed } from './models/orders';
 import { createQueuedSender } from './service/queued';
 import { webNetwork } from './platform/network';
 import { createQuickControl } from './quick/control';
+import { warnWhenBooked } from './models/budget-warnings';
 import { createPendingStore } from './quick/pending';
 import { prefetchWhenIdle } from './quick/prefetch';
 import { type EarlyApi, withEarlyAccountList } from './service/early';
@@ -129,6 +130,8 @@ function boot() {
     window.addEventListener('online', () => void tellSignedOut());
     // Entries left on the phone go to the service now, and after each sign-in (a relaunch).
     const { quick } = services;
+    // An entry of the quick sheet warns of the budget once the service has booked it.
+    quick.afterSave.push(warnWhenBooked(quick.pending, services));
     quick.start();
     watch(
       () => nav.state.generation,

@@ -18,7 +18,6 @@ import {
   createBudgetModel,
 } from './budget.model';
 import { BAR_COLORS, SET_BUDGET_TEXT, budgetCard } from './budget-card';
-import { warnAfterSave } from './warnings';
 
 const budget = (over: Partial<Budget> = {}): Budget => ({
   total: '3000.00',
@@ -190,25 +189,5 @@ describe('budget card', () => {
       given && budget({ total: given.total, month: { ...budget().month, spent: given.spent } }),
     );
     expect(card).toEqual({ set, text, share: expect.closeTo(share, 4), color });
-  });
-});
-
-describe('warnings after a save', () => {
-  it.each([
-    [
-      ok({ warnings: ['餐饮预算已超支 5.00', '本月预算已用80%'] }),
-      ['餐饮预算已超支 5.00，本月预算已用80%'],
-    ],
-    [ok({ warnings: [] }), []],
-    [ok(null), []],
-    [transport(), []],
-  ])('%j shows %j', async (reply, toasts) => {
-    const fake = createFakeContext({
-      route: 'pages/tabPage/account',
-      token: 't',
-      scripts: { 'quilmar.queryBudgetWarnings': () => reply },
-    });
-    await warnAfterSave(fake.ctx);
-    expect(fake.feedback.toastTitles()).toEqual(toasts);
   });
 });

@@ -7,7 +7,7 @@ import type { ConsumptionType } from '../../entry/modes';
 import { INCOME, SPEND } from '../../entry/modes';
 import { recordFormFields, recordFormRows } from '../../entry/record-form.model';
 import { NETWORK_ERROR, createSending } from '../../models/sending';
-import { warnAfterSave } from '../budget/warnings';
+import { warnAfterSave } from '../../models/budget-warnings';
 import { newClientId } from '../../platform/ids';
 
 export { INCOME, SPEND, type ConsumptionType };
