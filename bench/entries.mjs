@@ -28,6 +28,7 @@ import {
   rssOf,
   serviceFiles,
   signIn,
+  pinSelfToLoad,
   startProcess,
   startService,
 } from './lib/ledora-service.mjs';
@@ -98,6 +99,8 @@ function checkPage(page, { begin, end, after }) {
 }
 
 async function main() {
+  // The bench reads the replies: it stays off the service's cores.
+  pinSelfToLoad();
   const files = serviceFiles(tmp);
   let service = await startService(tmp, { env: { LEDORA_APP_DIR: '' } });
   cleanups.push(() => service.stop());

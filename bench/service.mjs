@@ -23,6 +23,7 @@ import {
   rssOf,
   signIn,
   spawnNode,
+  pinSelfToLoad,
   startProcess,
   startService,
 } from './lib/ledora-service.mjs';
@@ -248,6 +249,8 @@ async function processes(engine, env, prepare) {
 }
 
 async function main() {
+  // The bench reads the replies: it stays off the service's cores.
+  pinSelfToLoad();
   const t0 = Date.now();
   const files = serviceFiles(tmp);
   let service = await startService(tmp, { env: { LEDORA_APP_DIR: '' } });
@@ -404,7 +407,9 @@ async function manyProcesses(files, token) {
     async () => token,
   );
   const { startPostgres } = await import('../scripts/pg.mjs');
-  const pg = await startPostgres({ log: () => {} });
+  // PostgreSQL on cores of its own where there are enough, off the service's and the load's.
+  pinSelfToLoad(CPUS.db);
+  const pg = await startPostgres({ log: () => {} }).finally(() => pinSelfToLoad());
   cleanups.push(() => pg.stop());
   await processes('PostgreSQL', { DATABASE_URL: pg.url, LEDORA_APP_DIR: '' }, async (s) => {
     const pgToken = await signIn(s.base, tmp, '13900000009');

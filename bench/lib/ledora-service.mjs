@@ -46,8 +46,8 @@ export const CORES = availableParallelism();
 const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
 export const PINNED = CORES >= 8 && hasTaskset;
 export const CPUS = PINNED
-  ? { service: '0-1', services: '0-3', load: '4-7' }
-  : { service: '', services: '', load: '' };
+  ? { service: '0-1', services: '0-3', load: '4-7', db: CORES >= 12 ? `8-${CORES - 1}` : '' }
+  : { service: '', services: '', load: '', db: '' };
 
 /** A node process running `args`, on the cores `cpus` names when pinning ("" runs anywhere). */
 export function spawnNode(args, options, cpus = '') {
@@ -283,4 +283,12 @@ export async function startProcess(script, env, probe, cpus = CPUS.service) {
 export function rssOf(pid) {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) / 1024 : NaN;
+}
+
+/**
+ * Moves this process (the bench, a client of the service) onto the load cores, or onto `cpus`
+ * (what it starts meanwhile runs there too).
+ */
+export function pinSelfToLoad(cpus = CPUS.load) {
+  if (PINNED && cpus) spawnSync('taskset', ['-a', '-p', '-c', cpus, String(process.pid)]);
 }

@@ -120,12 +120,14 @@ const dayText = (day) => {
   }
   return t;
 };
+// The service's guard against formulas: a typed text starting as one goes out behind an apostrophe.
+const text = (t) => (/^[=+\-@\t\r]/.test(t) ? `'${t}` : t);
 const field = (t) => (/[",\r\n]|^\s|\s$/.test(t) ? `"${t.replace(/"/g, '""')}"` : t);
 const csvLine = (r) => {
   const local = r[0] + offsetAt(r[0]);
   const day = Math.floor(local / 86_400_000);
   const minutes = Math.floor((local - day * 86_400_000) / 60_000);
-  return `${dayText(day)},${two(Math.floor(minutes / 60))}:${two(minutes % 60)},${r[1] === '0' ? '收入' : '支出'},${field(`${r[2]}-${r[3]}`)},${field(r[4])},${yuan(r[5])},"${r[6].replace(/"/g, '""')}"\r\n`;
+  return `${dayText(day)},${two(Math.floor(minutes / 60))}:${two(minutes % 60)},${r[1] === '0' ? '收入' : '支出'},${field(text(`${r[2]}-${r[3]}`))},${field(text(r[4]))},${yuan(r[5])},"${text(r[6]).replace(/"/g, '""')}"\r\n`;
 };
 const BROTLI = {
   params: { [constants.BROTLI_PARAM_QUALITY]: Number(process.env.LIMIT_BROTLI_QUALITY ?? 4) },

@@ -113,16 +113,10 @@ export function csvHead(): string {
 
 /** One entry as a CSV line: 金额 unsigned, 类型 saying which it is. */
 export function csvRow(row: NamedEntry, tz: string): string {
+  // An export writes a million of these: the fields that can need quoting are the names;
+  // dates, times, kinds and amounts never do.
   const time = formatDateTime(row.created_at, tz);
-  const fields = [
-    time.slice(0, 10),
-    time.slice(11, 16),
-    row.type === '0' ? '收入' : '支出',
-    csvText(`${row.parent_name}-${row.category_name}`),
-    csvText(row.account_name),
-    formatFen(row.money_fen),
-  ];
-  return `${fields.map(csvField).join(',')},${quoted(row.comment)}\r\n`;
+  return `${time.slice(0, 10)},${time.slice(11, 16)},${row.type === '0' ? '收入' : '支出'},${csvField(csvText(`${row.parent_name}-${row.category_name}`))},${csvField(csvText(row.account_name))},${formatFen(row.money_fen)},${quoted(row.comment)}\r\n`;
 }
 
 /** A transfer's 账户 cell: both accounts, the one it left first. */

@@ -1,6 +1,6 @@
 import { type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/index';
-import { engineOf, preparedRead } from '../db/index';
+import { type ReadValue, engineOf, preparedArrays, preparedRead } from '../db/index';
 import type { NewEntry } from '../db/schema';
 import { addTerms, dropTerms } from './entryTerms';
 import type { EntryType, OrderStatus } from '../domain/entries';
@@ -279,6 +279,53 @@ export function entryPageQuery(db: Db, userId: number, filter: PageFilter) {
     .limit(filter.limit);
 }
 
+// A page is read on every scroll of the list and 1 000 rows at a time by an export: its
+// statement is compiled once for each combination of filters, its rows read as arrays.
+const pageStatement = preparedArrays((db: Db, v: Record<string, ReadValue>) =>
+  entryPageQuery(db, v.userId as number, {
+    from: v.from as number | null,
+    to: v.to as number | null,
+    accountId: v.accountId as number | null,
+    before:
+      v.beforeAt === null ? null : { createdAt: v.beforeAt as number, id: v.beforeId as number },
+    limit: v.limit as number,
+    minFen: v.minFen as number | null,
+    maxFen: v.maxFen as number | null,
+  }),
+);
+
+/** entryPageQuery's rows (of any category) as arrays, in LISTED's order. */
+function pageRows(db: Db, userId: number, filter: PageFilter): Promise<unknown[][]> {
+  return pageStatement(db, {
+    userId,
+    from: filter.from,
+    to: filter.to,
+    accountId: filter.accountId,
+    beforeAt: filter.before?.createdAt ?? null,
+    beforeId: filter.before?.id ?? null,
+    limit: filter.limit,
+    minFen: filter.minFen ?? null,
+    maxFen: filter.maxFen ?? null,
+  });
+}
+
+function listedEntryOf(r: unknown[]): ListedEntry {
+  return {
+    id: r[0] as number,
+    account_id: r[1] as number,
+    classify_id: r[2] as number,
+    classify_depth: r[3] as string,
+    comment: r[4] as string,
+    money_fen: r[5] as number,
+    type: r[6] as EntryType | null,
+    order_status: r[7] as OrderStatus | null,
+    created_at: r[8] as number,
+    recurring_rule_id: r[9] as number | null,
+    category_name: r[10] as string,
+    parent_name: r[11] as string,
+  };
+}
+
 /**
  * entryPageQuery's page; of some categories, read by each category's own index range (a rare
  * category's entries are far apart in the period's).
@@ -288,7 +335,8 @@ export async function listEntryPage(
   userId: number,
   filter: PageFilter,
 ): Promise<ListedEntry[]> {
-  if (filter.classifyIds == null || filter.accountId !== null) {
+  if (filter.classifyIds == null) return (await pageRows(db, userId, filter)).map(listedEntryOf);
+  if (filter.accountId !== null) {
     return (await entryPageQuery(db, userId, filter).execute()) as ListedEntry[];
   }
   return newestOf(
