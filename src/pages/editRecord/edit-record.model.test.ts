@@ -155,6 +155,8 @@ describe('editing an entry', () => {
       },
     ]);
     expect(fake.navCalls).toEqual([{ op: 'back' }]);
+    // A saved edit may take the month past its budget: the warnings are asked for once.
+    expect(fake.callsTo('quilmar.queryBudgetWarnings')).toHaveLength(1);
   });
 
   it('a refused save stays on the page with what was entered', async () => {
@@ -163,6 +165,7 @@ describe('editing an entry', () => {
     });
     page.state.formData.money = '1.234';
     await page.save();
+    expect(fake.callsTo('quilmar.queryBudgetWarnings')).toEqual([]);
     expect(fake.navCalls).toEqual([]);
     expect(page.state.formData.money).toBe('1.234');
     await page.save();

@@ -5,6 +5,7 @@ import { dateLabel, dayKeyOf } from '../../entry/record-date';
 import { recordFormFields, recordFormRows } from '../../entry/record-form.model';
 import type { EntryRow } from '../../service/types';
 import { NETWORK_ERROR } from '../../models/sending';
+import { warnAfterSave } from '../../models/budget-warnings';
 
 export const DELETE_QUESTION = '确定删除这条记录吗？';
 export const ENTRY_GONE = '记录不存在';
@@ -167,7 +168,12 @@ export function createEditRecordModel(ctx: PageContext) {
     save() {
       rows.stampType();
       const record = { id, ...state.formData, recordDate: state.recordDate };
-      return finish(() => ctx.api.quilmar.updateQuilmarDetail(record));
+      return finish(async () => {
+        const outcome = await ctx.api.quilmar.updateQuilmarDetail(record);
+        // A larger amount or another category may take the month past its budget too.
+        if (outcome.kind === 'ok') void warnAfterSave(ctx);
+        return outcome;
+      });
     },
 
     askDelete() {
