@@ -219,9 +219,21 @@ test('the edit page reads its entry by the id in its address, as the service hol
     token,
   );
   const id = (added.result as { id: number }).id;
+  await post('/quilmar/addQuilmarDetail', { ...entry, money: '99999999.99', comment: '' }, token);
 
   await page.locator('.tab-bar .tab', { hasText: '流水' }).click();
   await page.locator('.period', { hasText: '今日' }).click();
+  const list = page.locator('[data-route="pages/flowDetail/flowDetail"]');
+  await expect(list.locator('.head-bar')).toContainText('今日明细');
+  // A long total stays inside the ring's hole (radius 30 of the 100-unit box).
+  const total = list.locator('.donut-total');
+  await expect(total).toHaveText('100000018.79');
+  const box = await total.evaluate((t) => {
+    const { y, width, height } = (t as SVGTextElement).getBBox();
+    return { y, width, height };
+  });
+  const far = Math.max(Math.abs(box.y - 50), Math.abs(box.y + box.height - 50));
+  expect(box.width).toBeLessThanOrEqual(2 * Math.sqrt(30 * 30 - far * far));
   await page.locator('.entry', { hasText: '早饭' }).click();
   const edit = page.locator('[data-route="pages/editRecord/editRecord"]');
   await expect(edit.getByLabel('金额')).toHaveValue('18.80');

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { EntryRow } from '../../service/types';
-import { type DayGroup, appendPage, dayHeader, donut, entryLine, yuan } from './entry-list';
+import {
+  type DayGroup,
+  appendPage,
+  dayHeader,
+  donut,
+  entryLine,
+  sharesInTenths,
+  yuan,
+} from './entry-list';
 
 const entry = (over: Partial<EntryRow>): EntryRow => ({
   id: 1,
@@ -18,11 +26,14 @@ const entry = (over: Partial<EntryRow>): EntryRow => ({
 
 describe('entry rows and day groups', () => {
   it.each([
-    ['2026-12-24', '12月24日 周四'],
-    ['2026-01-05', '01月05日 周一'],
-    ['2026-12-27', '12月27日 周日'],
-  ])('day header of %s: %s', (day, header) => {
-    expect(dayHeader(day)).toBe(header);
+    ['2026-12-24', '2026-12-31', '12月24日 周四'],
+    ['2026-01-05', '2026-01-05', '01月05日 周一'],
+    ['2026-12-27', '2026-01-01', '12月27日 周日'],
+    // across a year end, the other year's days name it
+    ['2025-12-31', '2026-01-02', '2025年12月31日 周三'],
+    ['2027-01-01', '2026-12-31', '2027年01月01日 周五'],
+  ])('day header of %s seen on %s: %s', (day, today, header) => {
+    expect(dayHeader(day, today)).toBe(header);
   });
 
   it('shows spending and income with their signs, colours, time, account and note', () => {
@@ -70,6 +81,43 @@ describe('entry rows and day groups', () => {
 });
 
 describe('the donut', () => {
+  it.each([
+    // amounts in fen, shares in tenths of a per cent: rounded each, they would not add up
+    [
+      [1, 1, 1],
+      [334, 333, 333],
+    ],
+    [
+      [2, 1],
+      [667, 333],
+    ],
+    [
+      [1, 1, 1, 1, 1, 1, 1],
+      [143, 143, 143, 143, 143, 143, 142],
+    ],
+    [
+      [9_999_999_999_999, 1, 1],
+      [1000, 0, 0],
+    ],
+    [
+      [5, 0],
+      [1000, 0],
+    ],
+  ])('shares of %j add up to 100.0%%: %j', (amounts, tenths) => {
+    const shares = sharesInTenths(amounts);
+    expect(shares).toEqual(tenths);
+    expect(shares.reduce((a, b) => a + b, 0)).toBe(1000);
+  });
+
+  it('shows shares that add up to 100.0%', () => {
+    const { slices } = donut([
+      { id: 21, name: '餐饮', money: '10.00' },
+      { id: 22, name: '交通', money: '10.00' },
+      { id: 23, name: '购物', money: '10.00' },
+    ]);
+    expect(slices.map((s) => s.share)).toEqual(['33.4%', '33.3%', '33.3%']);
+  });
+
   it('orders slices largest first with shares of the total, and the total adds up', () => {
     const { slices, totalFen } = donut([
       { id: 22, name: '交通', money: '10.00' },

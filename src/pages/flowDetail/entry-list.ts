@@ -24,11 +24,15 @@ export interface DayGroup {
   lines: EntryLine[];
 }
 
-/** "12月24日 周四" for "2026-12-24": two-digit month and day, as the flow tab writes them. */
-export function dayHeader(day: string): string {
+/**
+ * "12月24日 周四" for "2026-12-24": two-digit month and day, as the flow tab writes them; a day
+ * of another year than `today`'s names its year ("2025年12月31日 周三").
+ */
+export function dayHeader(day: string, today = day): string {
   const [y, m, d] = day.split('-').map(Number);
   const weekday = new Date(Date.UTC(y, m - 1, d)).getUTCDay();
-  return `${day.slice(5, 7)}月${day.slice(8, 10)}日 ${WEEKDAYS[weekday] ?? ''}`;
+  const year = day.slice(0, 4) === today.slice(0, 4) ? '' : `${y}年`;
+  return `${year}${day.slice(5, 7)}月${day.slice(8, 10)}日 ${WEEKDAYS[weekday] ?? ''}`;
 }
 
 export function entryLine(entry: EntryRow): EntryLine {
@@ -48,7 +52,12 @@ export function entryLine(entry: EntryRow): EntryLine {
  * Adds a page of entries (newest first) to the days drawn so far; a day that goes on from the
  * last page keeps its header. Day sums come from the service, which counts the whole day.
  */
-export function appendPage(days: DayGroup[], list: EntryRow[], sums: DaySums[]): void {
+export function appendPage(
+  days: DayGroup[],
+  list: EntryRow[],
+  sums: DaySums[],
+  today?: string,
+): void {
   const sumOf = new Map(sums.map((s) => [s.day, s]));
   for (const entry of list) {
     const day = entry.createTime.slice(0, 10);
@@ -57,7 +66,7 @@ export function appendPage(days: DayGroup[], list: EntryRow[], sums: DaySums[]):
       const s = sumOf.get(day);
       group = {
         day,
-        header: dayHeader(day),
+        header: dayHeader(day, today),
         income: s?.incomeMoney ?? '0.00',
         spending: s?.disburseMoney ?? '0.00',
         lines: [],
@@ -111,12 +120,37 @@ function segment(a: number, b: number, outer = 48, inner = 30): string {
   );
 }
 
+/**
+ * Each amount's share of their total in tenths of a per cent, adding up to exactly 1000: the
+ * tenths rounded down, then the ones left over go to the largest remainders (ties to the
+ * earlier amount).
+ */
+export function sharesInTenths(amounts: number[]): number[] {
+  const total = amounts.reduce((sum, a) => sum + a, 0);
+  if (total <= 0) return amounts.map(() => 0);
+  // In integers: fen can reach 10^12, times 1000 stays exact below 2^53 only as BigInt.
+  const big = BigInt(total);
+  const exact = amounts.map((a) => BigInt(a) * 1000n);
+  const tenths = exact.map((e) => Number(e / big));
+  const order = exact
+    .map((e, i) => ({ i, rest: e % big }))
+    .sort((a, b) => (b.rest > a.rest ? 1 : b.rest < a.rest ? -1 : a.i - b.i));
+  let left = 1000 - tenths.reduce((sum, t) => sum + t, 0);
+  for (const { i } of order) {
+    if (left <= 0) break;
+    tenths[i]++;
+    left--;
+  }
+  return tenths;
+}
+
 /** The donut of a period: categories with money, largest first, and their total in fen. */
 export function donut(shares: CategoryShare[]): { slices: Slice[]; totalFen: number } {
   const sorted = shares
     .filter((s) => fen(s.money) > 0)
     .sort((x, y) => fen(y.money) - fen(x.money) || x.id - y.id);
   const totalFen = sorted.reduce((sum, s) => sum + fen(s.money), 0);
+  const tenths = sharesInTenths(sorted.map((s) => fen(s.money)));
   let start = 0;
   const slices = sorted.map((s, i) => {
     const f = fen(s.money) / totalFen;
@@ -124,7 +158,7 @@ export function donut(shares: CategoryShare[]): { slices: Slice[]; totalFen: num
       id: s.id,
       name: s.name,
       money: s.money,
-      share: `${(f * 100).toFixed(1)}%`,
+      share: `${Math.floor(tenths[i] / 10)}.${tenths[i] % 10}%`,
       color: SLICE_COLORS[i % SLICE_COLORS.length],
       path: segment(start, Math.min(1, start + f)),
     };
@@ -132,6 +166,15 @@ export function donut(shares: CategoryShare[]): { slices: Slice[]; totalFen: num
     return slice;
   });
   return { slices, totalFen };
+}
+
+/**
+ * The font size (in the donut's 100-unit box) that fits `text` inside the ring's hole: 10 for a
+ * usual total, smaller for a long one (a digit is about 0.6 of the size wide; the hole leaves
+ * some 50 units on the middle line).
+ */
+export function donutTotalSize(text: string): number {
+  return Math.min(10, Math.floor((50 / (0.6 * Math.max(text.length, 1))) * 10) / 10);
 }
 
 /** Yuan text with two decimals from fen. */

@@ -51,6 +51,7 @@ const page = (list: EntryRow[], nextCursor: string | null): Outcome<EntryPage> =
 function periodPage(scripts: Parameters<typeof createFakeContext>[0]['scripts'] = {}) {
   const saved: [string, string, string][] = [];
   const fake = createFakeContext({ route: ROUTE, token: 't', query: WEEK, scripts });
+  fake.clock.setNow(new Date(2026, 11, 24, 9));
   const model = createFlowDetailModel(fake.ctx, (...file) => void saved.push(file));
   return { fake, model, saved };
 }
@@ -69,7 +70,7 @@ describe('entries of a period', () => {
     model.onShow();
     expect(model.footerText()).toBe(LOADING_TEXT);
     await settle();
-    expect(model.state.headConfig.title).toBe('明细');
+    expect(model.state.headConfig.title).toBe('本周明细 12月21日-12月27日');
     expect(model.state.days.map((d) => d.lines.length)).toEqual([10, 10, 10]);
     expect(model.footerText()).toBe('');
     model.loadMore();
@@ -240,7 +241,14 @@ describe("one account's entries", () => {
   it('renames the account: blank names are refused, the saved name shows at once', async () => {
     const { fake, model } = accountPage({
       'account.updateAccount': (p) => ok({ id: 101, name: (p as { name: string }).name }),
+      'quilmar.queryDetailPage': () =>
+        page(
+          [row(1, '2026-12-24 10:00:00', { comment: '午饭' }), row(2, '2026-12-23 10:00:00')],
+          null,
+        ),
     });
+    model.onShow();
+    await settle();
     model.onRight();
     expect(model.state).toMatchObject({ renaming: true, newName: '现金' });
     for (const blank of ['', '   ']) {
@@ -257,6 +265,12 @@ describe("one account's entries", () => {
     ]);
     expect(model.state.headConfig.title).toBe('工资卡');
     expect(model.state.renaming).toBe(false);
+    // the rows below name the account by its new name, without asking again
+    expect(model.state.days.flatMap((d) => d.lines.map((l) => l.detail))).toEqual([
+      '工资卡 午饭',
+      '工资卡',
+    ]);
+    expect(fake.callsTo('quilmar.queryDetailPage')).toHaveLength(1);
   });
 
   it('a second tap on 确定 while the rename is out sends nothing more', async () => {

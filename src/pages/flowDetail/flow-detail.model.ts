@@ -2,7 +2,16 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
 import type { SaveTextFile } from '../../platform/download';
 import type { CategoryShare, EntryPage } from '../../service/types';
-import { type DayGroup, type EntryLine, type Slice, appendPage, donut, yuan } from './entry-list';
+import {
+  type DayGroup,
+  type EntryLine,
+  type Slice,
+  appendPage,
+  donut,
+  donutTotalSize,
+  entryLine,
+  yuan,
+} from './entry-list';
 import { NETWORK_ERROR } from '../../models/sending';
 import { dayKeyOf } from '../../entry/record-date';
 import {
@@ -14,6 +23,7 @@ import {
   kindOf,
   monthPeriod,
   periodTitle,
+  pageTitle,
   rangeProblem,
   shiftPeriod,
 } from './periods';
@@ -64,7 +74,7 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
 
   const state = reactive({
     headConfig: {
-      title: period ? PERIOD_TITLE : (q.name ?? ''),
+      title: period ? (known ? pageTitle(period, today()) : PERIOD_TITLE) : (q.name ?? ''),
       backImg: 1,
       background: 'white',
       opacity: 1,
@@ -100,6 +110,7 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
   const refreshPeriod = () => {
     if (!period || !known) return;
     state.periodTitle = periodTitle(period);
+    state.headConfig.title = pageTitle(period, today());
     state.periodKind = kindOf(period);
     state.canNext = hasNext(period, today());
   };
@@ -138,7 +149,7 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
     }
     const page = outcome.result;
     const days = first ? [] : state.days;
-    appendPage(days, page.list, Array.isArray(page.days) ? page.days : []);
+    appendPage(days, page.list, Array.isArray(page.days) ? page.days : [], today());
     state.days = days;
     cursor = typeof page.nextCursor === 'string' && page.nextCursor !== '' ? page.nextCursor : null;
     state.status = cursor === null ? 'end' : 'more';
@@ -394,6 +405,9 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
       ctx.nav.push(EDIT_ROUTE, { id: String(e.id) });
     },
 
+    /** The chart's total, sized to fit the ring's hole. */
+    totalSize: () => donutTotalSize(state.chartTotal),
+
     /** The header's right button: export on a period's page, rename on an account's. */
     onRight() {
       if (period) void exportCsv();
@@ -421,8 +435,17 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
       saysLost(outcome);
       if (outcome.kind !== 'ok') return;
       const saved = outcome.result as { name?: unknown } | null;
-      state.headConfig.title = typeof saved?.name === 'string' ? saved.name : name;
+      const newName = typeof saved?.name === 'string' ? saved.name : name;
+      state.headConfig.title = newName;
       state.renaming = false;
+      // The rows name their account too.
+      for (const day of state.days) {
+        day.lines = day.lines.map((line) =>
+          String(line.entry.accountId) === accountId
+            ? entryLine({ ...line.entry, accountName: newName })
+            : line,
+        );
+      }
     },
   };
 }

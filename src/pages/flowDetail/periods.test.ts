@@ -4,6 +4,7 @@ import {
   RANGE_TOO_LONG,
   hasNext,
   kindOf,
+  pageTitle,
   periodTitle,
   rangeProblem,
   shiftPeriod,
@@ -65,6 +66,21 @@ describe('entry page periods', () => {
     expect(periodTitle(period)).toBe(title);
     expect(shiftPeriod(period, -1)).toEqual(before);
     expect(shiftPeriod(period, 1)).toEqual(after);
+  });
+
+  it.each([
+    [p('2026-12-01', '2026-12-31'), '2026-12-24', '本月明细 12月'],
+    [p('2026-01-01', '2026-12-31'), '2026-12-24', '本年明细 2026'],
+    [p('2026-12-24', '2026-12-24'), '2026-12-24', '今日明细 12月24日'],
+    [p('2026-12-21', '2026-12-27'), '2026-12-24', '本周明细 12月21日-12月27日'],
+    // moved off the current period: no longer 本…
+    [p('2026-11-01', '2026-11-30'), '2026-12-24', '月明细 11月'],
+    [p('2025-01-01', '2025-12-31'), '2026-01-02', '年明细 2025'],
+    [p('2025-12-01', '2025-12-31'), '2026-01-02', '月明细 2025年12月'],
+    [p('2025-12-29', '2026-01-04'), '2026-01-02', '本周明细 2025年12月29日-01月04日'],
+    [p('2026-01-01', '2026-03-31'), '2026-12-24', '明细 2026.01.01-2026.03.31'],
+  ])('the page of %j on %s is titled %s', (period, today, title) => {
+    expect(pageTitle(period, today)).toBe(title);
   });
 
   it('offers no next period before it has begun', () => {

@@ -97,6 +97,46 @@ export function periodTitle(p: Period): string {
   }
 }
 
+const CURRENT: Partial<Record<PeriodKind, string>> = {
+  day: '今日明细',
+  week: '本周明细',
+  month: '本月明细',
+  year: '本年明细',
+};
+const OTHER: Record<PeriodKind, string> = {
+  day: '日明细',
+  week: '周明细',
+  month: '月明细',
+  year: '年明细',
+  custom: '明细',
+};
+
+/**
+ * The entries page's title, naming its period: "本月明细 12月", "本年明细 2026", "今日明细 12月31日";
+ * a period that does not hold `today` says only its kind ("月明细 11月"), and one of another
+ * year names its year ("月明细 2025年11月").
+ */
+export function pageTitle(p: Period, today: string): string {
+  const kind = kindOf(p);
+  const [by, bm, bd] = parts(p.beginDate);
+  const [, em, ed] = parts(p.endDate);
+  const holdsToday = p.beginDate <= today && today <= p.endDate;
+  const year = today.slice(0, 4) === p.beginDate.slice(0, 4) ? '' : `${by}年`;
+  const name = holdsToday ? (CURRENT[kind] ?? OTHER[kind]) : OTHER[kind];
+  switch (kind) {
+    case 'year':
+      return `${name} ${by}`;
+    case 'month':
+      return `${name} ${year}${bm}月`;
+    case 'day':
+      return `${name} ${year}${pad(bm)}月${pad(bd)}日`;
+    case 'week':
+      return `${name} ${year}${pad(bm)}月${pad(bd)}日-${pad(em)}月${pad(ed)}日`;
+    default:
+      return `${name} ${periodTitle(p)}`;
+  }
+}
+
 /** What is wrong with a picked range of days, or null. */
 export function rangeProblem({ beginDate, endDate }: Period): string | null {
   if (beginDate > endDate) return RANGE_REVERSED;

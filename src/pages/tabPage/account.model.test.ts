@@ -177,6 +177,29 @@ describe('record screen', () => {
     expect(page.state.formData.accountId).toBe('"12"');
   });
 
+  it('a renamed account shows its new name in the picker and the row; the picker opens at it', async () => {
+    const accounts = [
+      { id: 12, name: '现金', totalAmount: '0.00' },
+      { id: 13, name: '储蓄卡', totalAmount: '0.00' },
+    ];
+    let reply = accounts;
+    const { page } = open({ token: 't', accounts: () => ok(reply) });
+    page.selectAccount();
+    await settle();
+    page.onConfirm({ label: '储蓄卡', value: [13], index: [1] });
+
+    reply = [accounts[0], { ...accounts[1], name: '工资卡' }];
+    page.selectAccount();
+    expect(page.state.pickerValueDefault).toEqual([1]);
+    await settle();
+    expect(page.state.accountData).toEqual([
+      { label: '现金', value: 12 },
+      { label: '工资卡', value: 13 },
+    ]);
+    expect(page.state.chooseAccount).toBe('工资卡');
+    expect(page.state.formData.accountId).toBe('13');
+  });
+
   it('a category pair shows both names and sets the sub-category id and depth', async () => {
     const { page } = open();
     page.onMounted();

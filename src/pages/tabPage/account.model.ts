@@ -122,7 +122,16 @@ export function createAccountModel(ctx: PageContext) {
             state.accountData.length,
             ...outcome.result.map((a) => ({ label: a.name, value: a.id })),
           );
+          rows.accountsRefilled();
         }
+        // Accounts can be renamed: the names follow the reply, and so does the chosen one's.
+        const names = new Map(outcome.result.map((a) => [JSON.stringify(a.id), a.name]));
+        for (const choice of state.accountData) {
+          const name = names.get(JSON.stringify(choice.value));
+          if (name !== undefined) choice.label = name;
+        }
+        const chosen = names.get(state.formData.accountId);
+        if (chosen !== undefined && state.chooseAccount !== '') state.chooseAccount = chosen;
       });
       rows.openAccounts();
     },
