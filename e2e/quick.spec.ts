@@ -101,3 +101,74 @@ test('the shortcut address opens the sheet, or the login screen when nobody is s
   await expect(sheet(page)).toBeVisible();
   await expect(sheet(page).getByRole('button', { name: '完成' })).toBeVisible();
 });
+
+test.describe('with the offline worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('three entries made offline survive a reload and reach the book once each when the network is back', async ({
+    page,
+    context,
+  }) => {
+    const { token } = await signedIn(page, [{ name: '现金', type: 'cash' }]);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    // The worker keeps the lazy files a while after start: the tabs, the sheet and the queue.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const kept: string[] = [];
+            for (const key of await caches.keys()) {
+              for (const r of await (await caches.open(key)).keys())
+                kept.push(new URL(r.url).pathname);
+            }
+            return ['/assets/flow-', '/assets/quick-sheet-', '/assets/queue-'].every((p) =>
+              kept.some((k) => k.startsWith(p)),
+            );
+          }),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    // Opened once online, the sheet knows the categories and the account.
+    await page.getByRole('button', { name: '记一笔' }).tap();
+    await expect(sheet(page).getByRole('button', { name: '账户' })).toHaveText('现金');
+    await page.goBack();
+    await expect(sheet(page)).toBeHidden();
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: '记一笔' }).tap();
+    for (const [key, then] of [
+      ['1', '再记'],
+      ['2', '再记'],
+      ['3', '完成'],
+    ]) {
+      await sheet(page).getByRole('button', { name: key, exact: true }).tap();
+      await sheet(page).getByRole('button', { name: then, exact: true }).tap();
+      await expect(page.locator('.van-toast').last()).toContainText('已保存，联网后自动同步');
+    }
+    await expect(sheet(page)).toBeHidden();
+    // The home tab counts them already.
+    await expect(page.locator('.account-card', { hasText: '现金' })).toContainText('-6.00');
+    const flow = page.locator('[data-route="pages/tabPage/flow"]');
+    await page.locator('.tab-bar .tab', { hasText: '流水' }).click();
+    await expect(flow.locator('.waiting')).toHaveText('3 笔待同步');
+
+    await page.reload();
+    await page.locator('.tab-bar .tab', { hasText: '流水' }).click();
+    await expect(flow.locator('.waiting')).toHaveText('3 笔待同步');
+    expect(await book(page, token)).toEqual([]);
+
+    await context.setOffline(false);
+    await expect(flow.locator('.waiting')).toHaveCount(0, { timeout: 10_000 });
+    const booked = await book(page, token);
+    expect(booked.map((e) => e.money).sort()).toEqual(['1.00', '2.00', '3.00']);
+    // Reloaded online, nothing goes twice.
+    await page.reload();
+    await page.locator('.tab-bar .tab', { hasText: '首页' }).click();
+    await expect(page.locator('.account-card', { hasText: '现金' })).toContainText('-6.00');
+    expect(await book(page, token)).toHaveLength(3);
+  });
+});

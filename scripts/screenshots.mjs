@@ -177,7 +177,17 @@ async function main() {
     await page.waitForTimeout(600);
     await page.screenshot({ path: join(out, 'tabPage_index_notch.png') });
     say('tabPage_index_notch.png');
-    say(`${routes.length + 1} screenshots in docs/screenshots/`);
+    // The quick sheet over the home tab, a lunch half typed.
+    await page.getByRole('button', { name: '记一笔' }).tap();
+    await page.locator('.quick-sheet .key').first().waitFor({ state: 'visible' });
+    for (const name of ['1', '2', '加', '8', '.', '5']) {
+      await page.getByRole('button', { name, exact: true }).tap();
+    }
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: join(out, 'quick_sheet_notch.png') });
+    say('quick_sheet_notch.png');
+    say(`${routes.length + 2} screenshots in docs/screenshots/`);
   } finally {
     await browser?.close();
     service.kill();

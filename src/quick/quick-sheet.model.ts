@@ -7,7 +7,7 @@ import { INCOME, SPEND } from '../entry/modes';
 import { type CategoryEntry, loadCategoryTree } from '../entry/record-form.model';
 import { dateLabel, dayKeyOf, inBookableRange } from '../entry/record-date';
 import { type Key, amountOf, press, shown } from './keypad';
-import type { PendingEntry } from './pending';
+import type { PendingEntry, PendingStore } from './pending';
 import type { EntryQueue } from './queue';
 
 export const SAVED = '已记一笔';
@@ -87,6 +87,8 @@ export interface QuickSheetDeps {
   network: Network;
   catalogue: Catalogue;
   queue: () => Promise<EntryQueue>;
+  /** the lists' view of entries not yet booked: the new one shows there at once */
+  pending: PendingStore;
   /** the phone number signed in */
   phone: () => string;
   /** told of every entry saved, once it is on its way (budget warnings, for one) */
@@ -306,6 +308,7 @@ export function createQuickSheetModel(deps: QuickSheetDeps) {
       state.note = '';
       state.noteOpen = false;
       if (!again) deps.setOpen(false);
+      deps.pending.put(entry);
       for (const hook of deps.afterSave ?? []) hook(entry);
 
       const queue = await deps.queue();
