@@ -7,7 +7,7 @@ import {
   ok,
   settle,
   transport,
-} from '../app/testing';
+} from '../testing/page-context';
 import type { Outcome } from '../service/types';
 import type { PendingEntry } from './pending';
 import {
