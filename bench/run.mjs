@@ -12,6 +12,7 @@ const benches = [
   'budget.mjs',
   'faults.mjs',
   'importService.mjs',
+  'import.mjs',
 ];
 // Measure what the sources make now, not a stale build.
 const build = spawnSync(

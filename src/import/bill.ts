@@ -191,8 +191,8 @@ function matchHeader(record: string[]): { layout: Layout; at: ColumnIndex } | nu
 
 // ---- cells ----
 
-const trimCell = (cell: string | undefined) =>
-  (cell ?? '').replace(/^[\s\u3000\ufeff]+|[\s\u3000]+$/g, '');
+// trim() takes tabs, full-width spaces and a byte order mark as well
+const trimCell = (cell: string | undefined) => (cell === undefined ? '' : cell.trim());
 
 /** An amount as fen: spaces, tabs, "¥"/"￥", "元" and thousands separators are dropped. */
 export function readFen(text: string): number | null {
@@ -209,8 +209,11 @@ export function readFen(text: string): number | null {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function daysIn(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return month === 2 && leap ? 29 : MONTH_DAYS[month - 1];
 }
 
 const TIME =
@@ -221,9 +224,14 @@ const TIME =
  * spreadsheet's re-save "YYYY/M/D H:MM"; in a workbook also a date serial number.
  */
 export function readTime(text: string, serial = false): string | null {
-  const m = TIME.exec(text.replace(/年|月/g, '-'));
+  const m = TIME.exec(text);
   if (m) {
-    const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0));
+    const y = Number(m[1]);
+    const mo = Number(m[2]);
+    const d = Number(m[3]);
+    const h = Number(m[4]);
+    const mi = Number(m[5]);
+    const s = m[6] === undefined ? 0 : Number(m[6]);
     if (mo < 1 || mo > 12 || d < 1 || d > daysIn(y, mo) || h > 23 || mi > 59 || s > 59) {
       return null;
     }
@@ -303,7 +311,7 @@ interface Line {
   fen: number | null;
   rawMoney: string;
   /** all cells, for a row without an order number */
-  key: string;
+  cells: string[];
   /** set when the line books nothing */
   reason: string | null;
   refund: boolean;
@@ -357,7 +365,10 @@ function readLine(
   source: BillSource,
   serialTimes: boolean,
 ): Line {
-  const cell = (c: Column) => (at[c] === undefined ? '' : trimCell(cells[at[c]!]));
+  const cell = (c: Column) => {
+    const i = at[c];
+    return i === undefined ? '' : trimCell(cells[i]);
+  };
   const rawTime = source === 'ledora' ? `${cell('date')} ${cell('clock')}` : cell('time');
   const rawMoney = cell('money');
   const directionText = cell('direction');
@@ -376,7 +387,7 @@ function readLine(
     merchant: cell('merchant'),
     fen: readFen(rawMoney),
     rawMoney,
-    key: cells.map(trimCell).join('\u0001'),
+    cells,
     reason: null,
     refund: false,
     fullyRefunded: false,
@@ -505,9 +516,10 @@ export function parseBill(bytes: Uint8Array, now: Date): BillOutcome {
       /\s/.test(line.order)
     ) {
       // No order number: the row's cells, and which of the file's identical rows it is.
-      const place = (seen.get(line.key) ?? 0) + 1;
-      seen.set(line.key, place);
-      externalId = `${source}:${cellsHash(line.key)}-${place}`;
+      const key = line.cells.map(trimCell).join('\u0001');
+      const place = (seen.get(key) ?? 0) + 1;
+      seen.set(key, place);
+      externalId = `${source}:${cellsHash(key)}-${place}`;
     }
     rows.push({
       externalId,

@@ -18,9 +18,11 @@ export function decodeBill(bytes: Uint8Array): string {
 const UNSUPPORTED =
   /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\ufeff]/g;
 const SPACES = /[\s\u3000]+/g;
+const NEEDS_CLEANING = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\ufeff\u3000]|\s\s/;
 
 /** A bill's text as a note may hold it: on one line, single spaces, nothing the service refuses. */
 export function cleanText(text: string): string {
+  if (!NEEDS_CLEANING.test(text)) return text.trim();
   return text.replace(UNSUPPORTED, '').replace(SPACES, ' ').trim();
 }
 
@@ -31,6 +33,7 @@ export function plainText(text: string): string {
 
 /** The first `max` characters (code points) of a text. */
 export function clip(text: string, max: number): string {
+  if (text.length <= max) return text;
   const chars = [...text];
   return chars.length <= max ? text : chars.slice(0, max).join('').trimEnd();
 }

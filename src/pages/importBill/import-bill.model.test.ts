@@ -275,24 +275,29 @@ describe('bill import page', () => {
     const file = bigBill(1100);
     await page.chooseFile(file);
     await page.confirmImport();
+    // the batch that failed, and none after it, is missing from the book
+    const booked = book.booked.size;
+    expect(booked === 500 || booked === 600).toBe(true);
     expect(page.state.phase).toBe('preview');
-    expect(page.state.error).toBe('网络异常，已导入 500 笔，可稍后重新导入余下的记录');
-    expect(page.state.pending).toBe(600);
+    expect(page.state.error).toBe(`网络异常，已导入 ${booked} 笔，可稍后重新导入余下的记录`);
+    expect(page.state.pending).toBe(1100 - booked);
 
-    // chosen again later: the preview knows the first 500
+    // chosen again later: the preview knows what is booked
     page.again();
     await page.chooseFile(file);
-    expect(page.state).toMatchObject({ duplicates: 500, pending: 600 });
+    expect(page.state).toMatchObject({ duplicates: booked, pending: 1100 - booked });
+    const before = book.batches.length;
     await page.confirmImport();
-    expect(book.batches.map((b) => b.rows.length)).toEqual([500, 500, 100]);
+    const resent = book.batches.slice(before).flatMap((b) => b.rows);
+    expect(resent).toHaveLength(1100 - booked);
     expect(book.booked.size).toBe(1100);
-    expect(page.state.doneText).toBe('导入完成：新增 600 笔，重复 500 笔');
+    expect(page.state.doneText).toBe(`导入完成：新增 ${1100 - booked} 笔，重复 ${booked} 笔`);
   });
 
   it('asks before leaving while it imports, and sends nothing after leaving', async () => {
     const gate = deferred<void>();
     const book = fakeBook();
-    const { page, navCalls } = open({
+    const { page, navCalls, callsTo } = open({
       scripts: {
         'quilmar.importDetails': async (p) => {
           await gate.promise;
@@ -311,9 +316,11 @@ describe('bill import page', () => {
     page.requestBack();
     page.confirmLeave();
     expect(navCalls).toEqual([{ op: 'back' }]);
+    const out = callsTo('quilmar.importDetails').length;
+    expect(out).toBeLessThan(3);
     gate.resolve();
     await done;
-    expect(book.batches).toHaveLength(1);
+    expect(callsTo('quilmar.importDetails')).toHaveLength(out);
   });
 
   it('says why a file books nothing, and keeps the page usable', async () => {

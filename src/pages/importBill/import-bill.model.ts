@@ -25,6 +25,9 @@ export const LEAVE_QUESTION = '导入尚未完成，确定离开吗？';
 export const NO_ACCOUNT = '请先添加账户';
 /** rows a request carries, the service's most */
 export const BATCH_ROWS = 500;
+/** requests out at once: the service books one batch while the next travels */
+const BATCHES_AT_ONCE = 2;
+const CHECKS_AT_ONCE = 4;
 /** rows the list draws at first, and more at each "显示更多" */
 export const PAGE_ROWS = 100;
 
@@ -69,6 +72,24 @@ function wireRow(row: PreviewRow): ImportRecord {
     time: row.time,
     comment: row.comment,
   };
+}
+
+function batches<T>(rows: T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += BATCH_ROWS) out.push(rows.slice(i, i + BATCH_ROWS));
+  return out;
+}
+
+/** Runs `work` over the parts, `width` at a time, in order, until one answers false. */
+async function inTurns<T>(parts: T[], width: number, work: (part: T) => Promise<boolean>) {
+  let next = 0;
+  let stopped = false;
+  const lane = async () => {
+    while (!stopped && next < parts.length) {
+      if (!(await work(parts[next++]))) stopped = true;
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, parts.length) }, lane));
 }
 
 /** The account type an import of the source goes to first. */
@@ -181,15 +202,15 @@ export function createImportBillModel(ctx: PageContext) {
 
   /** Which of the rows the book holds already; none known when the service cannot say. */
   async function markImported(rows: PreviewRow[]) {
-    for (let i = 0; i < rows.length; i += BATCH_ROWS) {
-      const part = rows.slice(i, i + BATCH_ROWS);
+    await inTurns(batches(rows), CHECKS_AT_ONCE, async (part) => {
       const outcome = await ctx.api.quilmar.queryImportedIds({
         externalIds: part.map((r) => r.externalId),
       });
-      if (outcome.kind !== 'ok' || !Array.isArray(outcome.result?.imported)) return;
+      if (outcome.kind !== 'ok' || !Array.isArray(outcome.result?.imported)) return false;
       const held = new Set(outcome.result.imported);
       for (const r of part) if (held.has(r.externalId)) r.imported = true;
-    }
+      return true;
+    });
   }
 
   function summarise() {
@@ -332,28 +353,20 @@ export function createImportBillModel(ctx: PageContext) {
 
   async function send(rows: PreviewRow[]) {
     let added = 0;
+    let sent = 0;
     let duplicates = state.duplicates;
+    let failure: Outcome<unknown> | null = null;
     const refused: SkippedRow[] = [];
-    for (let i = 0; i < rows.length; i += BATCH_ROWS) {
-      const part = rows.slice(i, i + BATCH_ROWS);
-      const outcome: Outcome<{
-        added: number;
-        duplicates: number;
-        refused: { externalId: string | null; message: string }[];
-      }> = await ctx.api.quilmar.importDetails({
+    await inTurns(batches(rows), BATCHES_AT_ONCE, async (part) => {
+      if (closed) return false;
+      const outcome = await ctx.api.quilmar.importDetails({
         accountId: state.accountId,
         source,
         rows: part.map(wireRow),
       });
       if (outcome.kind !== 'ok' || !outcome.result) {
-        // The rows sent before stay booked; the same file again books only the rest.
-        summarise();
-        state.phase = closed ? 'done' : 'preview';
-        state.error =
-          outcome.kind === 'transport'
-            ? `网络异常，已导入 ${added} 笔，可稍后重新导入余下的记录`
-            : `导入未完成，已导入 ${added} 笔，可稍后重新导入余下的记录`;
-        return;
+        failure = outcome;
+        return false;
       }
       const result = outcome.result;
       added += result.added;
@@ -362,19 +375,30 @@ export function createImportBillModel(ctx: PageContext) {
       for (const r of part) {
         const message = refusedIds.get(r.externalId);
         if (message === undefined) r.booked = true;
-        else
+        else {
           refused.push({
             time: r.time,
             counterparty: r.counterparty,
             money: r.money,
             reason: message,
           });
+        }
       }
-      state.progress = Math.floor(((i + part.length) / rows.length) * 100);
-      if (closed) return;
-    }
+      sent += part.length;
+      state.progress = Math.floor((sent / rows.length) * 100);
+      return true;
+    });
     summarise();
     state.skipped = [...refused, ...state.skipped];
+    if (failure !== null) {
+      // What was booked stays booked, once; the same file again books only the rest.
+      state.phase = closed ? 'done' : 'preview';
+      state.error =
+        (failure as Outcome<unknown>).kind === 'transport'
+          ? `网络异常，已导入 ${added} 笔，可稍后重新导入余下的记录`
+          : `导入未完成，已导入 ${added} 笔，可稍后重新导入余下的记录`;
+      return;
+    }
     state.doneText =
       `导入完成：新增 ${added} 笔，重复 ${duplicates} 笔` +
       (refused.length > 0 ? `，未导入 ${refused.length} 笔` : '');
