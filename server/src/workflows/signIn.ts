@@ -1,13 +1,85 @@
 import { type Db, inWriteTx } from '../db/index';
-import { MAX_WRONG_TRIES, hashCode, sameHash } from '../domain/codes';
+import {
+  CODE_TTL_MS,
+  CODES_PER_DAY,
+  DAY_MS,
+  MAX_WRONG_TRIES,
+  RESEND_INTERVAL_MS,
+  hashCode,
+  newCode,
+  sameHash,
+} from '../domain/codes';
+import { verifyPassword } from '../domain/password';
 import { TOKEN_TTL_MS, hashToken, newToken } from '../domain/tokens';
+import { Refusal } from '../refusals';
 import { createSession, deleteSession, pruneSessions } from '../repositories/sessions';
-import { claimTry, consumeCode, latestCode } from '../repositories/smsCodes';
-import { findOrCreateUser } from '../repositories/users';
+import {
+  claimTry,
+  codeStats,
+  consumeCode,
+  deleteCode,
+  insertCode,
+  latestCode,
+  pruneCodes,
+} from '../repositories/smsCodes';
+import { findOrCreateUser, findUserByPhone, lockKey } from '../repositories/users';
+import type { SmsSender } from '../sms';
+import { type SignInLimits, countClientCode } from './signInLimits';
 
 export const CODE_EXPIRED = '验证码已过期，请重新获取';
 export const CODE_WRONG = '验证码错误';
 export const CODE_DEAD = '验证码错误次数过多，请重新获取';
+export const CODES_USED_UP = '今日获取验证码次数已达上限，请明天再试';
+export const SMS_FAILED = '短信发送失败，请稍后再试';
+export const BAD_LOGIN = '账号或密码错误';
+
+export interface CodeRequest {
+  phone: string;
+  /** the client address the request came from, counted against its own limit */
+  client: string;
+  secret: string;
+  limits: SignInLimits;
+  now: number;
+}
+
+/**
+ * Sends a new sign-in code to the phone: at most one a minute and ten a day per phone, and
+ * the client address's share. The phone's row of codes is locked while they are counted, so
+ * two requests at once cannot both pass. A code the sender could not deliver is deleted
+ * again (it must not hold back the next request) and the refusal says so.
+ */
+export async function sendCode(
+  db: Db,
+  { phone, client, secret, limits, now }: CodeRequest,
+  sms: SmsSender,
+  onSendFailure: (reason: string) => void,
+): Promise<void> {
+  const code = newCode();
+  const id = await inWriteTx(db, async (trx) => {
+    await lockKey(trx, `sms:${phone}`);
+    const { count, latestAt } = await codeStats(trx, phone, now - DAY_MS);
+    if (latestAt !== null && now - latestAt < RESEND_INTERVAL_MS) {
+      const wait = Math.ceil((RESEND_INTERVAL_MS - (now - latestAt)) / 1000);
+      throw new Refusal('tooFrequent', `验证码已发送，请${wait}秒后再试`);
+    }
+    if (count >= CODES_PER_DAY) throw new Refusal('tooFrequent', CODES_USED_UP);
+    await countClientCode(trx, client, limits, now);
+    await pruneCodes(trx, phone, now - DAY_MS);
+    return insertCode(trx, {
+      phone,
+      codeHash: hashCode(secret, phone, code),
+      expiresAt: now + CODE_TTL_MS,
+      now,
+    });
+  });
+  try {
+    await sms.send(phone, code);
+  } catch (err) {
+    await deleteCode(db, id);
+    onSendFailure((err as Error).message);
+    throw new Refusal('failed', SMS_FAILED);
+  }
+}
 
 /**
  * Signs in with the latest code sent to the phone; the first sign-in creates the user.
@@ -37,6 +109,21 @@ export async function signInWithCode(
     const userId = await findOrCreateUser(trx, phone, now);
     return { token: await startSession(trx, userId, now) };
   });
+}
+
+/**
+ * Signs in with the account's password; answers the new session's token, or the refusal's
+ * message. An unknown account costs the same hashing work as a known one, so the reply time
+ * tells nothing.
+ */
+export async function signInWithPassword(
+  db: Db,
+  { account, password, now }: { account: string; password: string; now: number },
+): Promise<{ token: string } | string> {
+  const user = await findUserByPhone(db, account);
+  const good = await verifyPassword(password, user?.password_hash ?? null);
+  if (!user || !good) return BAD_LOGIN;
+  return { token: await inWriteTx(db, (trx) => startSession(trx, user.id, now)) };
 }
 
 /** A new session of the user; answers its token, which is stored only as a hash. */
