@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { APP_CONFIG } from '../app/config';
 import { createMemoryFeedback } from '../platform/feedback';
 import { createMemoryHttp } from '../platform/http';
 import { createMemoryStore } from '../platform/storage';
 import type { Headers } from '../platform/types';
 import { createApi } from './index';
-import { createRequestLayer } from './request';
+import { REQUEST_TIMEOUT_MS, createRequestLayer } from './request';
 import { createSession } from './session';
 import type { Api } from './types';
 
@@ -367,7 +366,7 @@ describe('endpoint catalogue', () => {
       feedback: createMemoryFeedback(),
       session,
       baseUrl: () => 'https://svc.example',
-      timeoutMs: APP_CONFIG.requestTimeoutMs,
+      timeoutMs: REQUEST_TIMEOUT_MS,
     });
     expect(await call(createApi(req))).toEqual({ kind: 'ok', result: { ok: 1 } });
     expect(http.requests).toEqual([

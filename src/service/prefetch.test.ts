@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { APP_CONFIG } from '../app/config';
 import { createMemoryFeedback } from '../platform/feedback';
 import { createFetchHttp, createMemoryHttp, type FetchLike } from '../platform/http';
 import { createMemoryStore } from '../platform/storage';
@@ -14,7 +13,7 @@ import {
   withPrefetchedReply,
   type PrefetchScope,
 } from './prefetch';
-import { createRequestLayer } from './request';
+import { REQUEST_TIMEOUT_MS, createRequestLayer } from './request';
 import { createSession } from './session';
 
 const TOKEN = 'a'.repeat(43);
@@ -62,7 +61,7 @@ function appApi(http: ReturnType<typeof withPrefetchedReply>) {
     feedback: createMemoryFeedback(),
     session,
     baseUrl: () => 'https://svc.example',
-    timeoutMs: APP_CONFIG.requestTimeoutMs,
+    timeoutMs: REQUEST_TIMEOUT_MS,
   });
   return createApi(request);
 }

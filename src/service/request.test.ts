@@ -1,12 +1,11 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { APP_CONFIG } from '../app/config';
 import { createMemoryFeedback } from '../platform/feedback';
 import { createFetchHttp } from '../platform/http';
 import { createMemoryStore } from '../platform/storage';
 import { createApi } from './index';
-import { SESSION_ENDED, createRequestLayer } from './request';
+import { REQUEST_TIMEOUT_MS, SESSION_ENDED, createRequestLayer } from './request';
 import { createSession } from './session';
 
 interface Captured {
@@ -76,7 +75,7 @@ function client(
     feedback,
     session,
     baseUrl: () => options.base ?? baseUrl,
-    timeoutMs: options.timeoutMs ?? APP_CONFIG.requestTimeoutMs,
+    timeoutMs: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
     onSessionEnd: options.onSessionEnd,
   });
   return { req, api: createApi(req), feedback, session };
