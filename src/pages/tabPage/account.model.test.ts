@@ -200,6 +200,70 @@ describe('record screen', () => {
     expect(page.state.formData.accountId).toBe('13');
   });
 
+  it('keeps an entry refused by an ended session, and puts it back for the same number only', async () => {
+    const fake = createFakeContext({
+      route: 'pages/tabPage/account',
+      token: 't',
+      store: { phone: '13800138000' },
+      scripts: {
+        'quilmar.queryQuilmarType': (p) => ok(TREES[(p as { pid: number }).pid] ?? []),
+        // the request layer has ended the session when a refusal like this reaches the page
+        'quilmar.addQuilmarDetail': () => {
+          fake.session.clearToken();
+          return fail({ status: 401, message: '请先登录' });
+        },
+      },
+    });
+    const page = createAccountModel(fake.ctx);
+    page.switchConsumptionType(INCOME.mode, INCOME.color);
+    Object.assign(page.state.formData, {
+      accountId: '12',
+      classifyId: '1101',
+      classifyDepth: 'd1101',
+      money: '12.50',
+      comment: '红包',
+    });
+    page.state.chooseAccount = '现金';
+    page.state.chooseClass = '工资-奖金';
+    page.state.recordDate = '2026-12-20';
+    await page.completeBook();
+
+    // signed in again as someone else: nothing shows, and it stays kept
+    fake.session.setToken('t2');
+    fake.storage.setSync('phone', '13900139000');
+    expect(createAccountModel(fake.ctx).state.formData).toEqual(emptyForm);
+    // the same number again: the form is back, once
+    fake.storage.setSync('phone', '13800138000');
+    const back = createAccountModel(fake.ctx).state;
+    expect(back.params).toEqual({ ConsumptionType: 'income', themeColor: INCOME.color });
+    expect(back.formData).toEqual({
+      accountId: '12',
+      classifyId: '1101',
+      classifyDepth: 'd1101',
+      money: '12.50',
+      comment: '红包',
+      type: '0',
+    });
+    expect(back).toMatchObject({
+      chooseAccount: '现金',
+      chooseClass: '工资-奖金',
+      recordDate: '2026-12-20',
+    });
+    expect(createAccountModel(fake.ctx).state.formData).toEqual(emptyForm);
+  });
+
+  it.each([
+    ['another refusal', () => fail({ status: 400, message: '金额格式不正确' })],
+    ['no reply', () => transport()],
+  ])('keeps nothing on the phone after %s: the form is still on the screen', async (_w, reply) => {
+    const { page, storage, script } = open({ token: 't' });
+    script('quilmar.addQuilmarDetail', reply);
+    page.state.formData.money = '1';
+    await page.completeBook();
+    expect(storage.getSync('unsentEntry')).toBeUndefined();
+    expect(page.state.formData.money).toBe('1');
+  });
+
   it('a category pair shows both names and sets the sub-category id and depth', async () => {
     const { page } = open();
     page.onMounted();

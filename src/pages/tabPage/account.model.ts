@@ -9,6 +9,7 @@ import { recordFormFields, recordFormRows } from '../../entry/record-form.model'
 import { NETWORK_ERROR, createSending } from '../../models/sending';
 import { warnAfterSave } from '../../models/budget-warnings';
 import { newClientId } from '../../platform/ids';
+import { keepUnsent, takeUnsent } from '../../entry/unsent';
 
 export { INCOME, SPEND, type ConsumptionType };
 
@@ -73,11 +74,39 @@ export function createAccountModel(ctx: PageContext) {
   const signedIn = () => ctx.session.getToken() !== '';
   const refuse = () => ctx.feedback.showToast({ title: '请登陆后使用', icon: 'none' });
 
+  const phone = () => ctx.storage.getSync('phone') ?? '';
+
+  function keepForm() {
+    keepUnsent(ctx.storage, phone(), {
+      mode: state.params.ConsumptionType,
+      form: { ...state.formData },
+      chooseAccount: state.chooseAccount,
+      chooseClass: state.chooseClass,
+      recordDate: state.recordDate,
+    });
+  }
+
+  /** An entry the ended session did not take, back in the form for the same number. */
+  function restoreKept() {
+    if (!signedIn()) return;
+    const kept = takeUnsent(ctx.storage, phone());
+    if (!kept) return;
+    const mode = kept.mode === 'income' ? INCOME : SPEND;
+    state.params.ConsumptionType = mode.mode;
+    state.params.themeColor = mode.color;
+    state.formData = { ...kept.form };
+    state.chooseAccount = kept.chooseAccount;
+    state.chooseClass = kept.chooseClass;
+    state.recordDate = kept.recordDate;
+  }
+
   function clearForm() {
     state.formData = emptyForm();
     state.chooseAccount = '';
     state.chooseClass = '';
   }
+
+  restoreKept();
 
   return {
     state,
@@ -163,6 +192,8 @@ export function createAccountModel(ctx: PageContext) {
         if (outcome.kind === 'transport') {
           ctx.feedback.showToast({ title: NETWORK_ERROR, icon: 'none' });
         }
+        // Refused as signed out: the form is lost with the page, so it waits on the phone.
+        if (outcome.kind === 'fail' && !signedIn()) keepForm();
         if (outcome.kind !== 'ok') return false;
         void warnAfterSave(ctx);
         // The same figures typed again are the next entry, not this one.
