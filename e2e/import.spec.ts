@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { alipayCsv, wechatXlsx } from '../scripts/bills.mjs';
+import { E2E_PORT } from './env';
 import { signedIn } from './support/session';
 
 // The bill's clock is the service's (Asia/Shanghai): the phone keeps the same one here.
@@ -46,7 +47,7 @@ async function openImport(page: Page) {
 test('import an Alipay bill with one category changed, see the tabs follow, then a WeChat workbook the first taught', async ({
   page,
 }) => {
-  await signedIn(page, [
+  const { token } = await signedIn(page, [
     { name: '支付宝', type: 'alipay' },
     { name: '微信钱包', type: 'wechat' },
   ]);
@@ -129,6 +130,34 @@ test('import an Alipay bill with one category changed, see the tabs follow, then
   await view.getByRole('button', { name: '完成' }).click();
   await page.locator('.tab-bar .tab', { hasText: '首页' }).click();
   await expect(page.locator('.account-card', { hasText: '微信钱包' })).toContainText('-57.80');
+
+  // The book exported and read back by another user: the same entries, categories and notes.
+  const exported = await fetch(
+    `http://127.0.0.1:${E2E_PORT}/api/quilmaradmin/quilmar/exportDetail?beginDate=${today}&endDate=${today}`,
+    { headers: { token } },
+  );
+  const csv = Buffer.from(await exported.arrayBuffer());
+  await signedIn(page, [{ name: '现金', type: 'cash' }]);
+  view = await openImport(page);
+  const chooseExport = () =>
+    view
+      .getByLabel('选择账单文件')
+      .setInputFiles({ name: 'ledora.csv', mimeType: 'text/csv', buffer: csv });
+  await chooseExport();
+  await expect(view.locator('.source')).toHaveText('Ledora 账本');
+  await expect(view.locator('.total').first()).toContainText('支出 4 笔');
+  await expect(view.locator('.total').first()).toContainText('¥113.30');
+  await expect(view.locator('.total').nth(1)).toContainText('¥100.00');
+  await expect(
+    view.locator('.bill-row', { hasText: '老街面馆 · 牛肉面' }).locator('.row-category'),
+  ).toHaveText('人情-请客');
+  await view.getByRole('button', { name: '确认导入 5 笔' }).click();
+  await expect(view.locator('.done')).toHaveText('导入完成：新增 5 笔，重复 0 笔');
+  await view.getByRole('button', { name: '完成' }).click();
+  view = await openImport(page);
+  await chooseExport();
+  await expect(view.locator('.duplicates')).toHaveText('重复 5 笔');
+  await expect(view.getByRole('button', { name: '全部已导入' })).toBeVisible();
 });
 
 test('a file that is no bill says so and books nothing', async ({ page }) => {
