@@ -200,17 +200,16 @@ export function createImportBillModel(ctx: PageContext) {
     state.accountName = first?.name ?? '';
   }
 
-  /** Which of the rows the book holds already; none known when the service cannot say. */
-  async function markImported(rows: PreviewRow[]) {
-    await inTurns(batches(rows), CHECKS_AT_ONCE, async (part) => {
-      const outcome = await ctx.api.quilmar.queryImportedIds({
-        externalIds: part.map((r) => r.externalId),
-      });
+  /** Which of the ids the book holds already; none known when the service cannot say. */
+  async function heldIds(ids: string[]): Promise<Set<string>> {
+    const held = new Set<string>();
+    await inTurns(batches(ids), CHECKS_AT_ONCE, async (part) => {
+      const outcome = await ctx.api.quilmar.queryImportedIds({ externalIds: part });
       if (outcome.kind !== 'ok' || !Array.isArray(outcome.result?.imported)) return false;
-      const held = new Set(outcome.result.imported);
-      for (const r of part) if (held.has(r.externalId)) r.imported = true;
+      for (const id of outcome.result.imported) held.add(id);
       return true;
     });
+    return held;
   }
 
   function summarise() {
@@ -289,7 +288,8 @@ export function createImportBillModel(ctx: PageContext) {
     const { bill } = parsed;
     source = bill.source;
 
-    const [spend, income, rules, accounts] = await Promise.all([
+    const [held, spend, income, rules, accounts] = await Promise.all([
+      heldIds(bill.rows.map((r) => r.externalId)),
       loadTree(SPEND_ROOT),
       loadTree(INCOME_ROOT),
       loadRules(),
@@ -300,8 +300,7 @@ export function createImportBillModel(ctx: PageContext) {
     trees = { spend, income };
     const rows = previewRows(bill.rows, rules);
     if (!rows) return refuse(NETWORK_ERROR);
-    await markImported(rows);
-    if (closed) return;
+    for (const r of rows) if (held.has(r.externalId)) r.imported = true;
 
     chooseAccount(accounts);
     state.sourceName = SOURCE_NAMES[bill.source];
