@@ -1,11 +1,13 @@
 // The built app beside the API: its page (with the config in its head) and its files, each sent
 // compressed when the browser takes it. The build writes brotli and gzip twins of the files.
 import { createHash } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
-import { posix } from 'node:path';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join, posix } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Settings } from '../settings';
+import { contentPolicy } from './requestPolicy';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -120,4 +122,39 @@ export async function registerAppFiles(app: FastifyInstance, distDir: string): P
       res.setHeader('vary', 'accept-encoding');
     },
   });
+}
+
+/**
+ * The app's config at /app-config.json, and the page at / and /index.html when the built app
+ * is there; answers the page's sender (null without the app) for the app's own routes.
+ */
+export function serveAppConfigAndPage(
+  app: FastifyInstance,
+  settings: Settings,
+  distDir: string | null,
+): PageSender | null {
+  const serveApp = distDir !== null && existsSync(join(distDir, 'index.html'));
+
+  // An empty BASEURL: the app calls the origin it was loaded from.
+  const appConfig = {
+    BASEURL: '',
+    supportQQ: settings.supportQQ,
+    supportEmail: settings.supportEmail,
+    supportPhone: settings.supportPhone,
+  };
+  // The page carries the same config in a meta tag, so the app need not wait for a second
+  // request before its first one; app-config.json stays for pages served from elsewhere.
+  const sendPage = serveApp
+    ? pageSender(join(distDir, 'index.html'), appConfig, contentPolicy)
+    : null;
+
+  app.get('/app-config.json', async (_req, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return appConfig;
+  });
+  if (sendPage) {
+    app.get('/', sendPage);
+    app.get('/index.html', sendPage);
+  }
+  return sendPage;
 }

@@ -1,3 +1,9 @@
+import type { Socket } from 'node:net';
+import { compile as compileTrust } from '@fastify/proxy-addr';
+import type { FastifyInstance } from 'fastify';
+import { MSG } from '../refusals';
+import type { Settings } from '../settings';
+import { rawEnvelope } from './envelope';
 import { clientOf } from './clientAddress';
 
 /**
@@ -24,4 +30,26 @@ export class ConnectionCap {
       else this.open.delete(client);
     };
   }
+}
+
+/**
+ * At most `connectionsPerClient` open connections per client; the next one gets a 429 and is
+ * closed. A trusted proxy carries many clients, so it is not limited here.
+ */
+export function limitConnections(app: FastifyInstance, settings: Settings): void {
+  const trusted = compileTrust(settings.trustedProxies);
+  const cap = new ConnectionCap(settings.connectionsPerClient);
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (trusted(address, 0)) return;
+    const release = cap.admit(address);
+    if (!release) {
+      // Closed at once, so that no request on it is ever read.
+      socket.on('error', () => {});
+      socket.write(rawEnvelope(429, MSG.tooFrequent));
+      socket.destroy();
+      return;
+    }
+    socket.once('close', release);
+  });
 }

@@ -2,9 +2,9 @@ import { get as httpGet } from 'node:http';
 import { type Socket, connect } from 'node:net';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MSG } from './refusals';
-import { readOutboxCode } from './smsOutboxReader';
-import { ENGINES, type TestService, api, startService } from './testing/service';
+import { MSG } from '../refusals';
+import { readOutboxCode } from '../smsOutboxReader';
+import { ENGINES, type TestService, api, startService } from '../testing/service';
 
 /** A raw connection to the listening service, keeping everything it receives. */
 function rawClient(port: number) {
