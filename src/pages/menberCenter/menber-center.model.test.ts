@@ -11,6 +11,8 @@ import {
   type Script,
 } from '../../testing/page-context';
 import type { Outcome } from '../../service/types';
+import { STALE_TEXT } from '../../models/stale';
+import { NETWORK_ERROR } from '../../models/sending';
 
 const member = (type: unknown, etime: unknown = '2020-01-05 08:00:00') => ok({ type, etime });
 
@@ -211,6 +213,33 @@ describe('member centre: honest states', () => {
       expect(page.ui.canWithdraw).toBe(withdraw);
     },
   );
+
+  it('says the figures are old while a showing gets no reply, and no figures before any came', async () => {
+    let online = false;
+    const { page } = await open({
+      member: () => (online ? member(1) : transport()),
+      wallet: () => (online ? ok({ money: '3.20' }) : transport()),
+    });
+    // a balance of 0 that the service never gave
+    expect(page.staleText()).toBe(NETWORK_ERROR);
+    online = true;
+    page.onShow();
+    await settle();
+    expect(page.staleText()).toBe('');
+    online = false;
+    page.onShow();
+    await settle();
+    expect(page.staleText()).toBe(STALE_TEXT);
+    expect(page.state.amount).toBe('3.20');
+  });
+
+  it('a refusal is not offline: the request layer has said why', async () => {
+    const { page } = await open({
+      member: () => fail({ status: 500, message: '服务器繁忙，请稍后再试' }),
+      wallet: () => fail({ status: 500, message: '服务器繁忙，请稍后再试' }),
+    });
+    expect(page.staleText()).toBe('');
+  });
 
   it('asks again when an order is taken after its page was left, until it closes', async () => {
     const { page, callsTo, orders } = await open();

@@ -1,6 +1,8 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../app/context';
 import { MIN_WITHDRAWAL } from './withdrawals.model';
+import { STALE_TEXT, createStaleness } from '../../models/stale';
+import { NETWORK_ERROR } from '../../models/sending';
 
 /** Membership types the service uses; the screen treats them alike. */
 const MEMBER_TYPES = ['1', '2', '3'];
@@ -48,9 +50,13 @@ export function createMenberCenterModel(ctx: PageContext) {
     state.headConfig.rightInfo = state.menber || balance() > 0 ? 'detail' : '';
   }
 
+  const staleness = createStaleness<'membership' | 'wallet'>();
+
   function loadMembership() {
     void ctx.api.wallet.queryMemberByUserId().then((outcome) => {
+      if (outcome.kind === 'transport') staleness.unanswered('membership');
       if (outcome.kind !== 'ok') return;
+      staleness.answered('membership');
       ui.known = true;
       if (!isRecord(outcome.result)) return;
       const { etime, type } = outcome.result;
@@ -64,7 +70,9 @@ export function createMenberCenterModel(ctx: PageContext) {
 
   function loadWallet() {
     void ctx.api.wallet.queryWalle().then((outcome) => {
+      if (outcome.kind === 'transport') staleness.unanswered('wallet');
       if (outcome.kind !== 'ok' || !isRecord(outcome.result)) return;
+      staleness.answered('wallet');
       const { money } = outcome.result;
       if (typeof money === 'number' || typeof money === 'string') state.amount = money;
       updateDetailLink();
@@ -82,6 +90,12 @@ export function createMenberCenterModel(ctx: PageContext) {
   return {
     state,
     ui,
+
+    /** Said over the figures while the last ask got no reply: old ones, or none yet. */
+    staleText(): string {
+      if (staleness.unreached()) return NETWORK_ERROR;
+      return staleness.stale() ? STALE_TEXT : '';
+    },
 
     /** Every showing asks again: coming back from a payment must show the new state. */
     onShow() {

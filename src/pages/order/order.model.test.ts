@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EMPTY_TEXT, LOADING_TEXT, createOrderModel } from './order.model';
+import { EMPTY_TEXT, FAILED_TEXT, LOADING_TEXT, createOrderModel } from './order.model';
 import {
   createFakeContext,
   deferred,
@@ -99,8 +99,9 @@ describe('order list', () => {
 describe('order list: before the reply', () => {
   it.each([
     ['an empty list', ok([]), EMPTY_TEXT],
-    ['no reply', transport(), EMPTY_TEXT],
-    ['a refusal', fail({ status: 500, message: '服务器繁忙，请稍后再试' }), EMPTY_TEXT],
+    // the orders are unknown then, not absent
+    ['no reply', transport(), FAILED_TEXT],
+    ['a refusal', fail({ status: 500, message: '服务器繁忙，请稍后再试' }), FAILED_TEXT],
   ])('says "加载中..." until the reply, then %s', async (_w, outcome, after) => {
     const reply = deferred<Outcome>();
     const { page } = open(() => reply.promise);
@@ -110,6 +111,23 @@ describe('order list: before the reply', () => {
     reply.resolve(outcome);
     await settle();
     expect(page.emptyText()).toBe(after);
+  });
+});
+
+describe('order list: after a failed read', () => {
+  it('asks again when the line is tapped, and shows the orders then', async () => {
+    let answer: Outcome = transport();
+    const { page, callsTo } = open(() => answer);
+    page.onMounted();
+    await settle();
+    expect(page.emptyText()).toBe(FAILED_TEXT);
+    answer = ok([entry(3, 99)]);
+    page.retry();
+    expect(page.emptyText()).toBe(LOADING_TEXT);
+    await settle();
+    expect(page.state.orderList.map((o) => o.id)).toEqual([3]);
+    page.retry();
+    expect(callsTo('wallet.queryQuilmarDetail')).toHaveLength(2);
   });
 });
 

@@ -5,6 +5,7 @@ import { isOrderEntry } from '../../models/orders';
 
 export const EMPTY_TEXT = '暂无订单';
 export const LOADING_TEXT = '加载中...';
+export const FAILED_TEXT = '加载失败，点击重试';
 
 export function createOrderModel(ctx: PageContext) {
   const state = reactive({
@@ -25,9 +26,25 @@ export function createOrderModel(ctx: PageContext) {
    */
   const list = reactive({
     loaded: false,
+    /** the first read got no list: the orders are unknown, not absent */
+    failed: false,
     paging: 'idle' as 'idle' | 'more' | 'loading' | 'end',
     cursor: null as string | null,
   });
+
+  function load() {
+    list.failed = false;
+    list.loaded = false;
+    void ctx.api.wallet.queryQuilmarDetail().then((outcome) => {
+      list.loaded = true;
+      if (outcome.kind !== 'ok' || !Array.isArray(outcome.result)) {
+        list.failed = true;
+        return;
+      }
+      state.orderList.push(...ordersOf(outcome.result));
+      if (state.orderList.length) list.paging = 'more';
+    });
+  }
 
   return {
     state,
@@ -35,17 +52,18 @@ export function createOrderModel(ctx: PageContext) {
 
     /** What stands where the rows would: nothing is claimed before the service has answered. */
     emptyText(): string {
+      if (list.failed) return FAILED_TEXT;
       return list.loaded ? EMPTY_TEXT : LOADING_TEXT;
     },
 
     /** The newest orders are the entries under the two order marks; older ones page in. */
     onMounted() {
-      void ctx.api.wallet.queryQuilmarDetail().then((outcome) => {
-        list.loaded = true;
-        if (outcome.kind !== 'ok' || !Array.isArray(outcome.result)) return;
-        state.orderList.push(...ordersOf(outcome.result));
-        if (state.orderList.length) list.paging = 'more';
-      });
+      load();
+    },
+
+    /** A tap on the failure line asks again. */
+    retry() {
+      if (list.failed) load();
     },
 
     /** The end of the list is in view: the page of older orders, once at a time. */

@@ -6,8 +6,10 @@ import {
   fail,
   ok,
   settle,
+  transport,
   type Script,
 } from '../../testing/page-context';
+import { STALE_TEXT } from '../../models/stale';
 import type { Outcome } from '../../service/types';
 
 const totals = {
@@ -51,6 +53,47 @@ describe('flow screen', () => {
     page.onShow();
     expect(page.state.listDate).toEqual(EMPTY);
     expect(fake.calls).toEqual([]);
+  });
+
+  it('says the rows are old while a showing gets no reply for them, until one comes', async () => {
+    let online = true;
+    const offline = Object.fromEntries(
+      Object.entries(totals).map(([name, reply]) => [name, () => (online ? reply() : transport())]),
+    );
+    const fake = createFakeContext({ route: 'pages/tabPage/flow', token: 't', scripts: offline });
+    const page = createFlowModel(fake.ctx);
+    page.onShow();
+    await settle();
+    expect(page.staleText()).toBe('');
+    online = false;
+    page.onShow();
+    await settle();
+    expect(page.staleText()).toBe(STALE_TEXT);
+    expect(page.state.listDate[2].income).toBe('100.00');
+    online = true;
+    page.onShow();
+    await settle();
+    expect(page.staleText()).toBe('');
+    // signed out, the rows are blank: nothing old is shown
+    online = false;
+    page.onShow();
+    await settle();
+    fake.session.clearToken();
+    page.onShow();
+    expect(page.staleText()).toBe('');
+  });
+
+  it('a first showing without a reply leaves the rows blank and claims nothing', async () => {
+    const fake = createFakeContext({
+      route: 'pages/tabPage/flow',
+      token: 't',
+      scripts: Object.fromEntries(Object.keys(totals).map((name) => [name, () => transport()])),
+    });
+    const page = createFlowModel(fake.ctx);
+    page.onShow();
+    await settle();
+    expect(page.state.listDate).toEqual(EMPTY);
+    expect(page.staleText()).toBe('');
   });
 
   it('asks for the four periods in order and fills each row from its reply', async () => {

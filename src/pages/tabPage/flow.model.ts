@@ -4,6 +4,7 @@ import type { Outcome, PeriodTotals } from '../../service/types';
 import { type BudgetCard, budgetCard } from '../budget/budget-card';
 import { BUDGET_ROUTE } from '../budget/budget.model';
 import { plusFen } from '../../quick/pending';
+import { STALE_TEXT, createStaleness } from '../../models/stale';
 
 export interface PeriodRow {
   title: string;
@@ -66,6 +67,7 @@ export function createFlowModel(ctx: PageContext) {
     budget: null as BudgetCard | null,
   });
   let budgetGeneration = 0;
+  const staleness = createStaleness<number>();
 
   async function loadBudget() {
     const mine = ++budgetGeneration;
@@ -87,13 +89,14 @@ export function createFlowModel(ctx: PageContext) {
   ) {
     const askedAt = ctx.clock.now().getTime();
     void request.then((outcome) => {
+      if (rows !== state.listDate) return;
+      if (outcome.kind === 'transport') staleness.unanswered(position);
       if (outcome.kind !== 'ok' || typeof outcome.result !== 'object' || !outcome.result) return;
       const totals = outcome.result;
-      if (rows === state.listDate) {
-        periods[position] = datesOf(totals);
-        asked.days[position] = periods[position];
-        asked.at[position] = askedAt;
-      }
+      staleness.answered(position);
+      periods[position] = datesOf(totals);
+      asked.days[position] = periods[position];
+      asked.at[position] = askedAt;
       Object.assign(rows[position], {
         hint: hint(totals),
         income: totals.incomeMoney ?? '',
@@ -111,6 +114,7 @@ export function createFlowModel(ctx: PageContext) {
         periods = [null, null, null, null];
         state.budget = null;
         budgetGeneration++;
+        staleness.reset();
         asked.days = [null, null, null, null];
         return;
       }
@@ -123,6 +127,9 @@ export function createFlowModel(ctx: PageContext) {
       fill(rows, 0, quilmar.queryDetailByDay(), (t) => monthDay(t.today));
       void loadBudget();
     },
+
+    /** Said over the rows while they show figures that the last ask got no reply for. */
+    staleText: () => (staleness.stale() ? STALE_TEXT : ''),
 
     /** The budget card: the budget page, to set or change it. */
     openBudget() {
