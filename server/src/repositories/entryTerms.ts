@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import { type Db, engineOf } from '../db/index';
 import { termsOf } from '../domain/searchTerms';
-import { powerOfTwoRuns } from './importBatches';
 
 /** Puts the notes of new ordinary entries into the search terms; in the entries' transaction. */
 export async function addTerms(
@@ -28,7 +27,11 @@ export async function addTerms(
     );
     return;
   }
-  for (const run of powerOfTwoRuns(rows)) await db.insertInto('entry_terms').values(run).execute();
+  // One statement over a JSON text of them: SQLite reads it in C, faster than binding each value.
+  const json = JSON.stringify(rows.map((r) => [r.user_id, r.term, r.created_at, r.entry_id]));
+  await sql`
+    insert into entry_terms (user_id, term, created_at, entry_id)
+    select value ->> 0, value ->> 1, value ->> 2, value ->> 3 from json_each(${json})`.execute(db);
 }
 
 /** Takes an entry's note out of the search terms, as it was written. */

@@ -4,10 +4,11 @@ import type { NewEntry } from '../db/schema';
 import { addTerms } from './entryTerms';
 import type { EntryType } from '../domain/entries';
 
-// A bill's batch is written a few statements per table, not one per row. On SQLite each
-// statement's row count is a power of two, so the statement texts of every batch size are a
-// few dozen (the connection keeps each text it has prepared, up to a bound); PostgreSQL takes
-// a whole batch as arrays in one statement, one round trip.
+// A bill's batch is written a few statements per table, not one per row: its entries in one
+// statement (PostgreSQL takes them as arrays, SQLite as a JSON text), the sums of its days and
+// categories in statements whose row counts are powers of two, so that their texts are a few
+// dozen whatever the batch (the SQLite connection keeps each text it has prepared, up to a
+// bound).
 
 /** `items` cut into runs of 256, then runs of distinct smaller powers of two, in order. */
 export function powerOfTwoRuns<T>(items: T[]): T[][] {
@@ -74,25 +75,42 @@ async function insertAsArrays(
 }
 
 /**
+ * The rows inserted in one statement over a JSON text of them: SQLite reads it in C, where
+ * Kysely would build and bind every value of a multi-row insert.
+ */
+async function insertAsJson(db: Db, rows: ImportedEntry[]): ReturnType<typeof insertAsArrays> {
+  const json = JSON.stringify(
+    rows.map((r) => [
+      r.user_id,
+      r.account_id,
+      r.classify_id,
+      r.classify_depth,
+      r.comment,
+      r.money_fen,
+      r.type ?? null,
+      r.order_status ?? null,
+      r.created_at,
+      r.external_id,
+    ]),
+  );
+  // "where true": without it SQLite would read the upsert's "on" as a join's.
+  const result = await sql<Returned & { type: EntryType | null; external_id: string | null }>`
+    insert into entries (user_id, account_id, classify_id, classify_depth, comment, money_fen,
+      type, order_status, created_at, external_id)
+    select value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5,
+      value ->> 6, value ->> 7, value ->> 8, value ->> 9
+    from json_each(${json}) where true
+    on conflict (user_id, external_id) do nothing
+    returning ${sql.join(RETURNED.map((c) => sql.ref(c)))}`.execute(db);
+  return result.rows;
+}
+
+/**
  * Inserts the entries, each with its external id, and their notes' search terms; one the
  * user's entries already hold is left out. Answers the external ids inserted.
  */
 export async function insertImportedEntries(db: Db, rows: ImportedEntry[]): Promise<Set<string>> {
-  let got: Awaited<ReturnType<typeof insertAsArrays>>;
-  if (engineOf(db) === 'postgres') {
-    got = await insertAsArrays(db, rows);
-  } else {
-    got = [];
-    for (const run of powerOfTwoRuns(rows)) {
-      const inserted = await db
-        .insertInto('entries')
-        .values(run)
-        .onConflict((oc) => oc.columns(['user_id', 'external_id']).doNothing())
-        .returning(RETURNED)
-        .execute();
-      got.push(...inserted);
-    }
-  }
+  const got = await (engineOf(db) === 'postgres' ? insertAsArrays : insertAsJson)(db, rows);
   await addTerms(
     db,
     got.filter((r) => r.type !== null),
