@@ -1,8 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SettingsError, loadSettings, resolveSecret } from './settings';
+import { SETTINGS, SettingsError, loadSettings, resolveSecret } from './settings';
 
 describe('loadSettings', () => {
   it('gives every setting its default outside production', () => {
@@ -194,5 +195,36 @@ describe('resolveSecret', () => {
     expect((await stat(file)).mode & 0o077).toBe(0);
     await writeFile(file, 'tiny\n');
     expect(() => resolveSecret(settings)).toThrow(/shorter than 16/);
+  });
+});
+
+describe("the README's settings", () => {
+  /** Each variable of the README's tables under "## Settings" with its default's text. */
+  function documented(): Map<string, string> {
+    const readme = readFileSync(join(import.meta.dirname, '../../README.md'), 'utf8');
+    const section = readme.split(/^## Settings$/m)[1].split(/^## /m)[0];
+    const rows = new Map<string, string>();
+    for (const line of section.split('\n')) {
+      const cells = line.split('|').map((c) => c.trim());
+      const names = [...(cells[1] ?? '').matchAll(/`([A-Z][A-Z0-9_]+)`/g)].map((m) => m[1]);
+      const defaults = (cells[2] ?? '').split(', ');
+      names.forEach((name, i) => {
+        const text = names.length === defaults.length ? defaults[i] : cells[2];
+        rows.set(name, text.replaceAll('`', ''));
+      });
+    }
+    return rows;
+  }
+
+  it('lists every variable the service reads, and only those', () => {
+    expect([...documented().keys()].sort()).toEqual(SETTINGS.map((s) => s.env).sort());
+  });
+
+  it('gives each the default the service takes outside production', () => {
+    const rows = documented();
+    for (const s of SETTINGS) {
+      const fallback = typeof s.fallback === 'function' ? s.fallback(false) : s.fallback;
+      if (fallback) expect(rows.get(s.env)?.startsWith(fallback), s.env).toBe(true);
+    }
   });
 });

@@ -67,212 +67,283 @@ export class SettingsError extends Error {
 
 type Env = Record<string, string | undefined>;
 
+/** A text read as a value, or the texts it refused (each named in its own problem). */
+type Read<T> = { value: T } | { bad: string[] };
+
+interface Setting<K extends keyof Settings = keyof Settings> {
+  /** the environment variable */
+  env: string;
+  key: K;
+  /** what an unset (or blank) variable reads as; undefined: nothing, so `read` gets undefined */
+  fallback?: string | ((production: boolean) => string | undefined);
+  read(text: string | undefined): Read<Settings[K]>;
+  /** the problem of a refused text (a setting that refuses nothing has none) */
+  message?(text: string): string;
+  /** a problem of the value read in production (allowDevModes: LEDORA_ALLOW_DEV_MODES=1) */
+  production?(value: Settings[K], allowDevModes: boolean): string | null;
+}
+
+const ok = <T>(value: T): Read<T> => ({ value });
+const anyText = (text: string | undefined): Read<string> => ok(text ?? '');
+const matching =
+  (pattern: RegExp) =>
+  (text: string | undefined): Read<string> =>
+    text !== undefined && pattern.test(text) ? ok(text) : { bad: [text ?? ''] };
+const path = (text: string | undefined): Read<string> => ok(text ? resolve(text) : '');
+const list =
+  (parse: (item: string) => string | null) =>
+  (text: string | undefined): Read<string[]> => {
+    const items = (text ?? '').split(/[\s,]+/).filter(Boolean);
+    const bad = items.filter((item) => parse(item) === null);
+    return bad.length ? { bad } : ok(items.map((item) => parse(item) as string));
+  };
+const wholeNumber = (
+  env: string,
+  key: keyof Settings,
+  fallback: number,
+  min: number,
+  max: number,
+): Setting => ({
+  env,
+  key,
+  fallback: String(fallback),
+  read: (text) => {
+    const n = Number(text);
+    return /^\d+$/.test(text ?? '') && n >= min && n <= max ? ok(n) : { bad: [text ?? ''] };
+  },
+  message: (text) => `${env} must be a whole number ${min}..${max} (got "${text}")`,
+});
+const setting = <K extends keyof Settings>(s: Setting<K>): Setting => s as unknown as Setting;
+
+const DEV_MODES = ' (or LEDORA_ALLOW_DEV_MODES=1)';
+
+/** Every variable the service reads; the README's settings tables list the same. */
+export const SETTINGS: readonly Setting[] = [
+  setting({ env: 'NODE_ENV', key: 'nodeEnv', fallback: 'development', read: anyText }),
+  setting({
+    env: 'PORT',
+    key: 'port',
+    fallback: '8080',
+    read: (text) => {
+      const n = Number(text);
+      return /^\d+$/.test(text ?? '') && n <= 65535 ? ok(n) : { bad: [text ?? ''] };
+    },
+    message: (text) => `PORT must be a port number 0..65535 (got "${text}")`,
+  }),
+  setting({ env: 'HOST', key: 'host', fallback: '127.0.0.1', read: anyText }),
+  setting({
+    env: 'DATABASE_URL',
+    key: 'databaseUrl',
+    fallback: 'sqlite:./data/ledora.sqlite',
+    read: (text = '') =>
+      /^(sqlite:|postgres:\/\/|postgresql:\/\/)/.test(text) && text !== 'sqlite:'
+        ? ok(text)
+        : { bad: [text] },
+    message: (text) =>
+      text === 'sqlite:'
+        ? 'DATABASE_URL "sqlite:" needs a file path, e.g. sqlite:./data/ledora.sqlite'
+        : 'DATABASE_URL must start with "sqlite:" (e.g. sqlite:./data/ledora.sqlite, sqlite::memory:) or "postgres://"',
+  }),
+  setting({
+    env: 'LEDORA_TZ',
+    key: 'tz',
+    fallback: 'Asia/Shanghai',
+    read: (text = '') => {
+      try {
+        new Intl.DateTimeFormat('en-US', { timeZone: text });
+        return ok(text);
+      } catch {
+        return { bad: [text] };
+      }
+    },
+    message: (text) => `LEDORA_TZ must be an IANA time zone such as Asia/Shanghai (got "${text}")`,
+  }),
+  setting({
+    env: 'LEDORA_SMS',
+    key: 'sms',
+    // Production names its sender.
+    fallback: (production) => (production ? undefined : 'outbox'),
+    read: (text) => (text === 'outbox' || text === 'webhook' ? ok(text) : { bad: [text ?? ''] }),
+    message: (text) =>
+      text === ''
+        ? 'LEDORA_SMS must be set when NODE_ENV=production: "webhook" (with LEDORA_SMS_WEBHOOK) or "outbox"'
+        : `LEDORA_SMS must be "outbox" or "webhook" (got "${text}")`,
+    production: (sms, allowDevModes) =>
+      sms === 'outbox' && !allowDevModes
+        ? `LEDORA_SMS=outbox sends no SMS: production needs "webhook"${DEV_MODES}`
+        : null,
+  }),
+  setting({
+    env: 'LEDORA_SMS_OUTBOX',
+    key: 'smsOutbox',
+    fallback: './data/sms-outbox.jsonl',
+    read: path,
+  }),
+  setting({ env: 'LEDORA_SMS_WEBHOOK', key: 'smsWebhook', read: anyText }),
+  setting({
+    env: 'LEDORA_PAYMENTS',
+    key: 'payments',
+    fallback: (production) => (production ? 'manual' : 'record'),
+    read: (text) => {
+      // "off" is the old name of "manual".
+      if (text === 'off') return ok('manual');
+      return text === 'record' || text === 'manual' || text === 'webhook'
+        ? ok(text)
+        : { bad: [text ?? ''] };
+    },
+    message: (text) =>
+      `LEDORA_PAYMENTS must be "record", "manual" (or its old name "off") or "webhook" (got "${text}")`,
+    production: (payments, allowDevModes) =>
+      payments === 'record' && !allowDevModes
+        ? `LEDORA_PAYMENTS=record takes no money: production needs "manual" or "webhook"${DEV_MODES}`
+        : null,
+  }),
+  setting({ env: 'LEDORA_PAYMENT_SECRET', key: 'paymentSecret', read: anyText }),
+  setting({
+    env: 'LEDORA_ALLOW_DEV_MODES',
+    key: 'allowDevModes',
+    read: (text) => ok(text === '1'),
+  }),
+  setting({
+    env: 'LEDORA_SUPPORT_QQ',
+    key: 'supportQQ',
+    fallback: '800012345',
+    read: matching(/^\d{5,12}$/),
+    message: (text) => `LEDORA_SUPPORT_QQ must be 5 to 12 digits (got "${text}")`,
+  }),
+  setting({
+    env: 'LEDORA_SUPPORT_EMAIL',
+    key: 'supportEmail',
+    fallback: 'support@ledora.app',
+    read: matching(/^[^\s@]+@[^\s@]+\.[^\s@]+$/),
+    message: (text) => `LEDORA_SUPPORT_EMAIL must be an e-mail address (got "${text}")`,
+  }),
+  setting({
+    env: 'LEDORA_SUPPORT_PHONE',
+    key: 'supportPhone',
+    fallback: '400-820-1234',
+    read: matching(/^\+?[\d\- ]{3,20}$/),
+    message: (text) => `LEDORA_SUPPORT_PHONE must be a phone number (got "${text}")`,
+  }),
+  setting({
+    env: 'LEDORA_ORIGINS',
+    key: 'origins',
+    read: list(parseOrigin),
+    message: (item) =>
+      `LEDORA_ORIGINS items must be origins like https://app.example.com (got "${item}")`,
+  }),
+  setting({
+    env: 'LEDORA_SECRET',
+    key: 'secret',
+    read: (text = '') => (text === '' || text.length >= 16 ? ok(text) : { bad: [text] }),
+    message: () => 'LEDORA_SECRET must be at least 16 characters long',
+  }),
+  setting({
+    env: 'LEDORA_SECRET_FILE',
+    key: 'secretFile',
+    fallback: './data/ledora.secret',
+    read: path,
+  }),
+  setting({ env: 'LEDORA_APP_DIR', key: 'appDir', read: path }),
+  setting({
+    env: 'LEDORA_PUBLIC_URL',
+    key: 'publicUrls',
+    read: list(parseOrigin),
+    message: (item) =>
+      `LEDORA_PUBLIC_URL items must be origins like https://ledora.example.com (got "${item}")`,
+  }),
+  setting({
+    env: 'LEDORA_TRUSTED_PROXIES',
+    key: 'trustedProxies',
+    read: list((item) => (isProxyAddress(item) ? item : null)),
+    message: (item) =>
+      `LEDORA_TRUSTED_PROXIES items must be IP addresses or ranges like 10.0.0.0/8 (got "${item}")`,
+  }),
+  wholeNumber('LEDORA_SMS_PER_CLIENT', 'smsPerClient', 20, 1, 1_000_000),
+  wholeNumber('LEDORA_LOGIN_PER_CLIENT', 'loginPerClient', 30, 1, 1_000_000),
+  wholeNumber('LEDORA_REQUEST_TIMEOUT_MS', 'requestTimeoutMs', 30_000, 100, 600_000),
+  wholeNumber('LEDORA_HEADERS_TIMEOUT_MS', 'headersTimeoutMs', 10_000, 100, 600_000),
+  wholeNumber('LEDORA_KEEPALIVE_TIMEOUT_MS', 'keepAliveTimeoutMs', 5_000, 100, 600_000),
+  wholeNumber('LEDORA_EXPORT_STALL_MS', 'exportStallMs', 30_000, 100, 600_000),
+  wholeNumber('LEDORA_CONNECTIONS_PER_CLIENT', 'connectionsPerClient', 100, 1, 1_000_000),
+  wholeNumber('LEDORA_PROCESSES', 'processes', 1, 1, 64),
+  wholeNumber('LEDORA_RECURRING_INTERVAL_MS', 'recurringIntervalMs', 60_000, 100, 3_600_000),
+  setting({
+    env: 'LEDORA_CLOCK_FILE',
+    key: 'clockFile',
+    read: path,
+    production: (clockFile) =>
+      clockFile
+        ? "LEDORA_CLOCK_FILE moves the service's clock, for tests: not in production"
+        : null,
+  }),
+  setting({
+    env: 'LEDORA_ACCESS_LOG',
+    key: 'accessLog',
+    fallback: 'off',
+    read: (text) => (text === 'on' || text === 'off' ? ok(text === 'on') : { bad: [text ?? ''] }),
+    message: (text) => `LEDORA_ACCESS_LOG must be "on" or "off" (got "${text}")`,
+  }),
+];
+
+/** Rules between settings, checked once each has been read. */
+const TOGETHER: ((s: Settings) => string | null)[] = [
+  (s) =>
+    s.sms !== 'webhook'
+      ? null
+      : !s.smsWebhook
+        ? 'LEDORA_SMS_WEBHOOK must be set when LEDORA_SMS=webhook'
+        : !isHttpUrl(s.smsWebhook)
+          ? `LEDORA_SMS_WEBHOOK must be an http(s) URL (got "${s.smsWebhook}")`
+          : null,
+  (s) =>
+    s.payments === 'webhook' && s.paymentSecret.length < 16
+      ? 'LEDORA_PAYMENT_SECRET of at least 16 characters is needed for LEDORA_PAYMENTS=webhook'
+      : null,
+  (s) =>
+    s.headersTimeoutMs > s.requestTimeoutMs
+      ? 'LEDORA_HEADERS_TIMEOUT_MS must not exceed LEDORA_REQUEST_TIMEOUT_MS'
+      : null,
+];
+
 /**
  * Reads the settings from the environment. Outside production the SMS sender defaults to the
  * outbox file and orders settle at once; in production both must be real (orders wait for
  * an operator or a provider, and the sender must be named) unless LEDORA_ALLOW_DEV_MODES=1.
  */
 export function loadSettings(env: Env = process.env): Settings {
-  const problems: string[] = [];
   const get = (name: string): string | undefined => {
     const v = env[name];
     return v === undefined || v.trim() === '' ? undefined : v.trim();
   };
-  const nodeEnv = get('NODE_ENV') ?? 'development';
-  const production = nodeEnv === 'production';
-
-  const portText = get('PORT') ?? '8080';
-  const port = Number(portText);
-  if (!/^\d+$/.test(portText) || port < 0 || port > 65535) {
-    problems.push(`PORT must be a port number 0..65535 (got "${portText}")`);
+  const production = get('NODE_ENV') === 'production';
+  const problems: string[] = [];
+  const values: Record<string, unknown> = { production };
+  for (const s of SETTINGS) {
+    const fallback = typeof s.fallback === 'function' ? s.fallback(production) : s.fallback;
+    const read = s.read(get(s.env) ?? fallback);
+    if ('value' in read) {
+      values[s.key] = read.value;
+      continue;
+    }
+    problems.push(...read.bad.map((text) => s.message?.(text) ?? `${s.env}: "${text}"`));
+    // The rules below still see a value, so every problem is named at once.
+    const standIn = fallback === undefined ? undefined : s.read(fallback);
+    values[s.key] = standIn && 'value' in standIn ? standIn.value : undefined;
   }
-
-  const host = get('HOST') ?? '127.0.0.1';
-
-  const databaseUrl = get('DATABASE_URL') ?? 'sqlite:./data/ledora.sqlite';
-  if (!/^(sqlite:|postgres:\/\/|postgresql:\/\/)/.test(databaseUrl)) {
-    problems.push(
-      'DATABASE_URL must start with "sqlite:" (e.g. sqlite:./data/ledora.sqlite, sqlite::memory:) or "postgres://"',
-    );
-  } else if (databaseUrl === 'sqlite:') {
-    problems.push('DATABASE_URL "sqlite:" needs a file path, e.g. sqlite:./data/ledora.sqlite');
-  }
-
-  const tz = get('LEDORA_TZ') ?? 'Asia/Shanghai';
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: tz });
-  } catch {
-    problems.push(`LEDORA_TZ must be an IANA time zone such as Asia/Shanghai (got "${tz}")`);
-  }
-
-  const smsText = get('LEDORA_SMS') ?? (production ? undefined : 'outbox');
-  let sms: SmsMode = 'outbox';
-  if (smsText === undefined) {
-    problems.push(
-      'LEDORA_SMS must be set when NODE_ENV=production: "webhook" (with LEDORA_SMS_WEBHOOK) or "outbox"',
-    );
-  } else if (smsText === 'outbox' || smsText === 'webhook') {
-    sms = smsText;
-  } else {
-    problems.push(`LEDORA_SMS must be "outbox" or "webhook" (got "${smsText}")`);
-  }
-  const smsOutbox = resolve(get('LEDORA_SMS_OUTBOX') ?? './data/sms-outbox.jsonl');
-  const smsWebhook = get('LEDORA_SMS_WEBHOOK') ?? '';
-  if (sms === 'webhook') {
-    if (!smsWebhook) problems.push('LEDORA_SMS_WEBHOOK must be set when LEDORA_SMS=webhook');
-    else if (!isHttpUrl(smsWebhook)) {
-      problems.push(`LEDORA_SMS_WEBHOOK must be an http(s) URL (got "${smsWebhook}")`);
+  const settings = values as unknown as Settings;
+  if (production) {
+    for (const s of SETTINGS) {
+      const problem = s.production?.(settings[s.key] as never, settings.allowDevModes);
+      if (problem) problems.push(problem);
     }
   }
-
-  const paymentsText = get('LEDORA_PAYMENTS') ?? (production ? 'manual' : 'record');
-  let payments: PaymentsMode = 'record';
-  // "off" is the old name of "manual".
-  if (paymentsText === 'off') payments = 'manual';
-  else if (['record', 'manual', 'webhook'].includes(paymentsText)) {
-    payments = paymentsText as PaymentsMode;
-  } else {
-    problems.push(
-      `LEDORA_PAYMENTS must be "record", "manual" (or its old name "off") or "webhook" (got "${paymentsText}")`,
-    );
+  for (const rule of TOGETHER) {
+    const problem = rule(settings);
+    if (problem) problems.push(problem);
   }
-  const paymentSecret = get('LEDORA_PAYMENT_SECRET') ?? '';
-  if (payments === 'webhook' && paymentSecret.length < 16) {
-    problems.push(
-      'LEDORA_PAYMENT_SECRET of at least 16 characters is needed for LEDORA_PAYMENTS=webhook',
-    );
-  }
-  const allowDevModes = get('LEDORA_ALLOW_DEV_MODES') === '1';
-  if (production && !allowDevModes) {
-    if (smsText === 'outbox') {
-      problems.push(
-        'LEDORA_SMS=outbox sends no SMS: production needs "webhook" (or LEDORA_ALLOW_DEV_MODES=1)',
-      );
-    }
-    if (payments === 'record') {
-      problems.push(
-        'LEDORA_PAYMENTS=record takes no money: production needs "manual" or "webhook" (or LEDORA_ALLOW_DEV_MODES=1)',
-      );
-    }
-  }
-
-  const supportQQ = get('LEDORA_SUPPORT_QQ') ?? '800012345';
-  if (!/^\d{5,12}$/.test(supportQQ)) {
-    problems.push(`LEDORA_SUPPORT_QQ must be 5 to 12 digits (got "${supportQQ}")`);
-  }
-  const supportEmail = get('LEDORA_SUPPORT_EMAIL') ?? 'support@ledora.app';
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(supportEmail)) {
-    problems.push(`LEDORA_SUPPORT_EMAIL must be an e-mail address (got "${supportEmail}")`);
-  }
-  const supportPhone = get('LEDORA_SUPPORT_PHONE') ?? '400-820-1234';
-  if (!/^\+?[\d\- ]{3,20}$/.test(supportPhone)) {
-    problems.push(`LEDORA_SUPPORT_PHONE must be a phone number (got "${supportPhone}")`);
-  }
-
-  const origins: string[] = [];
-  for (const item of (get('LEDORA_ORIGINS') ?? '').split(/[\s,]+/).filter(Boolean)) {
-    const origin = parseOrigin(item);
-    if (origin) origins.push(origin);
-    else {
-      problems.push(
-        `LEDORA_ORIGINS items must be origins like https://app.example.com (got "${item}")`,
-      );
-    }
-  }
-
-  const secret = get('LEDORA_SECRET') ?? '';
-  if (secret && secret.length < 16) {
-    problems.push('LEDORA_SECRET must be at least 16 characters long');
-  }
-  const secretFile = resolve(get('LEDORA_SECRET_FILE') ?? './data/ledora.secret');
-  const appDirText = get('LEDORA_APP_DIR');
-  const appDir = appDirText ? resolve(appDirText) : '';
-
-  const publicUrls: string[] = [];
-  for (const item of (get('LEDORA_PUBLIC_URL') ?? '').split(/[\s,]+/).filter(Boolean)) {
-    const origin = parseOrigin(item);
-    if (origin) publicUrls.push(origin);
-    else {
-      problems.push(
-        `LEDORA_PUBLIC_URL items must be origins like https://ledora.example.com (got "${item}")`,
-      );
-    }
-  }
-  const trustedProxies = (get('LEDORA_TRUSTED_PROXIES') ?? '').split(/[\s,]+/).filter(Boolean);
-  for (const item of trustedProxies) {
-    if (!isProxyAddress(item)) {
-      problems.push(
-        `LEDORA_TRUSTED_PROXIES items must be IP addresses or ranges like 10.0.0.0/8 (got "${item}")`,
-      );
-    }
-  }
-  const count = (name: string, dflt: number, min: number, max: number): number => {
-    const text = get(name);
-    if (text === undefined) return dflt;
-    const n = Number(text);
-    if (!/^\d+$/.test(text) || n < min || n > max) {
-      problems.push(`${name} must be a whole number ${min}..${max} (got "${text}")`);
-      return dflt;
-    }
-    return n;
-  };
-  const smsPerClient = count('LEDORA_SMS_PER_CLIENT', 20, 1, 1_000_000);
-  const loginPerClient = count('LEDORA_LOGIN_PER_CLIENT', 30, 1, 1_000_000);
-  const requestTimeoutMs = count('LEDORA_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000);
-  const headersTimeoutMs = count('LEDORA_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
-  const keepAliveTimeoutMs = count('LEDORA_KEEPALIVE_TIMEOUT_MS', 5_000, 100, 600_000);
-  const exportStallMs = count('LEDORA_EXPORT_STALL_MS', 30_000, 100, 600_000);
-  if (headersTimeoutMs > requestTimeoutMs) {
-    problems.push('LEDORA_HEADERS_TIMEOUT_MS must not exceed LEDORA_REQUEST_TIMEOUT_MS');
-  }
-  const connectionsPerClient = count('LEDORA_CONNECTIONS_PER_CLIENT', 100, 1, 1_000_000);
-  const processes = count('LEDORA_PROCESSES', 1, 1, 64);
-  const recurringIntervalMs = count('LEDORA_RECURRING_INTERVAL_MS', 60_000, 100, 3_600_000);
-  const clockFileText = get('LEDORA_CLOCK_FILE');
-  if (clockFileText && production) {
-    problems.push("LEDORA_CLOCK_FILE moves the service's clock, for tests: not in production");
-  }
-  const clockFile = clockFileText ? resolve(clockFileText) : '';
-  const accessLogText = get('LEDORA_ACCESS_LOG') ?? 'off';
-  if (accessLogText !== 'on' && accessLogText !== 'off') {
-    problems.push(`LEDORA_ACCESS_LOG must be "on" or "off" (got "${accessLogText}")`);
-  }
-
   if (problems.length) throw new SettingsError(problems);
-  return {
-    nodeEnv,
-    production,
-    port,
-    host,
-    databaseUrl,
-    tz,
-    sms,
-    smsOutbox,
-    smsWebhook,
-    payments,
-    paymentSecret,
-    allowDevModes,
-    supportQQ,
-    supportEmail,
-    supportPhone,
-    origins,
-    secret,
-    secretFile,
-    appDir,
-    publicUrls,
-    trustedProxies,
-    smsPerClient,
-    loginPerClient,
-    requestTimeoutMs,
-    headersTimeoutMs,
-    keepAliveTimeoutMs,
-    exportStallMs,
-    connectionsPerClient,
-    accessLog: accessLogText === 'on',
-    processes,
-    recurringIntervalMs,
-    clockFile,
-  };
+  return settings;
 }
 
 /**
