@@ -153,3 +153,36 @@ test('money earned stays in reach: a lapsed member with a balance sees its detai
   await centre.getByRole('button', { name: '余额提现' }).click();
   await expect(route(page, 'menberCenter/withdrawals')).toContainText('当前可用:12.50元');
 });
+
+test('offline, old figures say so, and an order list that did not load offers a retry', async ({
+  page,
+  context,
+}) => {
+  await signedIn(page);
+  // the pages' code is in before the network goes (the offline worker is off in these roads)
+  await tab(page, '我的').click();
+  await page.getByRole('button', { name: '支付订单' }).click();
+  await route(page, 'order/order').getByRole('button', { name: '返回' }).click();
+  await tab(page, '流水').click();
+  const flow = route(page, 'tabPage/flow');
+  await expect(flow.locator('.period .income').first()).toHaveText('0.00');
+  await expect(flow.locator('.stale')).toHaveCount(0);
+
+  await context.setOffline(true);
+  await tab(page, '我的').click();
+  await tab(page, '流水').click();
+  await expect(flow.locator('.stale')).toHaveText('离线，显示的是上次的数据');
+  await expect(flow.locator('.period .income').first()).toHaveText('0.00');
+
+  await tab(page, '我的').click();
+  await page.getByRole('button', { name: '支付订单' }).click();
+  const orders = route(page, 'order/order');
+  const retry = orders.getByRole('button', { name: '加载失败，点击重试' });
+  await expect(retry).toBeVisible();
+  await context.setOffline(false);
+  await retry.click();
+  await expect(orders.getByText('暂无订单')).toBeVisible();
+  await orders.getByRole('button', { name: '返回' }).click();
+  await tab(page, '流水').click();
+  await expect(flow.locator('.stale')).toHaveCount(0);
+});
