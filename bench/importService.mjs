@@ -5,16 +5,20 @@
 //   node bench/importService.mjs [--rounds=5] [--rows=10000] [--single=1000] [--only=sqlite,postgres]
 //
 // Each round imports `rows` new payments spread over the last 300 days and records `single`
-// entries one by one on the same days; rounds alternate which goes first, the ratio is taken
-// inside each round, and the median and the spread over rounds are printed. Every reply is
-// checked (all rows added, none refused) and the account total must be the rows' sum.
-// Exit 1 on a missed budget, a wrong reply or a failed set-up.
+// entries one by one on the same days; on SQLite it also books `rows` payments through the
+// hand-written limit (bench/lib/import-limit.mjs) on the same file, into an account of its own.
+// Rounds alternate the order, each ratio is taken inside its round, and the median and the
+// spread over rounds are printed. Every reply is checked (all rows added, none refused) and
+// each account's total must be its rows' sum. Exit 1 on a missed budget, a wrong reply or a
+// failed set-up.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { addAccounts, call, signIn, startService } from './lib/ledora-service.mjs';
+import { ROOT, addAccounts, call, freePort, signIn, startService } from './lib/ledora-service.mjs';
 import { fmt, median } from './lib/stats.mjs';
 import { numberArg, sectionsArg, workspace } from './lib/workspace.mjs';
 
-const BUDGET = { importRowsPerSecond: 5000 };
+const BUDGET = { importRowsPerSecond: 5000, vsLimit: 0.8 };
 const ROUNDS = numberArg('rounds', 5, 2, 15);
 const ROWS = numberArg('rows', 10_000, 1000, 100_000);
 const SINGLE = numberArg('single', 1000, 100, 10_000);
@@ -69,20 +73,23 @@ function ok(what, reply) {
   return reply.result;
 }
 
-async function importRound(base, token, accountId) {
+async function importRound(
+  base,
+  token,
+  accountId,
+  path = '/api/quilmaradmin/quilmar/importDetails',
+) {
   const now = Date.now();
   const rows = Array.from({ length: ROWS }, (_, i) => payment(i, ROWS, now));
   const started = performance.now();
   for (let at = 0; at < rows.length; at += BATCH) {
     const batch = rows.slice(at, at + BATCH).map(({ fen: _fen, ...row }) => row);
-    const result = ok(
-      'importDetails',
-      await call(base, '/quilmar/importDetails', {
-        method: 'POST',
-        token,
-        body: { accountId, source: 'alipay', rows: batch },
-      }),
-    );
+    const res = await fetch(base + path, {
+      method: 'POST',
+      headers: { token, 'content-type': 'application/json' },
+      body: JSON.stringify({ accountId, source: 'alipay', rows: batch }),
+    });
+    const result = ok(path, await res.json());
     if (result.added !== batch.length || result.refused.length) {
       throw new Error(`importDetails booked ${result.added} of ${batch.length}`);
     }
@@ -117,30 +124,75 @@ async function oneByOneRound(base, token, accountId) {
   return { rate: SINGLE / seconds, fen: rows.reduce((sum, r) => sum + r.fen, 0) };
 }
 
-async function engine(name, env, phone) {
+/** The hand-written import over the SQLite file `file`, stopped with the workspace. */
+async function startLimit(file) {
+  const port = await freePort();
+  const child = spawn(process.execPath, [join(ROOT, 'bench/lib/import-limit.mjs')], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, PORT: String(port), LIMIT_DB: file },
+  });
+  const exited = new Promise((r) => child.once('exit', r));
+  cleanups.push(async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      await exited;
+    }
+  });
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 100; i++) {
+    if (child.exitCode !== null) throw new Error('the import limit exited');
+    try {
+      await fetch(`${base}/limit/importDetails`, { method: 'POST' });
+      return base;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error('the import limit did not answer');
+}
+
+async function engine(name, env, phone, limitFile = null) {
   const service = await startService(tmp, { env: { ...env, LEDORA_APP_DIR: '' } });
   cleanups.push(() => service.stop());
   const token = await signIn(service.base, tmp, phone);
-  const [account] = await addAccounts(service.base, token, 1);
+  const [account, limitAccount] = await addAccounts(service.base, token, limitFile ? 2 : 1);
+  const limit = limitFile ? await startLimit(limitFile) : null;
   const imported = [];
   const single = [];
-  let fen = 0;
+  const hand = [];
+  const fen = [0, 0];
   for (let r = 0; r < ROUNDS; r++) {
     const steps = [
-      async () => imported.push(await importRound(service.base, token, account.id)),
-      async () => single.push(await oneByOneRound(service.base, token, account.id)),
+      async () => {
+        imported.push(await importRound(service.base, token, account.id));
+        fen[0] += imported.at(-1).fen;
+      },
+      async () => {
+        single.push(await oneByOneRound(service.base, token, account.id));
+        fen[0] += single.at(-1).fen;
+      },
     ];
-    if (r % 2) steps.reverse();
-    for (const step of steps) await step();
-    fen += imported.at(-1).fen + single.at(-1).fen;
+    if (limit) {
+      steps.push(async () => {
+        hand.push(await importRound(limit, token, limitAccount.id, '/limit/importDetails'));
+        fen[1] += hand.at(-1).fen;
+      });
+    }
+    const order = steps.map((_, i) => steps[(i + r) % steps.length]);
+    for (const step of r % 2 ? order.reverse() : order) await step();
   }
   const list = ok(
     'queryAccountList',
     await call(service.base, '/account/queryAccountList', { token }),
   );
-  const total = Math.round(Number(list[0].totalAmount) * 100);
-  if (total !== fen)
-    failures.push(`${name}: the account shows ${total} fen, the rows sum to ${fen}`);
+  for (const [i, a] of [account, limitAccount].entries()) {
+    if (!a) continue;
+    const total = Math.round(Number(list.find((x) => x.id === a.id).totalAmount) * 100);
+    if (total !== fen[i]) {
+      failures.push(`${name}: account ${a.id} shows ${total} fen, its rows sum to ${fen[i]}`);
+    }
+  }
   await service.stop();
 
   const rates = imported.map((x) => x.rate);
@@ -160,6 +212,22 @@ async function engine(name, env, phone) {
       )} rows/s   ratio ${spread(ratio, 1)}×   ` +
       `${within ? 'OK' : 'UNDER'} (budget >= ${BUDGET.importRowsPerSecond} rows/s)`,
   );
+  if (hand.length) {
+    const vsLimit = imported.map((x, i) => x.rate / hand[i].rate);
+    const near = median(vsLimit) >= BUDGET.vsLimit;
+    if (!near) {
+      failures.push(
+        `${name}: importDetails ${fmt(median(vsLimit), 2)}× the hand-written import (budget >= ${BUDGET.vsLimit})`,
+      );
+    }
+    console.log(
+      `  ${''.padEnd(10)} hand-written import ${spread(
+        hand.map((x) => x.rate),
+        0,
+      )} rows/s   importDetails / hand-written ${spread(vsLimit, 2)}×   ` +
+        `${near ? 'OK' : 'UNDER'} (budget >= ${BUDGET.vsLimit})`,
+    );
+  }
 }
 
 async function main() {
@@ -168,7 +236,8 @@ async function main() {
       `${ROUNDS} rounds, median [min–max]`,
   );
   if (ONLY.has('sqlite')) {
-    await engine('SQLite', { DATABASE_URL: `sqlite:${tmp}/import.sqlite` }, '13900000011');
+    const file = `${tmp}/import.sqlite`;
+    await engine('SQLite', { DATABASE_URL: `sqlite:${file}` }, '13900000011', file);
   }
   if (ONLY.has('postgres')) {
     const { startPostgres } = await import('../scripts/pg.mjs');
