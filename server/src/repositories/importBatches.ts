@@ -23,30 +23,24 @@ export function powerOfTwoRuns<T>(items: T[]): T[][] {
   return runs;
 }
 
-/** Which of the external ids the user's entries already hold. */
+/** Which of the external ids the user's entries already hold: one index probe each. */
 export async function bookedExternalIds(
   db: Db,
   userId: number,
   externalIds: string[],
 ): Promise<string[]> {
   if (externalIds.length === 0) return [];
-  const held = (ids: string[]) =>
-    db
-      .selectFrom('entries')
-      .select('external_id')
-      .where('user_id', '=', userId)
-      .where(
-        'external_id',
-        engineOf(db) === 'postgres' ? '=' : 'in',
-        engineOf(db) === 'postgres' ? sql<string>`any(${ids}::text[])` : ids,
-      )
-      .execute();
-  const runs = engineOf(db) === 'postgres' ? [externalIds] : powerOfTwoRuns(externalIds);
-  const found: string[] = [];
-  for (const run of runs) {
-    for (const r of await held(run)) if (r.external_id !== null) found.push(r.external_id);
-  }
-  return found;
+  const listed =
+    engineOf(db) === 'postgres'
+      ? sql<string>`any(${externalIds}::text[])`
+      : sql<string>`(select value from json_each(${JSON.stringify(externalIds)}))`;
+  const rows = await db
+    .selectFrom('entries')
+    .select('external_id')
+    .where('user_id', '=', userId)
+    .where('external_id', engineOf(db) === 'postgres' ? '=' : 'in', listed)
+    .execute();
+  return rows.flatMap((r) => (r.external_id === null ? [] : [r.external_id]));
 }
 
 type ImportedEntry = NewEntry & { external_id: string };
