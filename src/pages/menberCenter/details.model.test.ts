@@ -152,16 +152,20 @@ describe('balance details: the list', () => {
 });
 
 describe('balance details: choosing a month', () => {
-  it('opens the picker on 2019年 and 01月 every time, also after a choice', async () => {
+  it('opens the picker at the month shown: this month first, the chosen one after a choice', async () => {
     const { page } = open(new Date(2024, 2, 15));
     page.onMounted();
-    for (let round = 0; round < 2; round++) {
+    // 2024年03月, then 2020年05月: years from 2019, months from 01月
+    for (const at of [
+      [5, 2],
+      [1, 4],
+    ]) {
       page.showMulLinkageTwoPicker();
       expect(page.picker.open).toBe(true);
       expect(page.state).toMatchObject({
         mode: 'multiLinkageSelector',
         deepLength: 2,
-        pickerValueDefault: [0, 0],
+        pickerValueDefault: at,
       });
       expect(page.state.pickerValueArray).toBe(page.state.mulLinkageTwoPicker);
       page.picker.open = false;

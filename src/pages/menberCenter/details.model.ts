@@ -38,6 +38,16 @@ function toRows(result: unknown): DetailItem[] | null {
     .map((r) => ({ type: asText(r.type), amount: asText(r.amount), time: asText(r.time) }));
 }
 
+/** Where the month shown ("2026年12月") stands in the tree: the picker opens there. */
+function monthPosition(tree: YearEntry[], pickDate: string): number[] {
+  const m = /^(\d{4})年(\d{1,2})月$/.exec(pickDate);
+  if (!m) return [0, 0];
+  const year = tree.findIndex((y) => y.label === `${m[1]}年`);
+  const month =
+    year < 0 ? -1 : tree[year].children.findIndex((c) => parseInt(c.label) === Number(m[2]));
+  return year < 0 || month < 0 ? [0, 0] : [year, month];
+}
+
 export function createDetailsModel(ctx: PageContext) {
   const state = reactive({
     headConfig: {
@@ -102,7 +112,7 @@ export function createDetailsModel(ctx: PageContext) {
       state.pickerValueArray = state.mulLinkageTwoPicker;
       state.mode = 'multiLinkageSelector';
       state.deepLength = 2;
-      state.pickerValueDefault = [0, 0];
+      state.pickerValueDefault = monthPosition(state.mulLinkageTwoPicker, state.pickDate);
       picker.open = true;
     },
 
