@@ -254,6 +254,7 @@ const spread = (xs, digits) =>
 function keepCalling(url, token) {
   const times = [];
   let stopped = false;
+  let failed = null;
   const loop = (async () => {
     while (!stopped) {
       const t = performance.now();
@@ -262,10 +263,11 @@ function keepCalling(url, token) {
       if (reply.status !== 200) throw new Error(`${url} answered ${reply.status} during exports`);
       times.push(performance.now() - t);
     }
-  })();
+  })().catch((err) => (failed = err));
   return async () => {
     stopped = true;
     await loop;
+    if (failed) throw failed;
     return times;
   };
 }

@@ -36,6 +36,7 @@ const BUDGET = {
   detailVsLimit: 0.8,
   pageVsLimit: 0.8,
   categoriesVsLimit: 0.95,
+  writeVsLimit: 0.8,
   detailP99Ms: 8,
   totalsP99Ms: 20,
   twoProcesses: 1.7,
@@ -51,7 +52,10 @@ const TZ = process.env.LEDORA_TZ || 'Asia/Shanghai';
 const PHONE = '13900000002';
 // Load from two client threads, so that the client is not what limits a fast target.
 const CLIENT_THREADS = 2;
-const ONLY = sectionsArg(['detail', 'reads', 'large', 'start', 'processes']);
+const ONLY = sectionsArg(['detail', 'reads', 'writes', 'large', 'start', 'processes']);
+const WRITER = '13900000006';
+/** The writer's book: rows enough for every delete of every round. */
+const WRITER_ENTRIES = 130_000;
 
 const { dir: tmp, cleanups, run } = workspace('ledora-service-bench-');
 const failures = [];
@@ -75,6 +79,13 @@ async function load(target, { duration = DURATION, threads = CLIENT_THREADS } = 
     workers: threads > 1 ? threads : undefined,
     headers: target.token ? { token: target.token } : {},
     expectBody: target.body,
+    ...(target.post
+      ? {
+          method: 'POST',
+          headers: { token: target.token, 'content-type': 'application/json' },
+          ...target.post(),
+        }
+      : {}),
   };
   const child = spawnNode(
     [join(ROOT, 'bench/lib/load.mjs'), JSON.stringify(options)],
@@ -257,6 +268,8 @@ async function main() {
   cleanups.push(() => service.stop());
   const token = await signIn(service.base, tmp, PHONE);
   await addAccounts(service.base, token, 2);
+  const writerToken = await signIn(service.base, tmp, WRITER);
+  await addAccounts(service.base, writerToken, 2);
   await service.stop();
 
   const restart = async () => {
@@ -288,6 +301,12 @@ async function main() {
   await restart();
   if (ONLY.has('detail')) await detailAt(service, token, total);
   if (ONLY.has('reads')) await throughput(service, files, token, total);
+  if (ONLY.has('writes')) {
+    await service.stop();
+    seedEntries(files.db, { phone: WRITER, count: WRITER_ENTRIES, perDay: 20, tz: TZ, seed: 7 });
+    await restart();
+    await writes(service, files, writerToken);
+  }
   if (ONLY.has('large')) {
     await service.stop();
     await largeBook(files, restart, () => service, token, mine);
@@ -299,7 +318,7 @@ async function main() {
   console.log(
     `(${((Date.now() - t0) / 1000).toFixed(0)} s; the machine is shared, so figures move between runs)`,
   );
-  const partial = ONLY.size < 5 ? ` (only ${[...ONLY].join(', ')})` : '';
+  const partial = ONLY.size < 6 ? ` (only ${[...ONLY].join(', ')})` : '';
   console.log(failures.length ? `FAIL: ${failures.join('; ')}` : `PASS${partial}`);
   return failures.length ? 1 : 0;
 }
@@ -369,6 +388,113 @@ async function throughput(service, files, token, total) {
     );
   }
   await bare.stop();
+  await limit.stop();
+}
+
+/**
+ * Adds, edits and deletes of one user against the hand-written writes of the same rows and
+ * sums, in the same rounds; then the user's sums are checked against its entries.
+ */
+async function writes(service, files, token) {
+  const limit = await startChild(
+    'bench/lib/limit-service.mjs',
+    { LIMIT_DB: files.db, LEDORA_TZ: TZ },
+    '/limit/queryAccountList',
+  );
+  const { createRequire } = await import('node:module');
+  const Database = createRequire(join(ROOT, 'package.json'))('better-sqlite3');
+  const db = new Database(files.db, { readonly: true });
+  const user = db.prepare('select id from users where phone = ?').get(WRITER).id;
+  const [account] = db.prepare('select id from accounts where user_id = ? order by id').all(user);
+  const category = db
+    .prepare("select id, depth from categories where depth like '2-%-%' order by id limit 1")
+    .get();
+  const ids = db
+    .prepare('select id from entries where user_id = ? and type is not null order by id')
+    .all(user)
+    .map((r) => r.id);
+  const record = {
+    accountId: account.id,
+    classifyId: category.id,
+    classifyDepth: category.depth,
+    money: '12.30',
+    type: '1',
+    comment: '',
+  };
+  // The deletes take ids from the front of the book, each run its own; edits keep to the
+  // two newest entries, one for each side.
+  let nextId = 0;
+  const slice = () => {
+    const some = ids.slice(nextId, nextId + 10_000);
+    nextId += 10_000;
+    if (some.length < 10_000) throw new Error('the writer has too few entries left to delete');
+    return some;
+  };
+  const edited = { Ledora: ids[ids.length - 1], limit: ids[ids.length - 2] };
+  const kinds = [
+    { name: 'add', path: 'addQuilmarDetail', post: () => ({ body: JSON.stringify(record) }) },
+    {
+      name: 'edit',
+      path: 'updateQuilmarDetail',
+      post: (who) => () => ({ body: JSON.stringify({ ...record, id: edited[who] }) }),
+    },
+    {
+      name: 'delete',
+      path: 'deleteQuilmarDetail',
+      post: () => () => ({ ids: slice(), bodyTemplate: '{"id":__ID__}' }),
+    },
+  ];
+  const targets = [];
+  for (const k of kinds) {
+    const post = (who) => (k.name === 'add' ? k.post : k.post(who));
+    targets.push({
+      name: k.name,
+      url: `${service.base}${API}/quilmar/${k.path}`,
+      token,
+      post: post('Ledora'),
+    });
+    targets.push({
+      name: `limit ${k.name}`,
+      url: `${limit.base}/limit/${k.path}`,
+      token,
+      post: post('limit'),
+    });
+  }
+  console.log(
+    `\nwrites of one user (SQLite, a durable commit each): ${ROUNDS} rounds of ${DURATION} s per target, ${CONNECTIONS} connections, one client thread` +
+      (PINNED ? `; service and limit on cores ${CPUS.service}` : ''),
+  );
+  const rps = await rounds(targets, { threads: 1 });
+  for (const k of kinds) {
+    const mine = rps.get(k.name);
+    const theirs = rps.get(`limit ${k.name}`);
+    const r = ratios(mine, theirs);
+    console.log(
+      `  ${k.name.padEnd(8)} Ledora ${spread(mine, 0).padStart(20)} /s   limit ${spread(theirs, 0).padStart(20)} /s   Ledora / limit ${spread(r, 2)}  ${judge(`${k.name} Ledora/limit`, r, BUDGET.writeVsLimit)}`,
+    );
+  }
+  // Every change kept the sums whole: the accounts' and the days' totals are their entries'.
+  const entries = db
+    .prepare(
+      "select coalesce(sum(case when type = '0' then money_fen else 0 end), 0) as i, coalesce(sum(case when type = '1' then money_fen else 0 end), 0) as s from entries where user_id = ? and type is not null",
+    )
+    .get(user);
+  const accounts = db
+    .prepare('select sum(income_fen) as i, sum(spending_fen) as s from accounts where user_id = ?')
+    .get(user);
+  const days = db
+    .prepare(
+      'select sum(income_fen) as i, sum(spending_fen) as s from daily_totals where user_id = ?',
+    )
+    .get(user);
+  db.close();
+  const same = [accounts, days].every((t) => t.i === entries.i && t.s === entries.s);
+  if (!same) {
+    failures.push(`after the writes, sums ${JSON.stringify({ entries, accounts, days })} differ`);
+  }
+  console.log(
+    `  after them the user's accounts and days add up to its entries: ${same ? 'yes' : 'NO'}`,
+  );
   await limit.stop();
 }
 

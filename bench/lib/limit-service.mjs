@@ -19,7 +19,7 @@ db.pragma('busy_timeout = 5000');
 const tz = process.env.LEDORA_TZ || 'Asia/Shanghai';
 
 const accounts = db.prepare(
-  'select a.id, a.name, a.income_fen - a.spending_fen as fen from sessions s ' +
+  'select a.id, a.name, a.opening_fen + a.income_fen - a.spending_fen + a.transfer_fen as fen, a.opening_fen as opening from sessions s ' +
     'left join accounts a on a.user_id = s.user_id ' +
     'where s.token_hash = ? and s.expires_at > ? order by a.created_at, a.id',
 );
@@ -58,7 +58,12 @@ app.get('/limit/queryAccountList', (req, reply) => {
   const rows = accounts.all(hashOf(req), Date.now());
   if (rows.length === 0) return reply.code(401).send(signIn);
   const list = rows[0].id === null ? [] : rows;
-  const result = list.map((a) => ({ id: a.id, name: a.name, totalAmount: yuan(a.fen) }));
+  const result = list.map((a) => ({
+    id: a.id,
+    name: a.name,
+    totalAmount: yuan(a.fen),
+    openingBalance: yuan(a.opening),
+  }));
   return reply.send(JSON.stringify({ status: 200, message: '', result }));
 });
 app.get('/limit/queryDetailByYear', (req, reply) => {
@@ -249,6 +254,7 @@ app.get('/limit/queryDetailPage', (req, reply) => {
     const day = createTime.slice(0, 10);
     if (days[days.length - 1] !== day && !days.includes(day)) days.push(day);
     list.push({
+      kind: 'entry',
       id: r[0],
       accountId: r[1],
       classifyId: r[2],
@@ -320,6 +326,194 @@ app.get('/limit/queryQuilmarDetail', (req, reply) => {
     ...(r[7] === null ? {} : { orderStatus: r[7] }),
   }));
   return reply.send(JSON.stringify({ status: 200, message: '', result }));
+});
+
+// Writes, as the service makes them: one transaction (the write lock taken up front) of
+// prepared statements writing the same rows and sums: the entry, its account, its day, month
+// and category-day sums, with the same bounds checked. Notes are left empty by the bench: no
+// search terms to write.
+const w = new Database(process.env.LIMIT_DB);
+w.pragma('journal_mode = WAL');
+w.pragma('synchronous = FULL');
+w.pragma('busy_timeout = 5000');
+const W = {
+  session: w.prepare('select user_id from sessions where token_hash = ? and expires_at > ?'),
+  category: w.prepare(
+    'select c.depth, top.pid as root, top.id as top from categories c join categories top on top.id = c.pid where c.id = ?',
+  ),
+  user: w.prepare('select member_until from users where id = ?'),
+  account: {
+    0: w.prepare('update accounts set income_fen = income_fen + ? where id = ? and user_id = ?'),
+    1: w.prepare(
+      'update accounts set spending_fen = spending_fen + ? where id = ? and user_id = ?',
+    ),
+  },
+  accountSums: w.prepare(
+    'select income_fen, spending_fen from accounts where id = ? and user_id = ?',
+  ),
+  categoryDay: w.prepare(
+    'insert into category_day_totals (user_id, type, day, category_id, fen) values (?, ?, ?, ?, ?) ' +
+      'on conflict (user_id, type, day, category_id) do update set fen = fen + excluded.fen',
+  ),
+  day: w.prepare(
+    'insert into daily_totals (user_id, day, income_fen, spending_fen, entry_count) values (?, ?, ?, ?, ?) ' +
+      'on conflict (user_id, day) do update set income_fen = income_fen + excluded.income_fen, ' +
+      'spending_fen = spending_fen + excluded.spending_fen, entry_count = entry_count + excluded.entry_count',
+  ),
+  month: w.prepare(
+    'insert into monthly_totals (user_id, month, income_fen, spending_fen) values (?, ?, ?, ?) ' +
+      'on conflict (user_id, month) do update set income_fen = income_fen + excluded.income_fen, ' +
+      'spending_fen = spending_fen + excluded.spending_fen',
+  ),
+  daysSum: w.prepare(
+    'select sum(income_fen) as i, sum(spending_fen) as s from daily_totals where user_id = ? and day >= ? and day <= ?',
+  ),
+  monthsSum: w.prepare(
+    'select sum(income_fen) as i, sum(spending_fen) as s from monthly_totals where user_id = ? and month >= ? and month <= ?',
+  ),
+  insert: w.prepare(
+    'insert into entries (user_id, account_id, classify_id, classify_depth, comment, money_fen, type, order_status, created_at) ' +
+      'values (?, ?, ?, ?, ?, ?, ?, null, ?) returning id',
+  ),
+  find: w.prepare(
+    'select id, account_id, classify_id, classify_depth, comment, money_fen, type, order_status, created_at from entries where id = ? and user_id = ?',
+  ),
+  update: w.prepare(
+    'update entries set account_id = ?, classify_id = ?, classify_depth = ?, comment = ?, money_fen = ?, type = ?, created_at = ? where id = ? and user_id = ?',
+  ),
+  remove: w.prepare('delete from entries where id = ? and user_id = ?'),
+};
+const MAX_SUM = 9_999_999_999;
+const refuse = (reply, status, message) =>
+  reply.code(status).send(JSON.stringify({ status, message, result: null }));
+class Refused extends Error {}
+const dayOf = (ms) => dayText(Math.floor((ms + offsetAt(ms)) / 86_400_000));
+const dayNumber = (key) => Date.parse(`${key}T00:00:00Z`) / 86_400_000;
+
+/** Counts (sign 1) or takes back (sign -1) an entry's money everywhere it is summed. */
+function book(user, e, top, day, sign, newOnDay) {
+  const fen = sign * e.fen;
+  if (W.account[e.type].run(fen, e.accountId, user).changes !== 1) throw new Refused('账户不存在');
+  const [inc, sp] = e.type === '0' ? [fen, 0] : [0, fen];
+  W.day.run(user, day, inc, sp, newOnDay ? 1 : 0);
+  W.month.run(user, day.slice(0, 7), inc, sp);
+  W.categoryDay.run(user, e.type, day, top, fen);
+}
+
+function checkBounds(user, e, day) {
+  const side = e.type === '0' ? 'i' : 's';
+  const a = W.accountSums.get(e.accountId, user);
+  if ((e.type === '0' ? a.income_fen : a.spending_fen) > MAX_SUM) throw new Refused('金额超出范围');
+  const year = day.slice(0, 4);
+  if (W.monthsSum.get(user, `${year}-01`, `${year}-12`)[side] > MAX_SUM)
+    throw new Refused('金额超出范围');
+  const d = dayNumber(day);
+  const monday = d - ((d + 3) % 7);
+  if (W.daysSum.get(user, dayText(monday), dayText(monday + 6))[side] > MAX_SUM) {
+    throw new Refused('金额超出范围');
+  }
+}
+
+function entryOf(body) {
+  const fen = Math.round(Number(body.money) * 100);
+  return {
+    accountId: Number(body.accountId),
+    classifyId: Number(body.classifyId),
+    depth: String(body.classifyDepth),
+    comment: String(body.comment ?? ''),
+    fen,
+    type: String(body.type),
+  };
+}
+
+function topOf(e) {
+  const c = W.category.get(e.classifyId);
+  if (!c || c.depth !== e.depth || c.root !== (e.type === '0' ? 1 : 2))
+    throw new Refused('分类不存在');
+  return c.top;
+}
+
+const add = w.transaction((user, e, top, now) => {
+  W.user.get(user);
+  const day = dayOf(now);
+  book(user, e, top, day, 1, true);
+  checkBounds(user, e, day);
+  return W.insert.get(user, e.accountId, e.classifyId, e.depth, e.comment, e.fen, e.type, now).id;
+});
+const edit = w.transaction((user, id, e, top) => {
+  W.user.get(user);
+  const old = W.find.get(id, user);
+  if (!old || old.type === null) throw new Refused('记录不存在');
+  const wasTop = W.category.get(old.classify_id).top;
+  const day = dayOf(old.created_at);
+  book(
+    user,
+    { accountId: old.account_id, type: old.type, fen: old.money_fen },
+    wasTop,
+    day,
+    -1,
+    false,
+  );
+  book(user, e, top, day, 1, false);
+  checkBounds(user, e, day);
+  W.update.run(
+    e.accountId,
+    e.classifyId,
+    e.depth,
+    e.comment,
+    e.fen,
+    e.type,
+    old.created_at,
+    id,
+    user,
+  );
+  return old.created_at;
+});
+const remove = w.transaction((user, id) => {
+  W.user.get(user);
+  const old = W.find.get(id, user);
+  if (!old || old.type === null) throw new Refused('记录不存在');
+  const top = W.category.get(old.classify_id).top;
+  const e = { accountId: old.account_id, type: old.type, fen: old.money_fen };
+  book(user, e, top, dayOf(old.created_at), -1, false);
+  W.remove.run(id, user);
+});
+
+function writeRoute(path, work) {
+  app.post(path, (req, reply) => {
+    const session = W.session.get(hashOf(req), Date.now());
+    if (!session) return reply.code(401).send(signIn);
+    try {
+      const result = work.call(null, session.user_id, req.body ?? {});
+      return reply.send(JSON.stringify({ status: 200, message: '', result }));
+    } catch (err) {
+      if (err instanceof Refused) return refuse(reply, 400, err.message);
+      throw err;
+    }
+  });
+}
+writeRoute('/limit/addQuilmarDetail', (user, body) => {
+  const e = entryOf(body);
+  return { id: add.immediate(user, e, topOf(e), Date.now()) };
+});
+writeRoute('/limit/updateQuilmarDetail', (user, body) => {
+  const e = entryOf(body);
+  const id = Number(body.id);
+  const at = edit.immediate(user, id, e, topOf(e));
+  return {
+    id,
+    accountId: e.accountId,
+    classifyId: e.classifyId,
+    classifyDepth: e.depth,
+    comment: e.comment,
+    money: yuan(e.fen),
+    type: e.type,
+    createTime: localTime(at),
+  };
+});
+writeRoute('/limit/deleteQuilmarDetail', (user, body) => {
+  remove.immediate(user, Number(body.id));
+  return null;
 });
 
 process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));

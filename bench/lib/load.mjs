@@ -1,12 +1,26 @@
 // The load generator, in a process of its own (pinned apart from the service by the bench):
-// one autocannon run whose options come as JSON in argv[2]; prints its figures as JSON.
+// one autocannon run whose options come as JSON in argv[2]; prints its figures as JSON. With
+// `ids`, each request's body is `bodyTemplate` with "__ID__" replaced by the next id (each
+// used once), for writes that need a row of their own (deletes).
 import autocannon from 'autocannon';
 
-const options = JSON.parse(process.argv[2]);
+const { ids, bodyTemplate, ...options } = JSON.parse(process.argv[2]);
+if (ids) {
+  let next = 0;
+  options.requests = [
+    {
+      setupRequest: (req) => ({
+        ...req,
+        body: bodyTemplate.replace('__ID__', String(ids[next++ % ids.length])),
+      }),
+    },
+  ];
+}
 const result = await autocannon(options);
 console.log(
   JSON.stringify({
     rps: result.requests.average,
+    total: result.requests.total,
     non2xx: result.non2xx,
     errors: result.errors,
     timeouts: result.timeouts,

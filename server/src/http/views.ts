@@ -5,7 +5,8 @@ import { formatFen } from '../domain/money';
 import type { Budget } from '../workflows/budgets';
 import type { TopCategorySum } from '../repositories/categoryTotals';
 import type { EntryRow } from '../repositories/entries';
-import type { ListItem, NamedEntry, NamedTransfer } from '../workflows/entryLists';
+import type { ExportRow, ListItem, NamedEntry, NamedTransfer } from '../workflows/entryLists';
+import { EXPORT_ROW } from '../repositories/entries';
 import type { MovementRow } from '../repositories/wallet';
 import type { RuleRow } from '../repositories/recurring';
 
@@ -111,14 +112,6 @@ export function csvHead(): string {
   return '\uFEFF' + CSV_HEADER.join(',') + '\r\n';
 }
 
-/** One entry as a CSV line: 金额 unsigned, 类型 saying which it is. */
-export function csvRow(row: NamedEntry, tz: string): string {
-  // An export writes a million of these: the fields that can need quoting are the names;
-  // dates, times, kinds and amounts never do.
-  const time = formatDateTime(row.created_at, tz);
-  return `${time.slice(0, 10)},${time.slice(11, 16)},${row.type === '0' ? '收入' : '支出'},${csvField(csvText(`${row.parent_name}-${row.category_name}`))},${csvField(csvText(row.account_name))},${formatFen(row.money_fen)},${quoted(row.comment)}\r\n`;
-}
-
 /** A transfer's 账户 cell: both accounts, the one it left first. */
 export const TRANSFER_ARROW = ' → ';
 
@@ -136,8 +129,20 @@ export function csvTransferRow(t: NamedTransfer, tz: string): string {
   return `${fields.map(csvField).join(',')},${quoted(t.comment)}\r\n`;
 }
 
-export function csvItem(item: ListItem, tz: string): string {
-  return item.kind === 'entry' ? csvRow(item.entry, tz) : csvTransferRow(item.transfer, tz);
+/**
+ * An export's row: an entry read as an array (with its account's name), or a transfer. 金额
+ * unsigned, 类型 saying which it is.
+ */
+export function csvExportRow(
+  row: ExportRow,
+  accountName: (accountId: number) => string,
+  tz: string,
+): string {
+  if (!Array.isArray(row)) return csvTransferRow(row, tz);
+  const time = formatDateTime(row[EXPORT_ROW.createdAt] as number, tz);
+  const category = `${row[EXPORT_ROW.parentName] as string}-${row[EXPORT_ROW.categoryName] as string}`;
+  const account = accountName(row[EXPORT_ROW.accountId] as number);
+  return `${time.slice(0, 10)},${time.slice(11, 16)},${row[EXPORT_ROW.type] === '0' ? '收入' : '支出'},${csvField(csvText(category))},${csvField(csvText(account))},${formatFen(row[EXPORT_ROW.moneyFen] as number)},${quoted(row[EXPORT_ROW.comment] as string)}\r\n`;
 }
 
 export function movementView(r: MovementRow, tz: string) {

@@ -294,8 +294,27 @@ const pageStatement = preparedArrays((db: Db, v: Record<string, ReadValue>) =>
   }),
 );
 
+/** A listed entry read as an array: its columns in LISTED's order. */
+export type EntryArray = unknown[];
+
+/** Where the columns of an EntryArray are. */
+export const EXPORT_ROW = {
+  id: 0,
+  accountId: 1,
+  comment: 4,
+  moneyFen: 5,
+  type: 6,
+  createdAt: 8,
+  categoryName: 10,
+  parentName: 11,
+} as const;
+
 /** entryPageQuery's rows (of any category) as arrays, in LISTED's order. */
-function pageRows(db: Db, userId: number, filter: PageFilter): Promise<unknown[][]> {
+export function pageRows(
+  db: Db,
+  userId: number,
+  filter: Omit<PageFilter, 'classifyIds'>,
+): Promise<EntryArray[]> {
   return pageStatement(db, {
     userId,
     from: filter.from,
@@ -309,7 +328,7 @@ function pageRows(db: Db, userId: number, filter: PageFilter): Promise<unknown[]
   });
 }
 
-function listedEntryOf(r: unknown[]): ListedEntry {
+function listedEntryOf(r: EntryArray): ListedEntry {
   return {
     id: r[0] as number,
     account_id: r[1] as number,

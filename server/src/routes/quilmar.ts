@@ -28,7 +28,7 @@ import { compressLongReply } from '../http/replyCompression';
 import {
   categorySumView,
   csvHead,
-  csvItem,
+  csvExportRow,
   daySumsView,
   entryView,
   budgetView,
@@ -257,15 +257,15 @@ export function registerQuilmarRoutes(app: FastifyInstance, ctx: AppContext): vo
     // An export is the whole period: a cursor has no meaning here.
     const { begin, end, accountId } = readEntryList(fieldsOf(req.query));
     const filter = { begin, end, accountId };
-    const nextPage = await exportPages(db, userId, filter, tz);
+    const pages = await exportPages(db, userId, filter, tz);
     if (!exports.take(userId)) throw new Refusal('tooFrequent', EXPORT_BUSY);
     reply.raw.once('close', () => exports.give(userId));
     const stallMs = settings.exportStallMs;
     const drop = () => reply.raw.destroy();
     const stream = new ExportStream({
       head: csvHead(),
-      nextPage,
-      render: (item) => csvItem(item, tz),
+      nextPage: pages.nextPage,
+      render: (row) => csvExportRow(row, pages.accountName, tz),
       stallMs,
       onStall: drop,
     });

@@ -12,7 +12,10 @@ import {
   type PageFilter,
   accountEntriesBetween,
   findListedEntry,
+  EXPORT_ROW,
+  type EntryArray,
   listEntryPage,
+  pageRows,
   searchEntryPage,
 } from '../repositories/entries';
 import { type TransferRow, listTransferPage } from '../repositories/transfers';
@@ -278,9 +281,19 @@ async function daySums(
   return [...sums.values()];
 }
 
+/** A row of an export: an entry as an array (see EXPORT_ROW), or a transfer. */
+export type ExportRow = EntryArray | NamedTransfer;
+
+export interface ExportPages {
+  nextPage: () => Promise<ExportRow[]>;
+  accountName: (accountId: number) => string;
+}
+
 /**
- * Every entry and transfer the filter takes, newest first, as a reader of pages: each call
- * answers the next page, an empty one at the end. The filter is checked before the first page
+ * Every entry and transfer the filter takes, newest first (an entry before a transfer of the
+ * same instant), as a reader of pages: each call answers the next page, an empty one at the
+ * end. Entries and transfers are read by pages of their own and merged; entries stay the
+ * arrays they are read as, for a million of them. The filter is checked before the first page
  * is asked for.
  */
 export async function exportPages(
@@ -288,18 +301,78 @@ export async function exportPages(
   userId: number,
   filter: EntryListFilter,
   tz: string,
-): Promise<() => Promise<ListItem[]>> {
+): Promise<ExportPages> {
   await checkAccount(db, userId, filter.accountId);
-  const named = await accountNamer(db, userId);
-  const cut = { ...instants(filter, tz), accountId: filter.accountId, minFen: null, maxFen: null };
-  let cursor: ListCursor | null = null;
-  let ended = false;
-  return async () => {
-    if (ended) return [];
-    const page = await mergedPage(db, userId, cut, null, cursor, EXPORT_BATCH, named);
-    // A short page is the last: no query to learn that the next one is empty.
-    if (!page.more) ended = true;
-    else cursor = cursorAfter(page.items[page.items.length - 1]);
-    return page.items;
+  const names = new Map((await listAccounts(db, userId)).map((a) => [a.id, a.name]));
+  const accountName = (id: number) => names.get(id) ?? '';
+  const cut = { ...instants(filter, tz), accountId: filter.accountId };
+  const entries = {
+    rows: [] as EntryArray[],
+    at: 0,
+    more: true,
+    before: null as EntryCursor | null,
   };
+  const transfers = {
+    rows: [] as TransferRow[],
+    at: 0,
+    more: true,
+    before: null as EntryCursor | null,
+  };
+  const refill = async () => {
+    if (entries.at >= entries.rows.length && entries.more) {
+      entries.rows = await pageRows(db, userId, {
+        ...cut,
+        before: entries.before,
+        limit: EXPORT_BATCH,
+      });
+      entries.at = 0;
+      // A short page is the last: no query to learn that the next one is empty.
+      entries.more = entries.rows.length === EXPORT_BATCH;
+      const last = entries.rows[entries.rows.length - 1];
+      if (last)
+        entries.before = {
+          createdAt: last[EXPORT_ROW.createdAt] as number,
+          id: last[EXPORT_ROW.id] as number,
+        };
+    }
+    if (transfers.at >= transfers.rows.length && transfers.more) {
+      transfers.rows = await listTransferPage(db, userId, {
+        ...cut,
+        before: transfers.before,
+        limit: EXPORT_BATCH,
+      });
+      transfers.at = 0;
+      transfers.more = transfers.rows.length === EXPORT_BATCH;
+      const last = transfers.rows[transfers.rows.length - 1];
+      if (last) transfers.before = { createdAt: last.created_at, id: last.id };
+    }
+  };
+  const nextPage = async () => {
+    const page: ExportRow[] = [];
+    while (page.length < EXPORT_BATCH) {
+      // A side used up is read on before the two are compared again.
+      if (
+        (entries.at >= entries.rows.length && entries.more) ||
+        (transfers.at >= transfers.rows.length && transfers.more)
+      ) {
+        await refill();
+      }
+      const e = entries.rows[entries.at];
+      const t = transfers.rows[transfers.at];
+      if (!e && !t) break;
+      if (e && (!t || (e[EXPORT_ROW.createdAt] as number) >= t.created_at)) {
+        page.push(e);
+        entries.at++;
+      } else {
+        page.push({
+          ...t,
+          from_name: accountName(t.from_account_id),
+          to_name: accountName(t.to_account_id),
+        });
+        transfers.at++;
+      }
+    }
+    return page;
+  };
+  return { nextPage, accountName };
 }

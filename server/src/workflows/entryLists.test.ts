@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { insertAccount } from '../repositories/accounts';
+import {
+  ENGINES,
+  TEST_START,
+  type TestDatabase,
+  suiteDatabase,
+  userWithAccount,
+} from '../testing/service';
+import { EXPORT_BATCH, entryPage, exportPages } from './entryLists';
+
+const TZ = 'Asia/Shanghai';
+const all = { begin: null, end: null, accountId: null };
+
+for (const engine of ENGINES) {
+  describe(`the export's rows (${engine})`, () => {
+    let database: TestDatabase;
+    suiteDatabase(engine, (d) => (database = d));
+
+    /** Entries and transfers far over a page, many of them at the same instants. */
+    async function book() {
+      const { db } = database;
+      const { userId, accountId } = await userWithAccount(db);
+      const card = await insertAccount(db, {
+        userId,
+        name: '储蓄卡',
+        type: 'saving',
+        now: TEST_START,
+      });
+      const category = await db
+        .selectFrom('categories as c')
+        .innerJoin('categories as p', 'p.id', 'c.pid')
+        .select(['c.id', 'c.depth'])
+        .where('p.pid', '=', 2)
+        .orderBy('c.id')
+        .executeTakeFirstOrThrow();
+      // Instants a minute apart, three entries on every other one and a transfer on every
+      // third: ties within each kind and across them, around every page's end.
+      const entries = [];
+      for (let i = 0; i < EXPORT_BATCH * 1.2; i++) {
+        for (let k = 0; k < (i % 2 ? 0 : 3); k++) {
+          entries.push({
+            user_id: userId,
+            account_id: k === 0 ? accountId : card,
+            classify_id: category.id,
+            classify_depth: category.depth,
+            comment: `第${i}-${k}笔`,
+            money_fen: 100 + i,
+            type: '1' as const,
+            order_status: null,
+            created_at: TEST_START - i * 60_000,
+          });
+        }
+      }
+      for (let at = 0; at < entries.length; at += 500) {
+        await db
+          .insertInto('entries')
+          .values(entries.slice(at, at + 500))
+          .execute();
+      }
+      const transfers = [];
+      for (let i = 0; i < EXPORT_BATCH * 1.2; i += 3) {
+        transfers.push({
+          user_id: userId,
+          from_account_id: i % 2 ? accountId : card,
+          to_account_id: i % 2 ? card : accountId,
+          money_fen: 500 + i,
+          comment: `转${i}`,
+          client_id: null,
+          created_at: TEST_START - i * 60_000,
+        });
+      }
+      for (let at = 0; at < transfers.length; at += 500) {
+        await db
+          .insertInto('transfers')
+          .values(transfers.slice(at, at + 500))
+          .execute();
+      }
+      return { userId, card, count: entries.length + transfers.length };
+    }
+
+    it('holds every row of the list, once, in the list’s order, across pages', async () => {
+      const { db } = database;
+      const { userId, card, count } = await book();
+      for (const filter of [all, { ...all, accountId: card }]) {
+        const listed: string[] = [];
+        let cursor = null;
+        do {
+          const page = await entryPage(db, userId, filter, cursor, TZ);
+          for (const item of page.list) {
+            listed.push(item.kind === 'entry' ? `e${item.entry.id}` : `t${item.transfer.id}`);
+          }
+          cursor = page.next;
+        } while (cursor);
+        const exported: string[] = [];
+        const pages = await exportPages(db, userId, filter, TZ);
+        for (let page = await pages.nextPage(); page.length; page = await pages.nextPage()) {
+          expect(page.length).toBeLessThanOrEqual(EXPORT_BATCH);
+          for (const row of page) {
+            exported.push(Array.isArray(row) ? `e${row[0] as number}` : `t${row.id}`);
+          }
+        }
+        if (filter.accountId === null) expect(listed).toHaveLength(count);
+        expect(listed.length).toBeGreaterThan(EXPORT_BATCH * 1.5);
+        expect(exported).toEqual(listed);
+        expect(await pages.nextPage()).toEqual([]);
+      }
+    });
+  });
+}
