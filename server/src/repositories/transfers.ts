@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { type Db, engineOf } from '../db/index';
+import { type Db, type ReadValue, engineOf, preparedArrays } from '../db/index';
 import type { EntryCursor } from './entries';
 
 export interface TransferRow {
@@ -77,12 +77,7 @@ export async function deleteTransferRow(db: Db, userId: number, id: number): Pro
   await db.deleteFrom('transfers').where('id', '=', id).where('user_id', '=', userId).execute();
 }
 
-/**
- * Up to `limit` of the user's transfers in [from, to), of one account (either side) or all,
- * newest first and after `before` (time, then id, as entry pages run); within the amounts
- * given, and for a search those whose note holds the pattern or whose accounts it named.
- */
-export async function listTransferPage(
+function transferPageQuery(
   db: Db,
   userId: number,
   filter: {
@@ -96,7 +91,7 @@ export async function listTransferPage(
     /** a LIKE pattern with escape character "\\", and the accounts whose names hold it */
     search?: { pattern: string; accountIds: number[] } | null;
   },
-): Promise<TransferRow[]> {
+) {
   let q = db.selectFrom('transfers').select(COLUMNS).where('user_id', '=', userId);
   if (filter.minFen != null) q = q.where('money_fen', '>=', filter.minFen);
   if (filter.maxFen != null) q = q.where('money_fen', '<=', filter.maxFen);
@@ -134,5 +129,54 @@ export async function listTransferPage(
         ]),
       );
   }
-  return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(filter.limit).execute();
+  return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(filter.limit);
+}
+
+type TransferFilter = Parameters<typeof transferPageQuery>[2];
+
+// Every list page and export page asks for transfers: without a search, the statement is
+// compiled once per combination of filters.
+const pageStatement = preparedArrays((db: Db, v: Record<string, ReadValue>) =>
+  transferPageQuery(db, v.userId as number, {
+    from: v.from as number | null,
+    to: v.to as number | null,
+    accountId: v.accountId as number | null,
+    before:
+      v.beforeAt === null ? null : { createdAt: v.beforeAt as number, id: v.beforeId as number },
+    limit: v.limit as number,
+    minFen: v.minFen as number | null,
+    maxFen: v.maxFen as number | null,
+  }),
+);
+
+/**
+ * Up to `limit` of the user's transfers in [from, to), of one account (either side) or all,
+ * newest first and after `before` (time, then id, as entry pages run); within the amounts
+ * given, and for a search those whose note holds the pattern or whose accounts it named.
+ */
+export async function listTransferPage(
+  db: Db,
+  userId: number,
+  filter: TransferFilter,
+): Promise<TransferRow[]> {
+  if (filter.search) return transferPageQuery(db, userId, filter).execute();
+  const rows = await pageStatement(db, {
+    userId,
+    from: filter.from,
+    to: filter.to,
+    accountId: filter.accountId,
+    beforeAt: filter.before?.createdAt ?? null,
+    beforeId: filter.before?.id ?? null,
+    limit: filter.limit,
+    minFen: filter.minFen ?? null,
+    maxFen: filter.maxFen ?? null,
+  });
+  return rows.map((r) => ({
+    id: r[0] as number,
+    from_account_id: r[1] as number,
+    to_account_id: r[2] as number,
+    money_fen: r[3] as number,
+    comment: r[4] as string,
+    created_at: r[5] as number,
+  }));
 }
