@@ -1,7 +1,7 @@
 // The address names the page on top and the tab it was opened over, so a reload reopens it:
 // "#/mine/pages/setting/aboutUs?key=value". A tab page alone has no address of its own.
 
-import type { RouteEntry } from './navigator';
+import type { RouteEntry } from './routes';
 
 export interface PageAddress {
   tab: string;

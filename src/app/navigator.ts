@@ -1,16 +1,8 @@
 import { reactive, markRaw } from 'vue';
 import { formatAddress, parseAddress } from './address';
-import { parseTarget } from './routes';
+import { type PageKind, type RouteEntry, parseTarget } from './routes';
 import type { DebugLog, HistoryEntry, HistoryPort, PageTimers, Timers } from '../platform/types';
 import { createPageTimers } from '../platform/timers';
-
-export type PageKind = 'tab' | 'stacked';
-
-/** What the Navigator knows of a page: its route and whether it lives in the tab frame. */
-export interface RouteEntry {
-  route: string;
-  kind: PageKind;
-}
 
 /** What a page model hands the shell so it can deliver page events. */
 export interface PageHooks {

@@ -1,6 +1,6 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import IndexPage from '../pages/tabPage/index.vue';
-import type { RouteEntry } from './navigator';
+import type { RouteEntry } from './routes';
 
 /** A page's button in the tab bar. */
 export interface TabButton {

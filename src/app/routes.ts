@@ -1,5 +1,13 @@
 // Route texts: "folder/page?key=value" relative to the calling page's folder, or a full path.
 
+export type PageKind = 'tab' | 'stacked';
+
+/** What the Navigator knows of a page: its route and whether it lives in the tab frame. */
+export interface RouteEntry {
+  route: string;
+  kind: PageKind;
+}
+
 export interface ParsedTarget {
   route: string;
   query: Record<string, string>;

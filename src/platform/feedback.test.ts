@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ToastOptions as VantToastOptions } from 'vant/es/toast/types';
-import {
-  createMemoryFeedback,
-  createWebFeedback,
-  SUCCESS_ICON_URL,
-  type ToastKit,
-} from './feedback';
+import { createMemoryFeedback, createWebFeedback, SUCCESS_ICON_URL } from './feedback';
 import { createFakeTimers } from './timers';
-import type { Feedback } from './types';
+import type { Feedback, ToastKit } from './types';
 
 type Step = (f: Feedback) => void;
 const toast =

@@ -1,5 +1,4 @@
-import type { ToastOptions as VantToastOptions } from 'vant/es/toast/types';
-import type { Feedback, LoadingOptions, ToastIcon, ToastOptions, Timers } from './types';
+import type { Feedback, LoadingOptions, ToastIcon, ToastKit, ToastOptions, Timers } from './types';
 
 export const DEFAULT_TOAST_DURATION = 1500;
 
@@ -26,13 +25,6 @@ function toToastScreen(options: ToastOptions): Extract<FeedbackScreen, { kind: '
     duration: options.duration ?? DEFAULT_TOAST_DURATION,
     mask: options.mask ?? false,
   };
-}
-
-/** The part of Vant's toast functions used here (tests pass a stand-in). */
-export interface ToastKit {
-  showToast(options: VantToastOptions): unknown;
-  showLoadingToast(options: VantToastOptions): unknown;
-  closeToast(): void;
 }
 
 /**

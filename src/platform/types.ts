@@ -1,5 +1,6 @@
 // Contracts of the platform services the app uses. Each has a web implementation and an
 // in-memory one (for tests in Node); pages receive them through their context.
+import type { ToastOptions as VantToastOptions } from 'vant/es/toast/types';
 
 export type ToastIcon = 'none' | 'success';
 
@@ -120,4 +121,11 @@ export interface HistoryPort {
   listen(onPop: (depth: number) => void, onAddress?: (hash: string) => void): void;
   /** calls `arm` on each user activation (a tap, a key) until it returns true */
   onActivation(arm: () => boolean): void;
+}
+
+/** The part of Vant's toast functions used here (tests pass a stand-in). */
+export interface ToastKit {
+  showToast(options: VantToastOptions): unknown;
+  showLoadingToast(options: VantToastOptions): unknown;
+  closeToast(): void;
 }

@@ -5,6 +5,6 @@ import 'vant/es/popup/index.css';
 import 'vant/es/loading/index.css';
 import 'vant/es/toast/index.css';
 import './feedback.css';
-import type { ToastKit } from './feedback';
+import type { ToastKit } from './types';
 
 export const vantToast: ToastKit = { showToast, showLoadingToast, closeToast: () => closeToast() };
