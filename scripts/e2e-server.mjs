@@ -22,6 +22,10 @@ const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src
     // The browser roads sign many users in from this one address.
     LEDORA_SMS_PER_CLIENT: '100000',
     LEDORA_LOGIN_PER_CLIENT: '100000',
+    // A road moves the service's clock by writing milliseconds here; due recurring entries
+    // are looked for five times a second.
+    LEDORA_CLOCK_FILE: join(dir, 'clock-offset'),
+    LEDORA_RECURRING_INTERVAL_MS: '200',
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));

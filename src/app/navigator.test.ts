@@ -32,9 +32,9 @@ describe('route resolution', () => {
     ).toEqual({ amount: '12.50' });
   });
 
-  it('registers twenty-four routes with the entry page first', () => {
-    expect(PAGES).toHaveLength(24);
-    expect(new Set(PAGES.map((p) => p.route)).size).toBe(24);
+  it('registers twenty-seven routes with the entry page first', () => {
+    expect(PAGES).toHaveLength(27);
+    expect(new Set(PAGES.map((p) => p.route)).size).toBe(27);
     expect(PAGES[0].route).toBe('pages/tabPage/index');
     expect(PAGES.filter((p) => p.kind === 'tab').map((p) => p.route)).toEqual([
       'pages/tabPage/index',

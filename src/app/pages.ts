@@ -92,6 +92,9 @@ export const PAGES: readonly PageEntry[] = [
   stacked('pages/editRecord/editRecord', () => import('../pages/editRecord/edit-record.vue')),
   stacked('pages/budget/budget', () => import('../pages/budget/budget.vue')),
   stacked('pages/importBill/importBill', () => import('../pages/importBill/import-bill.vue')),
+  stacked('pages/transfer/transfer', () => import('../pages/transfer/transfer.vue')),
+  stacked('pages/recurring/recurring', () => import('../pages/recurring/recurring.vue')),
+  stacked('pages/recurring/recurringEdit', () => import('../pages/recurring/recurring-edit.vue')),
 ];
 
 /** The tab bar's buttons, left to right. */

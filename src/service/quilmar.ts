@@ -9,7 +9,9 @@ import type {
   EntryRow,
   PeriodTotals,
   QuilmarApi,
+  RecurringRule,
   RequestLayer,
+  TransferRow,
 } from './types';
 
 const BASE = '/api/quilmaradmin/quilmar';
@@ -59,5 +61,16 @@ export function createQuilmarApi(req: RequestLayer): QuilmarApi {
     queryImportRules: () => req.ajaxGetToken<ImportRuleRecord[]>(`${BASE}/queryImportRules`),
     saveImportRule: (params) =>
       req.ajaxPostToken<ImportRuleRecord>(`${BASE}/saveImportRule`, { ...params }, jsonHeaders()),
+    addTransfer: (params) =>
+      req.ajaxPostToken<TransferRow>(`${BASE}/addTransfer`, { ...params }, jsonHeaders()),
+    updateTransfer: (params) =>
+      req.ajaxPostToken<TransferRow>(`${BASE}/updateTransfer`, { ...params }, jsonHeaders()),
+    deleteTransfer: (params) =>
+      req.ajaxPostToken(`${BASE}/deleteTransfer`, { ...params }, jsonHeaders()),
+    queryRecurring: () => req.ajaxGetToken<RecurringRule[]>(`${BASE}/queryRecurring`),
+    saveRecurring: (params) =>
+      req.ajaxPostToken<RecurringRule>(`${BASE}/saveRecurring`, { ...params }, jsonHeaders()),
+    deleteRecurring: (params) =>
+      req.ajaxPostToken(`${BASE}/deleteRecurring`, { ...params }, jsonHeaders()),
   };
 }

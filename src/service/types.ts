@@ -77,6 +77,8 @@ export interface EditRecord extends DetailRecord {
 }
 /** One row of the entry list of a period or an account. */
 export interface EntryRow {
+  /** absent from an older service: an entry */
+  kind?: 'entry';
   id: number;
   accountId: number;
   accountName: string;
@@ -89,6 +91,66 @@ export interface EntryRow {
   type: '0' | '1';
   /** "YYYY-MM-DD HH:mm:ss" */
   createTime: string;
+  /** booked by a recurring rule */
+  recurring?: boolean;
+}
+/** Money moved between two of the user's accounts: one row in a list, in no total. */
+export interface TransferRow {
+  kind: 'transfer';
+  id: number;
+  fromAccountId: number;
+  fromAccountName: string;
+  toAccountId: number;
+  toAccountName: string;
+  money: string;
+  comment: string;
+  /** "YYYY-MM-DD HH:mm:ss" */
+  createTime: string;
+}
+export type ListRow = EntryRow | TransferRow;
+export interface TransferParams {
+  fromAccountId: number | string;
+  toAccountId: number | string;
+  money: string;
+  comment: string;
+  /** "YYYY-MM-DD"; absent: today */
+  recordDate?: string;
+  clientId?: string;
+}
+export type Schedule = 'daily' | 'weekly' | 'monthly';
+/** An entry that repeats, as the recurring page lists it. */
+export interface RecurringRule {
+  id: number;
+  type: '0' | '1';
+  accountId: number;
+  accountName: string;
+  classifyId: number;
+  classifyDepth: string;
+  classifyName: string;
+  money: string;
+  comment: string;
+  schedule: Schedule;
+  /** weekday 1 (Monday) .. 7, or day of the month 1 .. 31 */
+  scheduleDay: number;
+  startDate: string;
+  endDate: string | null;
+  paused: boolean;
+  /** null while paused or once ended */
+  nextDate: string | null;
+}
+export interface RecurringParams {
+  id?: number | string;
+  type: string;
+  accountId: number | string;
+  classifyId: number | string;
+  classifyDepth: string;
+  money: string;
+  comment: string;
+  schedule: Schedule;
+  scheduleDay: number;
+  startDate: string;
+  endDate?: string;
+  paused: '0' | '1';
 }
 /** A day's whole income and spending in the list, whichever page its entries are on. */
 export interface DaySums {
@@ -97,7 +159,7 @@ export interface DaySums {
   disburseMoney: string;
 }
 export interface EntryPage {
-  list: EntryRow[];
+  list: ListRow[];
   /** the sums of each day that the page's entries fall on */
   days: DaySums[];
   /** null on the last page */
@@ -159,6 +221,8 @@ export interface AccountRecord {
   id: number;
   name: string;
   totalAmount: string;
+  /** what the account held when the user began keeping it here */
+  openingBalance?: string;
   /** the account type's key ("alipay", "wechat"…); only `queryAccountById` gives it */
   type?: string;
 }
@@ -248,11 +312,21 @@ export interface QuilmarApi {
     counterparty: string;
     classifyId: number;
   }): Promise<Outcome<ImportRuleRecord>>;
+  addTransfer(params: TransferParams): Promise<Outcome<TransferRow>>;
+  updateTransfer(params: TransferParams & { id: number | string }): Promise<Outcome<TransferRow>>;
+  deleteTransfer(params: { id: number | string }): Promise<Outcome<unknown>>;
+  queryRecurring(): Promise<Outcome<RecurringRule[]>>;
+  saveRecurring(params: RecurringParams): Promise<Outcome<RecurringRule>>;
+  deleteRecurring(params: { id: number | string }): Promise<Outcome<unknown>>;
 }
 export interface AccountApi {
   queryAccountList(): Promise<Outcome<AccountRecord[]>>;
   queryAccountById(params: { id: number | string }): Promise<Outcome<AccountRecord>>;
-  updateAccount(params: { id: number | string; name: string }): Promise<Outcome<AccountRecord>>;
+  updateAccount(params: {
+    id: number | string;
+    name: string;
+    openingBalance?: string;
+  }): Promise<Outcome<AccountRecord>>;
   addAccount(params: { name: string; type: string }): Promise<Outcome<unknown>>;
   queryAccountTypeList(): Promise<Outcome<AccountType[]>>;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { EntryRow } from '../../service/types';
+import type { EntryRow, TransferRow } from '../../service/types';
 import {
   type DayGroup,
   appendPage,
@@ -47,6 +47,36 @@ describe('entry rows and day groups', () => {
     expect(
       entryLine(entry({ type: '0', money: '8000.00', classifyName: '工资-基本工资' })),
     ).toMatchObject({ amount: '+8000.00', color: '#FF6347', detail: '现金' });
+  });
+
+  const transfer: TransferRow = {
+    kind: 'transfer',
+    id: 1,
+    fromAccountId: 101,
+    fromAccountName: '储蓄卡',
+    toAccountId: 102,
+    toAccountName: '支付宝',
+    money: '300.00',
+    comment: '还款',
+    createTime: '2026-12-24 10:00:00',
+  };
+  it.each([
+    ['the account it left', '101', '转账 → 支付宝', '还款'],
+    ['the account it reached', '102', '转账 ← 储蓄卡', '还款'],
+    ['a period, as one row', null, '转账', '储蓄卡 → 支付宝 还款'],
+  ])('shows a transfer on %s in grey without a sign', (_name, accountId, title, detail) => {
+    expect(entryLine(transfer, accountId)).toMatchObject({
+      title,
+      detail,
+      amount: '300.00',
+      color: '#999999',
+      tag: '',
+    });
+  });
+
+  it('marks an entry a recurring rule booked, and only that one', () => {
+    expect(entryLine(entry({ recurring: true })).tag).toBe('周期');
+    expect(entryLine(entry({})).tag).toBe('');
   });
 
   it('groups pages by day and keeps a day that goes on into the next page', () => {

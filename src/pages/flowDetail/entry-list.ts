@@ -1,13 +1,20 @@
 // How the entry list and the category donut of a period are drawn from the service's replies.
-import type { CategoryShare, DaySums, EntryRow } from '../../service/types';
+import type { CategoryShare, DaySums, ListRow, TransferRow } from '../../service/types';
 import { INCOME, SPEND } from '../../entry/modes';
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
-/** One entry as its row shows it. */
+/** A transfer's amount: grey, without a sign, for it is neither income nor spending. */
+export const TRANSFER_COLOR = '#999999';
+/** The mark of an entry a recurring rule booked. */
+export const RECURRING_TAG = '周期';
+
+/** One entry or transfer as its row shows it. */
 export interface EntryLine {
-  entry: EntryRow;
+  entry: ListRow;
   title: string;
+  /** "周期" for an entry a recurring rule booked, else "" */
+  tag: string;
   /** account name and note, in grey */
   detail: string;
   time: string;
@@ -35,11 +42,33 @@ export function dayHeader(day: string, today = day): string {
   return `${year}${day.slice(5, 7)}月${day.slice(8, 10)}日 ${WEEKDAYS[weekday] ?? ''}`;
 }
 
-export function entryLine(entry: EntryRow): EntryLine {
+/**
+ * A transfer's row: on one account's list it names the other account ("转账 → 支付宝" out of
+ * it, "转账 ← 储蓄卡" into it); on a period's list it is one row naming both.
+ */
+function transferLine(t: TransferRow, accountId: string | null): EntryLine {
+  const out = accountId !== null && String(t.fromAccountId) === accountId;
+  const into = accountId !== null && String(t.toAccountId) === accountId;
+  const title = out ? `转账 → ${t.toAccountName}` : into ? `转账 ← ${t.fromAccountName}` : '转账';
+  const accounts = out || into ? '' : `${t.fromAccountName} → ${t.toAccountName}`;
+  return {
+    entry: t,
+    title,
+    tag: '',
+    detail: [accounts, t.comment].filter((x) => x !== '').join(' '),
+    time: t.createTime.slice(11, 16),
+    amount: t.money,
+    color: TRANSFER_COLOR,
+  };
+}
+
+export function entryLine(entry: ListRow, accountId: string | null = null): EntryLine {
+  if (entry.kind === 'transfer') return transferLine(entry, accountId);
   const income = entry.type === '0';
   return {
     entry,
     title: entry.classifyName,
+    tag: entry.recurring ? RECURRING_TAG : '',
     detail: [entry.accountName, entry.comment].filter((t) => t !== '').join(' '),
     time: entry.createTime.slice(11, 16),
     amount: `${income ? '+' : '-'}${entry.money}`,
@@ -54,9 +83,10 @@ export function entryLine(entry: EntryRow): EntryLine {
  */
 export function appendPage(
   days: DayGroup[],
-  list: EntryRow[],
+  list: ListRow[],
   sums: DaySums[],
   today?: string,
+  accountId: string | null = null,
 ): void {
   const sumOf = new Map(sums.map((s) => [s.day, s]));
   for (const entry of list) {
@@ -73,7 +103,7 @@ export function appendPage(
       };
       days.push(group);
     }
-    group.lines.push(entryLine(entry));
+    group.lines.push(entryLine(entry, accountId));
   }
 }
 

@@ -17,6 +17,8 @@ import {
   LOADING_TEXT,
   NAME_REQUIRED,
   NO_MATCH_TEXT,
+  BAD_OPENING,
+  TRANSFER_ROUTE,
   createFlowDetailModel,
 } from './flow-detail.model';
 
@@ -271,6 +273,83 @@ describe("one account's entries", () => {
       '工资卡',
     ]);
     expect(fake.callsTo('quilmar.queryDetailPage')).toHaveLength(1);
+  });
+
+  it('edits the account: its name and an opening balance, which may be negative', async () => {
+    let opening = '0.00';
+    const { fake, model } = accountPage({
+      'account.queryAccountById': () =>
+        ok({ id: 101, name: '现金', totalAmount: `${opening}`, openingBalance: opening }),
+      'account.updateAccount': (p) => {
+        opening = (p as { openingBalance: string }).openingBalance;
+        return ok({ id: 101, name: (p as { name: string }).name });
+      },
+    });
+    model.onShow();
+    await settle();
+    model.showEditAccount();
+    expect(model.state).toMatchObject({
+      editingAccount: true,
+      editName: '现金',
+      editOpening: '0.00',
+    });
+    for (const bad of ['abc', '1.234', '123456789', '--1']) {
+      model.state.editOpening = bad;
+      await model.confirmEditAccount();
+    }
+    expect(fake.feedback.toastTitles()).toEqual(Array(4).fill(BAD_OPENING));
+    expect(fake.callsTo('account.updateAccount')).toEqual([]);
+    model.state.editName = '信用卡';
+    model.state.editOpening = '-1200.5';
+    await model.confirmEditAccount();
+    await settle();
+    expect(fake.callsTo('account.updateAccount').map((c) => c.params)).toEqual([
+      { id: '101', name: '信用卡', openingBalance: '-1200.5' },
+    ]);
+    expect(model.state).toMatchObject({
+      editingAccount: false,
+      openingBalance: '-1200.5',
+      headConfig: { title: '信用卡' },
+    });
+  });
+
+  it('opens a transfer on its own page with both its accounts', async () => {
+    const moved = {
+      kind: 'transfer' as const,
+      id: 4,
+      fromAccountId: 101,
+      fromAccountName: '现金',
+      toAccountId: 102,
+      toAccountName: '支付宝',
+      money: '50.00',
+      comment: '',
+      createTime: '2026-12-24 10:00:00',
+    };
+    const { fake, model } = accountPage({
+      'quilmar.queryDetailPage': () =>
+        ok({ list: [moved, row(4, '2026-12-24 09:00:00')], nextCursor: null, days: [] }),
+    });
+    model.onShow();
+    await settle();
+    const [first, second] = model.state.days[0].lines;
+    expect([first.title, second.title]).toEqual(['转账 → 支付宝', '餐饮-午餐']);
+    model.openEntry(first);
+    expect(fake.navCalls).toEqual([
+      {
+        op: 'push',
+        target: TRANSFER_ROUTE,
+        query: {
+          id: '4',
+          fromAccountId: '101',
+          fromAccountName: '现金',
+          toAccountId: '102',
+          toAccountName: '支付宝',
+          money: '50.00',
+          comment: '',
+          recordDate: '2026-12-24',
+        },
+      },
+    ]);
   });
 
   it('a second tap on 确定 while the rename is out sends nothing more', async () => {

@@ -42,10 +42,15 @@ export const FAILED_TEXT = '加载失败，点击重试';
 export const RENAME_TEXT = '重命名';
 export const EXPORT_TEXT = '导出';
 export const NAME_REQUIRED = '请输入账户名称';
+export const EDIT_ACCOUNT_TEXT = '编辑账户';
+export const BAD_OPENING = '请输入正确的初始余额';
+/** An opening balance as typed: may be negative, at most 99999999.99 either way. */
+const OPENING = /^-?\d{1,8}(\.\d{1,2})?$/;
 /** Characters an account name may have. */
 export const NAME_MAX = 10;
 
 export const EDIT_ROUTE = 'pages/editRecord/editRecord';
+export const TRANSFER_ROUTE = 'pages/transfer/transfer';
 
 /** "more": another page waits for the scroll; "end": everything is shown. */
 export type ListStatus = 'loading' | 'more' | 'end' | 'failed';
@@ -106,6 +111,12 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
     /** the year's months, on a year's page */
     months: [] as MonthBar[],
     custom: { open: false, beginDate: '', endDate: '' },
+    /** the account's balance and opening balance, as the service gives them */
+    totalAmount: '',
+    openingBalance: '',
+    editingAccount: false,
+    editName: '',
+    editOpening: '',
   });
   const refreshPeriod = () => {
     if (!period || !known) return;
@@ -149,7 +160,13 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
     }
     const page = outcome.result;
     const days = first ? [] : state.days;
-    appendPage(days, page.list, Array.isArray(page.days) ? page.days : [], today());
+    appendPage(
+      days,
+      page.list,
+      Array.isArray(page.days) ? page.days : [],
+      today(),
+      period ? null : accountId,
+    );
     state.days = days;
     cursor = typeof page.nextCursor === 'string' && page.nextCursor !== '' ? page.nextCursor : null;
     state.status = cursor === null ? 'end' : 'more';
@@ -243,6 +260,39 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
     );
   }
 
+  async function loadAccount() {
+    if (period) return;
+    const outcome = await ctx.api.account.queryAccountById({ id: accountId });
+    if (outcome.kind !== 'ok' || !outcome.result) return;
+    state.totalAmount = String(outcome.result.totalAmount ?? '');
+    state.openingBalance = String(outcome.result.openingBalance ?? '0.00');
+  }
+
+  let savingAccount = false;
+
+  /** The rows name their account too: a transfer's either side. */
+  function renameRows(newName: string) {
+    const named = (id: number, name: string) => (String(id) === accountId ? newName : name);
+    for (const day of state.days) {
+      day.lines = day.lines.map((line) => {
+        const e = line.entry;
+        if (e.kind === 'transfer') {
+          return entryLine(
+            {
+              ...e,
+              fromAccountName: named(e.fromAccountId, e.fromAccountName),
+              toAccountName: named(e.toAccountId, e.toAccountName),
+            },
+            accountId,
+          );
+        }
+        return String(e.accountId) === accountId
+          ? entryLine({ ...e, accountName: newName }, accountId)
+          : line;
+      });
+    }
+  }
+
   function showRename() {
     state.newName = state.headConfig.title;
     state.renaming = true;
@@ -259,6 +309,7 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
       refreshPeriod();
       void loadPage(true);
       void loadChart();
+      void loadAccount();
       void loadMonths();
       void loadLimits();
     },
@@ -401,6 +452,19 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
 
     openEntry(line: EntryLine) {
       const e = line.entry;
+      if (e.kind === 'transfer') {
+        ctx.nav.push(TRANSFER_ROUTE, {
+          id: String(e.id),
+          fromAccountId: String(e.fromAccountId),
+          fromAccountName: e.fromAccountName,
+          toAccountId: String(e.toAccountId),
+          toAccountName: e.toAccountName,
+          money: e.money,
+          comment: e.comment,
+          recordDate: e.createTime.slice(0, 10),
+        });
+        return;
+      }
       // The id alone: the page reads the entry as it stands, and a note stays out of the address.
       ctx.nav.push(EDIT_ROUTE, { id: String(e.id) });
     },
@@ -417,6 +481,44 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
     exportCsv,
 
     showRename,
+
+    showEditAccount() {
+      state.editName = state.headConfig.title;
+      state.editOpening = state.openingBalance === '' ? '0.00' : state.openingBalance;
+      state.editingAccount = true;
+    },
+
+    cancelEditAccount() {
+      state.editingAccount = false;
+    },
+
+    async confirmEditAccount() {
+      const name = state.editName.trim();
+      const opening = state.editOpening.trim() === '' ? '0' : state.editOpening.trim();
+      if (name === '') {
+        ctx.feedback.showToast({ title: NAME_REQUIRED, icon: 'none' });
+        return;
+      }
+      if (!OPENING.test(opening)) {
+        ctx.feedback.showToast({ title: BAD_OPENING, icon: 'none' });
+        return;
+      }
+      if (savingAccount) return;
+      savingAccount = true;
+      const outcome = await ctx.api.account.updateAccount({
+        id: accountId,
+        name,
+        openingBalance: opening,
+      });
+      savingAccount = false;
+      saysLost(outcome);
+      if (outcome.kind !== 'ok') return;
+      const saved = outcome.result as { name?: unknown } | null;
+      state.headConfig.title = typeof saved?.name === 'string' ? saved.name : name;
+      state.editingAccount = false;
+      renameRows(state.headConfig.title);
+      void loadAccount();
+    },
 
     cancelRename() {
       state.renaming = false;
@@ -438,14 +540,7 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
       const newName = typeof saved?.name === 'string' ? saved.name : name;
       state.headConfig.title = newName;
       state.renaming = false;
-      // The rows name their account too.
-      for (const day of state.days) {
-        day.lines = day.lines.map((line) =>
-          String(line.entry.accountId) === accountId
-            ? entryLine({ ...line.entry, accountName: newName })
-            : line,
-        );
-      }
+      renameRows(newName);
     },
   };
 }

@@ -23,6 +23,8 @@ const emptyForm = (): DetailRecord & { type: string } => ({
 });
 
 export const NO_ACCOUNTS = '暂无账户，请先在首页添加账户';
+export const TRANSFER_TEXT = '转账';
+export const TRANSFER_ROUTE = 'pages/transfer/transfer';
 
 export function createAccountModel(ctx: PageContext) {
   const state = reactive({
@@ -33,6 +35,8 @@ export function createAccountModel(ctx: PageContext) {
       opacity: 1,
       hideStaticHead: false,
       color: 'black',
+      // A third mode beside the two halves: money moved between two of the user's accounts.
+      rightInfo: TRANSFER_TEXT,
     },
     ...recordFormFields(SPEND, emptyForm(), { account: '', category: '' }),
     /** the day the entry is booked on; "" for today */
@@ -116,6 +120,12 @@ export function createAccountModel(ctx: PageContext) {
     ui,
 
     onMounted: rows.loadTrees,
+
+    /** The header's 转账. */
+    onRight() {
+      if (!signedIn()) return refuse();
+      ctx.nav.push(TRANSFER_ROUTE);
+    },
 
     dateText: () => dateLabel(state.recordDate, today()),
 

@@ -23,13 +23,14 @@ function open(
 }
 
 describe('mine tab', () => {
-  it('lists the menu rows in order', () => {
+  it('lists the menu rows in order, 周期记账 among them', () => {
     const { page } = open();
     expect(page.state.selectItem.map((r) => [r.name, r.url])).toEqual([
       ['会员中心', 'pages/menberCenter/menberCenter'],
       ['导入账单', 'pages/importBill/importBill'],
       ['我的卡包', 'pages/myCard/savingCard'],
       ['支付订单', 'pages/order/order'],
+      ['周期记账', 'pages/recurring/recurring'],
       ['联系我们', 'pages/setting/aboutUs'],
     ]);
     expect(page.state).toMatchObject({ phoneNum: '', isLogin: false, showConfirm: false });

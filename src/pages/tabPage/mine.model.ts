@@ -6,6 +6,7 @@ import importIcon from '../../static/wode_icon_daoru.svg';
 import cardIcon from '../../static/icon_card.svg';
 import orderIcon from '../../static/icon_order.svg';
 import contactIcon from '../../static/icon_setting.svg';
+import recurringIcon from '../../static/icon_recurring.svg';
 
 export interface MenuRow {
   icon: string;
@@ -22,6 +23,7 @@ export function createMineModel(ctx: PageContext) {
       { icon: importIcon, name: '导入账单', url: 'pages/importBill/importBill' },
       { icon: cardIcon, name: '我的卡包', url: 'pages/myCard/savingCard' },
       { icon: orderIcon, name: '支付订单', url: 'pages/order/order' },
+      { icon: recurringIcon, name: '周期记账', url: 'pages/recurring/recurring' },
       { icon: contactIcon, name: '联系我们', url: 'pages/setting/aboutUs' },
     ] as MenuRow[],
     phoneNum: '',
