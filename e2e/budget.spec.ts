@@ -64,6 +64,10 @@ test('a budget warns, colours its card, and the book is searched and opened by m
   const year = page.locator('[data-route="pages/flowDetail/flowDetail"]').last();
   const current = year.locator('.slot.current');
   await expect(current).toBeVisible();
+  // Each month is a tap target of its own: the year scrolls sideways rather than shrink them.
+  const slot = await current.boundingBox();
+  expect(slot!.width).toBeGreaterThanOrEqual(44);
+  expect(slot!.height).toBeGreaterThanOrEqual(44);
   const [y, m] = await page.evaluate(() => [new Date().getFullYear(), new Date().getMonth() + 1]);
   await expect(year.getByRole('button', { name: '下一期' })).toHaveCount(0);
   await current.click();

@@ -283,7 +283,9 @@ for (const engine of ENGINES) {
             categories: [{ id: FOOD, limit: '50' }],
           }),
         );
-        expect(await warnings(token)).toEqual(['本月预算已用80%']);
+        // Asked by five phones at once, it is given once.
+        const asked = await Promise.all(Array.from({ length: 5 }, () => warnings(token)));
+        expect(asked.flat()).toEqual(['本月预算已用80%']);
         s.clock.set(sh(2026, 4, 1, 9));
         await record(token, accountId, '60.00', GIFT);
         await record(token, accountId, '51.00', BREAKFAST);
