@@ -470,11 +470,21 @@ for (const engine of ENGINES) {
                 time: '2026-03-03 09:00:00',
                 comment: '包子',
               },
+              {
+                externalId: 'alipay:1003',
+                ...BREAKFAST,
+                money: '8',
+                time: '2026-03-03 10:00:00',
+                comment: 'D:\\票据\\3月',
+              },
             ],
           }),
         );
-        expect(outcome).toMatchObject({ added: 2 });
+        expect(outcome).toMatchObject({ added: 3 });
         expect(await notes(token, { keyword: '油条' })).toEqual(['豆浆油条']);
+        // The escape character of the pattern is a character like any other.
+        expect(await notes(token, { keyword: '\\票' })).toEqual(['D:\\票据\\3月']);
+        expect(await notes(token, { keyword: '\\' })).toEqual(['D:\\票据\\3月']);
       });
 
       it('pages through results without a gap or a repeat, and follows edits and deletes', async () => {
