@@ -525,7 +525,11 @@ const wechatCsv = (rows: string[][]) =>
   );
 
 /** A workbook with the table in its first sheet: texts shared or inline, amounts as numbers. */
-function workbook(table: string[][], times: 'text' | 'serial' = 'text'): Uint8Array {
+function workbook(
+  table: string[][],
+  times: 'text' | 'serial' = 'text',
+  prefixed = false,
+): Uint8Array {
   const shared: string[] = [];
   const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
   const col = (i: number) => String.fromCharCode(65 + i);
@@ -560,7 +564,12 @@ function workbook(table: string[][], times: 'text' | 'serial' = 'text'): Uint8Ar
       `<?xml version="1.0"?><sst>${shared.map((s) => `<si><t xml:space="preserve">${esc(s)}</t></si>`).join('')}</sst>`,
     ),
     'xl/worksheets/bill.xml': strToU8(
-      `<?xml version="1.0"?><worksheet><sheetData>${rows.join('')}</sheetData></worksheet>`,
+      prefixed
+        ? // some writers put every element under a namespace prefix
+          `<?xml version="1.0"?><x:worksheet xmlns:x="x"><x:sheetData>${rows
+            .join('')
+            .replace(/<(\/?)(row|c|v|is|t)\b/g, '<$1x:$2')}</x:sheetData></x:worksheet>`
+        : `<?xml version="1.0"?><worksheet><sheetData>${rows.join('')}</sheetData></worksheet>`,
     ),
   };
   return zipSync(files);
@@ -602,8 +611,14 @@ describe('a WeChat Pay bill', () => {
   });
 
   it('as a workbook is the same bill with the same order numbers, whatever the time cells hold', () => {
-    for (const times of ['text', 'serial'] as const) {
-      const bill = parsed(workbook(wechatTable(WECHAT_ROWS), times));
+    const kinds = [
+      ['text', false],
+      ['serial', false],
+      ['text', true],
+    ] as const;
+    for (const [cells, prefixed] of kinds) {
+      const times = `${cells}${prefixed ? ', prefixed' : ''}`;
+      const bill = parsed(workbook(wechatTable(WECHAT_ROWS), cells, prefixed));
       expect(bill.source, times).toBe('wechat');
       expect(
         bill.rows.map((r) => [r.externalId, r.type, r.fen]),

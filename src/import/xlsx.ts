@@ -33,9 +33,11 @@ export function xmlText(text: string): string {
 
 /** The texts of the <t> elements in a fragment, phonetic runs left out. */
 function runs(fragment: string): string {
-  const plain = fragment.replace(/<rPh\b[\s\S]*?<\/rPh>/g, '');
+  const plain = fragment.replace(/<(?:\w+:)?rPh\b[\s\S]*?<\/(?:\w+:)?rPh>/g, '');
   let out = '';
-  for (const m of plain.matchAll(/<t(?:\s[^>]*)?>([\s\S]*?)<\/t>/g)) out += m[1];
+  for (const m of plain.matchAll(/<(?:\w+:)?t(?:\s[^>]*)?>([\s\S]*?)<\/(?:\w+:)?t>/g)) {
+    out += m[1];
+  }
   return xmlText(out);
 }
 
@@ -55,10 +57,10 @@ function columnOf(ref: string | undefined): number | undefined {
 
 function firstSheetPath(parts: Record<string, string>): string {
   const workbook = parts['xl/workbook.xml'] ?? '';
-  const sheet = /<sheet\b[^>]*>/.exec(workbook)?.[0];
+  const sheet = /<(?:\w+:)?sheet\b[^>]*>/.exec(workbook)?.[0];
   const id = sheet ? attribute(sheet, 'r:id') : undefined;
   const rels = parts['xl/_rels/workbook.xml.rels'] ?? '';
-  for (const m of rels.matchAll(/<Relationship\b[^>]*>/g)) {
+  for (const m of rels.matchAll(/<(?:\w+:)?Relationship\b[^>]*>/g)) {
     if (id === undefined || attribute(m[0], 'Id') !== id) continue;
     const target = attribute(m[0], 'Target') ?? '';
     return target.startsWith('/') ? target.slice(1) : `xl/${target.replace(/^\.\//, '')}`;
@@ -78,21 +80,26 @@ export function readFirstSheet(bytes: Uint8Array): string[][] | null {
   if (sheet === undefined) return null;
 
   const shared: string[] = [];
-  for (const m of (parts['xl/sharedStrings.xml'] ?? '').matchAll(/<si>([\s\S]*?)<\/si>/g)) {
+  for (const m of (parts['xl/sharedStrings.xml'] ?? '').matchAll(
+    /<(?:\w+:)?si>([\s\S]*?)<\/(?:\w+:)?si>/g,
+  )) {
     shared.push(runs(m[1]));
   }
 
   const rows: string[][] = [];
-  for (const m of sheet.matchAll(/<row\b([^>]*?)(?:\/>|>([\s\S]*?)<\/row>)/g)) {
+  // Elements may carry a namespace prefix (<x:row>), as some writers put them.
+  for (const m of sheet.matchAll(/<(?:\w+:)?row\b([^>]*?)(?:\/>|>([\s\S]*?)<\/(?:\w+:)?row>)/g)) {
     const at = Number(attribute(m[0], 'r'));
     const index = Number.isInteger(at) && at > 0 ? at - 1 : rows.length;
     const cells: string[] = [];
-    for (const c of (m[2] ?? '').matchAll(/<c\b([^>]*?)(?:\/>|>([\s\S]*?)<\/c>)/g)) {
+    for (const c of (m[2] ?? '').matchAll(
+      /<(?:\w+:)?c\b([^>]*?)(?:\/>|>([\s\S]*?)<\/(?:\w+:)?c>)/g,
+    )) {
       const open = `<c${c[1]}>`;
       const column = columnOf(attribute(open, 'r')) ?? cells.length;
       const type = attribute(open, 't');
       const body = c[2] ?? '';
-      const value = /<v>([\s\S]*?)<\/v>/.exec(body)?.[1];
+      const value = /<(?:\w+:)?v>([\s\S]*?)<\/(?:\w+:)?v>/.exec(body)?.[1];
       let text = '';
       if (type === 's') text = shared[Number(value)] ?? '';
       else if (type === 'inlineStr') text = runs(body);

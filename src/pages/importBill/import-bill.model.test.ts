@@ -161,13 +161,15 @@ describe('bill import page', () => {
   it('changes a category with the two-level picker, for every payment to the counterparty, and remembers it', async () => {
     const { page, callsTo } = open();
     await page.chooseFile(SMALL);
-    const [breakfast] = page.visibleRows();
-    page.selectCategory(breakfast);
+    const [breakfast, , lunch] = page.visibleRows();
+    // the picker opens at the row's category
+    page.selectCategory(lunch);
     expect(page.state.picker).toMatchObject({
       open: true,
       mode: 'multiLinkageSelector',
-      defaultIndex: [0, 0],
+      defaultIndex: [0, 1],
     });
+    page.selectCategory(breakfast);
     expect(page.state.picker.list.map((t) => t.label)).toEqual(['餐饮', '人情', '其他']);
     page.onPickerConfirm({ label: '人情-礼物', value: [28, 2802], index: [1, 1] });
     expect(page.visibleRows().map((r) => r.category.label)).toEqual([

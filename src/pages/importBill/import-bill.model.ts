@@ -2,6 +2,7 @@ import { markRaw, reactive } from 'vue';
 import type { PageContext } from '../../app/context';
 import {
   MAX_BILL_BYTES,
+  NOT_A_BILL,
   SOURCE_NAMES,
   TOO_LARGE,
   parseBill,
@@ -283,7 +284,13 @@ export function createImportBillModel(ctx: PageContext) {
     } catch {
       return refuse('无法读取该文件');
     }
-    const parsed = parseBill(bytes, ctx.clock.now());
+    let parsed: ReturnType<typeof parseBill>;
+    try {
+      parsed = parseBill(bytes, ctx.clock.now());
+    } catch {
+      // A file no reader foresaw is no bill either; it never shows as a fault.
+      return refuse(NOT_A_BILL);
+    }
     if (parsed.kind === 'refused') return refuse(parsed.message);
     const { bill } = parsed;
     source = bill.source;
