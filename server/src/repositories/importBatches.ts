@@ -4,24 +4,10 @@ import type { NewEntry } from '../db/schema';
 import { addTerms } from './entryTerms';
 import type { EntryType } from '../domain/entries';
 
-// A bill's batch is written a few statements per table, not one per row: its entries in one
-// statement (PostgreSQL takes them as arrays, SQLite as a JSON text), the sums of its days and
-// categories in statements whose row counts are powers of two, so that their texts are a few
-// dozen whatever the batch (the SQLite connection keeps each text it has prepared, up to a
-// bound).
-
-/** `items` cut into runs of 256, then runs of distinct smaller powers of two, in order. */
-export function powerOfTwoRuns<T>(items: T[]): T[][] {
-  const runs: T[][] = [];
-  let at = 0;
-  const take = (size: number) => {
-    runs.push(items.slice(at, at + size));
-    at += size;
-  };
-  while (items.length - at >= 256) take(256);
-  for (let size = 128; size >= 1; size /= 2) if (items.length - at >= size) take(size);
-  return runs;
-}
+// A bill's batch is written one statement per table, not one per row, and each statement's
+// text is the same whatever the batch: PostgreSQL takes the rows as one array per column,
+// SQLite as one JSON text that it reads in C (binding each value of a multi-row insert cost
+// more than the insert, and each size would be a statement text of its own).
 
 /** Which of the external ids the user's entries already hold: one index probe each. */
 export async function bookedExternalIds(
@@ -45,69 +31,70 @@ export async function bookedExternalIds(
 
 type ImportedEntry = NewEntry & { external_id: string };
 
-const RETURNED = ['id', 'user_id', 'comment', 'created_at', 'type', 'external_id'] as const;
-type Returned = { id: number; user_id: number; comment: string; created_at: number };
-
-/** The rows inserted in one statement of arrays, one array per column. */
-async function insertAsArrays(
-  db: Db,
-  rows: ImportedEntry[],
-): Promise<(Returned & { type: EntryType | null; external_id: string | null })[]> {
-  const column = <T>(pick: (r: ImportedEntry) => T) => rows.map(pick);
-  const result = await sql<Returned & { type: EntryType | null; external_id: string | null }>`
-    insert into entries (user_id, account_id, classify_id, classify_depth, comment, money_fen,
-      type, order_status, created_at, external_id)
-    select * from unnest(
-      ${column((r) => r.user_id)}::integer[], ${column((r) => r.account_id)}::integer[],
-      ${column((r) => r.classify_id)}::integer[], ${column((r) => r.classify_depth)}::text[],
-      ${column((r) => r.comment)}::text[], ${column((r) => r.money_fen)}::bigint[],
-      ${column((r) => r.type ?? null)}::text[], ${column((r) => r.order_status ?? null)}::text[],
-      ${column((r) => r.created_at)}::bigint[], ${column((r) => r.external_id)}::text[])
-    on conflict (user_id, external_id) do nothing
-    returning ${sql.join(RETURNED.map((c) => sql.ref(c)))}`.execute(db);
-  return result.rows.map((r) => ({ ...r, id: Number(r.id), created_at: Number(r.created_at) }));
-}
+type Column = [name: string, pgType: 'integer' | 'bigint' | 'text'];
 
 /**
- * The rows inserted in one statement over a JSON text of them: SQLite reads it in C, where
- * Kysely would build and bind every value of a multi-row insert.
+ * `rows` (one value per column, in the columns' order) as a select of those columns: over
+ * arrays on PostgreSQL, over a JSON text on SQLite. "where true" keeps SQLite from reading an
+ * upsert's "on" that follows as a join's.
  */
-async function insertAsJson(db: Db, rows: ImportedEntry[]): ReturnType<typeof insertAsArrays> {
-  const json = JSON.stringify(
-    rows.map((r) => [
-      r.user_id,
-      r.account_id,
-      r.classify_id,
-      r.classify_depth,
-      r.comment,
-      r.money_fen,
-      r.type ?? null,
-      r.order_status ?? null,
-      r.created_at,
-      r.external_id,
-    ]),
-  );
-  // "where true": without it SQLite would read the upsert's "on" as a join's.
-  const result = await sql<Returned & { type: EntryType | null; external_id: string | null }>`
-    insert into entries (user_id, account_id, classify_id, classify_depth, comment, money_fen,
-      type, order_status, created_at, external_id)
-    select value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5,
-      value ->> 6, value ->> 7, value ->> 8, value ->> 9
-    from json_each(${json}) where true
-    on conflict (user_id, external_id) do nothing
-    returning ${sql.join(RETURNED.map((c) => sql.ref(c)))}`.execute(db);
-  return result.rows;
+function rowsAsTable(db: Db, columns: Column[], rows: unknown[][]) {
+  if (engineOf(db) === 'postgres') {
+    const arrays = columns.map(([, type], i) => sql`${rows.map((r) => r[i])}::${sql.raw(type)}[]`);
+    return sql`select * from unnest(${sql.join(arrays)})`;
+  }
+  const values = columns.map((_, i) => sql`value ->> ${sql.lit(i)}`);
+  return sql`select ${sql.join(values)} from json_each(${JSON.stringify(rows)}) where true`;
 }
+
+const names = (columns: Column[]) => sql.join(columns.map(([name]) => sql.ref(name)));
+
+const ENTRY_COLUMNS: Column[] = [
+  ['user_id', 'integer'],
+  ['account_id', 'integer'],
+  ['classify_id', 'integer'],
+  ['classify_depth', 'text'],
+  ['comment', 'text'],
+  ['money_fen', 'bigint'],
+  ['type', 'text'],
+  ['order_status', 'text'],
+  ['created_at', 'bigint'],
+  ['external_id', 'text'],
+];
 
 /**
  * Inserts the entries, each with its external id, and their notes' search terms; one the
  * user's entries already hold is left out. Answers the external ids inserted.
  */
 export async function insertImportedEntries(db: Db, rows: ImportedEntry[]): Promise<Set<string>> {
-  const got = await (engineOf(db) === 'postgres' ? insertAsArrays : insertAsJson)(db, rows);
+  const values = rows.map((r) => [
+    r.user_id,
+    r.account_id,
+    r.classify_id,
+    r.classify_depth,
+    r.comment,
+    r.money_fen,
+    r.type ?? null,
+    r.order_status ?? null,
+    r.created_at,
+    r.external_id,
+  ]);
+  const { rows: got } = await sql<{
+    id: number;
+    user_id: number;
+    comment: string;
+    created_at: number;
+    type: EntryType | null;
+    external_id: string | null;
+  }>`
+    insert into entries (${names(ENTRY_COLUMNS)}) ${rowsAsTable(db, ENTRY_COLUMNS, values)}
+    on conflict (user_id, external_id) do nothing
+    returning id, user_id, comment, created_at, type, external_id`.execute(db);
   await addTerms(
     db,
-    got.filter((r) => r.type !== null),
+    got
+      .filter((r) => r.type !== null)
+      .map((r) => ({ ...r, id: Number(r.id), created_at: Number(r.created_at) })),
   );
   return new Set(got.flatMap((r) => (r.external_id === null ? [] : [r.external_id])));
 }
@@ -166,48 +153,36 @@ export interface PeriodSum {
  * counter, in which imported entries take no part.
  */
 export async function addToDays(db: Db, userId: number, sums: PeriodSum[]): Promise<void> {
-  for (const run of powerOfTwoRuns(sums)) {
-    await db
-      .insertInto('daily_totals')
-      .values(
-        run.map((s) => ({
-          user_id: userId,
-          day: s.key,
-          income_fen: s.incomeFen,
-          spending_fen: s.spendingFen,
-          entry_count: 0,
-        })),
-      )
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({
-          income_fen: eb('daily_totals.income_fen', '+', eb.ref('excluded.income_fen')),
-          spending_fen: eb('daily_totals.spending_fen', '+', eb.ref('excluded.spending_fen')),
-        })),
-      )
-      .execute();
-  }
+  if (sums.length === 0) return;
+  const columns: Column[] = [
+    ['user_id', 'integer'],
+    ['day', 'text'],
+    ['income_fen', 'bigint'],
+    ['spending_fen', 'bigint'],
+    ['entry_count', 'integer'],
+  ];
+  const values = sums.map((s) => [userId, s.key, s.incomeFen, s.spendingFen, 0]);
+  await sql`
+    insert into daily_totals (${names(columns)}) ${rowsAsTable(db, columns, values)}
+    on conflict (user_id, day) do update set
+      income_fen = daily_totals.income_fen + excluded.income_fen,
+      spending_fen = daily_totals.spending_fen + excluded.spending_fen`.execute(db);
 }
 
 export async function addToMonths(db: Db, userId: number, sums: PeriodSum[]): Promise<void> {
-  for (const run of powerOfTwoRuns(sums)) {
-    await db
-      .insertInto('monthly_totals')
-      .values(
-        run.map((s) => ({
-          user_id: userId,
-          month: s.key,
-          income_fen: s.incomeFen,
-          spending_fen: s.spendingFen,
-        })),
-      )
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'month']).doUpdateSet((eb) => ({
-          income_fen: eb('monthly_totals.income_fen', '+', eb.ref('excluded.income_fen')),
-          spending_fen: eb('monthly_totals.spending_fen', '+', eb.ref('excluded.spending_fen')),
-        })),
-      )
-      .execute();
-  }
+  if (sums.length === 0) return;
+  const columns: Column[] = [
+    ['user_id', 'integer'],
+    ['month', 'text'],
+    ['income_fen', 'bigint'],
+    ['spending_fen', 'bigint'],
+  ];
+  const values = sums.map((s) => [userId, s.key, s.incomeFen, s.spendingFen]);
+  await sql`
+    insert into monthly_totals (${names(columns)}) ${rowsAsTable(db, columns, values)}
+    on conflict (user_id, month) do update set
+      income_fen = monthly_totals.income_fen + excluded.income_fen,
+      spending_fen = monthly_totals.spending_fen + excluded.spending_fen`.execute(db);
 }
 
 export interface CategoryDaySum {
@@ -223,23 +198,17 @@ export async function addToCategoryDays(
   userId: number,
   sums: CategoryDaySum[],
 ): Promise<void> {
-  for (const run of powerOfTwoRuns(sums)) {
-    await db
-      .insertInto('category_day_totals')
-      .values(
-        run.map((s) => ({
-          user_id: userId,
-          type: s.type,
-          day: s.day,
-          category_id: s.categoryId,
-          fen: s.fen,
-        })),
-      )
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'type', 'day', 'category_id']).doUpdateSet((eb) => ({
-          fen: eb('category_day_totals.fen', '+', eb.ref('excluded.fen')),
-        })),
-      )
-      .execute();
-  }
+  if (sums.length === 0) return;
+  const columns: Column[] = [
+    ['user_id', 'integer'],
+    ['type', 'text'],
+    ['day', 'text'],
+    ['category_id', 'integer'],
+    ['fen', 'bigint'],
+  ];
+  const values = sums.map((s) => [userId, s.type, s.day, s.categoryId, s.fen]);
+  await sql`
+    insert into category_day_totals (${names(columns)}) ${rowsAsTable(db, columns, values)}
+    on conflict (user_id, type, day, category_id) do update set
+      fen = category_day_totals.fen + excluded.fen`.execute(db);
 }
