@@ -313,7 +313,7 @@ export function createImportBillModel(ctx: PageContext) {
     state.sourceName = SOURCE_NAMES[bill.source];
     const days = rows.map((r) => r.time.slice(0, 10));
     state.range = `${days[days.length - 1]} 至 ${days[0]}`;
-    state.skipped = bill.skipped;
+    state.skipped = markRaw(bill.skipped);
     state.rows = markRaw(rows);
     state.shown = PAGE_ROWS;
     summarise();
@@ -395,7 +395,7 @@ export function createImportBillModel(ctx: PageContext) {
       return true;
     });
     summarise();
-    state.skipped = [...refused, ...state.skipped];
+    state.skipped = markRaw([...refused, ...state.skipped]);
     if (failure !== null) {
       // What was booked stays booked, once; the same file again books only the rest.
       state.phase = closed ? 'done' : 'preview';
