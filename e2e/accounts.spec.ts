@@ -77,17 +77,33 @@ test('an opening balance, a transfer in both lists, and a monthly rule booked on
   await transfer.getByRole('button', { name: '完成转账' }).click();
   await expect(transfer).toBeHidden();
 
+  // And 转账 in the quick sheet: 50 back from Alipay to the card.
   await tab('首页').click();
-  await expect(card('储蓄卡')).toContainText('700.00');
-  await expect(card('支付宝')).toContainText('300.00');
+  await page.getByRole('button', { name: '记一笔', exact: true }).click();
+  const sheet = page.locator('.quick-sheet');
+  await sheet.getByRole('tab', { name: '转账' }).click();
+  await sheet.getByRole('button', { name: '转出账户' }).click();
+  await picker.getByText('支付宝').click();
+  await picker.getByRole('button', { name: '确定' }).click();
+  await sheet.getByRole('button', { name: '转入账户' }).click();
+  await picker.getByText('储蓄卡').click();
+  await picker.getByRole('button', { name: '确定' }).click();
+  for (const key of ['5', '0']) await sheet.getByRole('button', { name: key, exact: true }).click();
+  await sheet.getByRole('button', { name: '完成', exact: true }).click();
+  await expect(page.locator('.van-toast')).toContainText('已转账 ¥50.00');
+  await expect(sheet).toBeHidden();
+
+  await tab('我的').click();
+  await tab('首页').click();
+  await expect(card('储蓄卡')).toContainText('750.00');
+  await expect(card('支付宝')).toContainText('250.00');
   for (const [name, title] of [
     ['储蓄卡', '转账 → 支付宝'],
     ['支付宝', '转账 ← 储蓄卡'],
   ]) {
     await card(name).click();
-    const row = list.locator('.entry');
-    await expect(row).toHaveCount(1);
-    await expect(row.locator('.entry-title')).toHaveText(title);
+    const row = list.locator('.entry', { hasText: title });
+    await expect(list.locator('.entry')).toHaveCount(2);
     await expect(row.locator('.entry-amount')).toHaveText('300.00');
     await expect(row.locator('.entry-amount')).toHaveCSS('color', 'rgb(153, 153, 153)');
     // Neither income nor spending on its day.
@@ -134,7 +150,7 @@ test('an opening balance, a transfer in both lists, and a monthly rule booked on
       },
       { timeout: 10_000 },
     )
-    .toContain('-2300.00');
+    .toContain('-2250.00');
   await card('储蓄卡').click();
   const booked = list.locator('.entry', { hasText: '居住-房租' });
   await expect(booked).toHaveCount(1);

@@ -12,6 +12,7 @@ import type { Outcome } from '../service/types';
 import type { PendingEntry } from './pending';
 import {
   DATE_OUT_OF_RANGE,
+  SAME_ACCOUNT,
   SAVED_OFFLINE,
   createCatalogue,
   createQuickSheetModel,
@@ -93,6 +94,52 @@ function sheet(scripts: { add?: Script } = {}) {
 }
 
 describe('the quick sheet', () => {
+  it('转账: two different accounts, one request, its clientId kept over a lost reply', async () => {
+    const replies: (() => Promise<Outcome>)[] = [
+      async () => transport(),
+      async () => ok({ id: 3 }),
+    ];
+    const s = sheet();
+    s.fake.script('quilmar.addTransfer', () => replies.shift()!());
+    await s.openSheet();
+    s.model.switchMode('transfer');
+    await settle();
+    // Two accounts to begin with: the first, and the first other one.
+    expect([s.model.state.account, s.model.state.toAccount]).toEqual([
+      { id: 7, name: '现金' },
+      { id: 8, name: '储蓄卡' },
+    ]);
+    s.model.openAccounts('to');
+    s.model.chooseAccount({ id: 7, name: '现金' });
+    s.type('300');
+    await s.model.save(false);
+    expect(s.fake.feedback.current).toMatchObject({ title: SAME_ACCOUNT });
+    s.model.openAccounts('to');
+    s.model.chooseAccount({ id: 8, name: '储蓄卡' });
+    await s.model.save(false);
+    expect(s.open.now).toBe(true);
+    expect(s.model.state.text).toBe('300');
+    await s.model.save(false);
+    const calls = s.fake
+      .callsTo('quilmar.addTransfer')
+      .map((c) => c.params as Record<string, unknown>);
+    expect(calls).toHaveLength(2);
+    expect(calls[0]).toMatchObject({
+      fromAccountId: 7,
+      toAccountId: 8,
+      money: '300.00',
+      recordDate: '2024-06-15',
+    });
+    expect(calls[1].clientId).toBe(calls[0].clientId);
+    expect(s.fake.feedback.current).toMatchObject({ title: '已转账 ¥300.00', icon: 'success' });
+    expect(s.open.now).toBe(false);
+    // No entry goes to the device's queue, and the next opening starts from these accounts.
+    expect(s.sent()).toEqual([]);
+    await s.openSheet();
+    expect(s.model.state.mode).toBe('transfer');
+    expect(s.model.state.toAccount).toEqual({ id: 8, name: '储蓄卡' });
+  });
+
   it('opens on the first sub-category and account, and then on the last ones of each mode', async () => {
     const s = sheet();
     await s.openSheet();

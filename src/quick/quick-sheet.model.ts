@@ -28,7 +28,13 @@ export const ENTRY_MODES = [
   { mode: 'income', label: '收入', color: INCOME.color, pid: INCOME.pid, type: '0' },
 ] as const;
 export type EntryMode = (typeof ENTRY_MODES)[number];
-export type QuickMode = EntryMode['mode'];
+/** Money moved between two of the user's accounts: no category, two accounts. */
+export const TRANSFER_MODE = { mode: 'transfer', label: '转账', color: '#4C6FFF' } as const;
+export const SHEET_MODES = [...ENTRY_MODES, TRANSFER_MODE] as const;
+export type QuickMode = EntryMode['mode'] | typeof TRANSFER_MODE.mode;
+export const SAME_ACCOUNT = '请选择不同的账户';
+export const TRANSFERRED = '已转账';
+export const NETWORK_ERROR = '网络异常，请稍后再试';
 
 export interface ChosenCategory {
   id: number;
@@ -45,7 +51,9 @@ export interface ChosenAccount {
 
 /** What the device keeps per phone for the next opening: the last choices of each mode. */
 interface Kept {
-  last: Partial<Record<string, { category?: ChosenCategory; account?: ChosenAccount }>>;
+  last: Partial<
+    Record<string, { category?: ChosenCategory; account?: ChosenAccount; to?: ChosenAccount }>
+  >;
   /** recent notes per sub-category id, newest first */
   notes: Record<string, string[]>;
 }
@@ -109,6 +117,10 @@ export function createQuickSheetModel(deps: QuickSheetDeps) {
     topIndex: 0,
     category: null as ChosenCategory | null,
     account: null as ChosenAccount | null,
+    /** a transfer's other account: where the money goes */
+    toAccount: null as ChosenAccount | null,
+    /** which account the account picker chooses */
+    picking: 'account' as 'account' | 'to',
     accounts: [] as ChosenAccount[],
     /** "" for today */
     day: '',
@@ -118,7 +130,8 @@ export function createQuickSheetModel(deps: QuickSheetDeps) {
     dateOpen: false,
   });
 
-  const modeOf = (mode: QuickMode) => ENTRY_MODES.find((m) => m.mode === mode)!;
+  const modeOf = (mode: QuickMode) => SHEET_MODES.find((m) => m.mode === mode)!;
+  const entryMode = (mode: QuickMode) => ENTRY_MODES.find((m) => m.mode === mode);
   const today = () => dayKeyOf(clock.now());
 
   function readKept(): Kept {
@@ -133,7 +146,9 @@ export function createQuickSheetModel(deps: QuickSheetDeps) {
     storage.setSync(keptKey(deps.phone()), JSON.stringify(kept));
   }
 
-  const tree = computed(() => catalogue.trees[state.mode]);
+  const tree = computed(() =>
+    state.mode === 'transfer' ? ([] as CategoryEntry[]) : catalogue.trees[state.mode],
+  );
   const view = reactive({
     color: computed(() => modeOf(state.mode).color),
     shown: computed(() => shown(state.text)),
@@ -151,6 +166,12 @@ export function createQuickSheetModel(deps: QuickSheetDeps) {
   /** The mode's last category, else the first sub-category of its tree once it is there. */
   function preselect() {
     const last = readKept().last[state.mode];
+    if (state.mode === 'transfer') {
+      state.category = null;
+      state.account = last?.account ?? state.accounts[0] ?? state.account;
+      state.toAccount = last?.to ?? otherThan(state.account);
+      return;
+    }
     state.category = last?.category ?? null;
     state.account = last?.account ?? state.accounts[0] ?? state.account;
     const at = state.category ? tree.value.findIndex((t) => t.value === state.category?.top) : 0;
@@ -172,6 +193,11 @@ export function createQuickSheetModel(deps: QuickSheetDeps) {
     topName: top.label,
   });
 
+  /** The first account that is not `account`: a transfer's other side to begin with. */
+  function otherThan(account: ChosenAccount | null): ChosenAccount | null {
+    return state.accounts.find((a) => String(a.id) !== String(account?.id)) ?? null;
+  }
+
   async function loadAccounts() {
     const outcome = await deps.api.account.queryAccountList();
     if (outcome.kind !== 'ok' || !Array.isArray(outcome.result)) return;
@@ -179,15 +205,24 @@ export function createQuickSheetModel(deps: QuickSheetDeps) {
     // A kept account that is gone is no choice; the first account stands in for it.
     if (!state.account || !state.accounts.some((a) => String(a.id) === String(state.account?.id)))
       state.account = state.accounts[0] ?? null;
+    if (
+      state.mode === 'transfer' &&
+      (!state.toAccount ||
+        !state.accounts.some((a) => String(a.id) === String(state.toAccount?.id)))
+    )
+      state.toAccount = otherThan(state.account);
   }
 
   /** A sheet reopened by a refusal shows what was sent. */
   let restoring = false;
+  /** A transfer out, and the id it keeps until the service has booked it. */
+  let transferSending = false;
+  let transferClientId: string | null = null;
 
   return {
     state,
     view,
-    modes: ENTRY_MODES,
+    modes: SHEET_MODES,
 
     /** Each opening: the last choices, fresh accounts, today's date. */
     opened() {
@@ -233,13 +268,16 @@ export function createQuickSheetModel(deps: QuickSheetDeps) {
       if (top) state.category = chosen(top, sub);
     },
 
-    openAccounts() {
+    /** The account picker: the entry's account or a transfer's from side, or its to side. */
+    openAccounts(side: 'account' | 'to' = 'account') {
+      state.picking = side;
       state.accountsOpen = true;
       void loadAccounts();
     },
 
     chooseAccount(account: ChosenAccount) {
-      state.account = account;
+      if (state.picking === 'to') state.toAccount = account;
+      else state.account = account;
       state.accountsOpen = false;
     },
 
@@ -272,10 +310,11 @@ export function createQuickSheetModel(deps: QuickSheetDeps) {
     async save(again: boolean): Promise<void> {
       const amount = amountOf(state.text);
       if ('problem' in amount) return feedback.showToast({ title: amount.problem, icon: 'none' });
+      if (state.mode === 'transfer') return saveTransfer(again, amount.money);
       const { category, account } = state;
       if (!category) return feedback.showToast({ title: NO_CATEGORY, icon: 'none' });
       if (!account) return feedback.showToast({ title: NO_ACCOUNT, icon: 'none' });
-      const mode = modeOf(state.mode);
+      const mode = entryMode(state.mode)!;
       const clientId = newClientId();
       const made = { ...state, category: { ...category }, account: { ...account } };
       const entry: PendingEntry = {
@@ -324,6 +363,46 @@ export function createQuickSheetModel(deps: QuickSheetDeps) {
       }
     },
   };
+
+  /**
+   * A transfer goes to the service at once (the device's queue holds entries): one request
+   * whatever the taps, its clientId kept over a lost reply so a retry books it once.
+   */
+  async function saveTransfer(again: boolean, money: string): Promise<void> {
+    const from = state.account;
+    const to = state.toAccount;
+    if (!from || !to) return feedback.showToast({ title: NO_ACCOUNT, icon: 'none' });
+    if (String(from.id) === String(to.id)) {
+      return feedback.showToast({ title: SAME_ACCOUNT, icon: 'none' });
+    }
+    if (transferSending) return;
+    transferSending = true;
+    transferClientId ??= newClientId();
+    const outcome = await deps.api.quilmar.addTransfer({
+      fromAccountId: from.id,
+      toAccountId: to.id,
+      money,
+      comment: state.note,
+      recordDate: state.day || today(),
+      clientId: transferClientId,
+    });
+    transferSending = false;
+    if (outcome.kind === 'transport') {
+      feedback.showToast({ title: NETWORK_ERROR, icon: 'none' });
+      return;
+    }
+    // A refusal's message is the request layer's toast; the sheet keeps what was typed.
+    if (outcome.kind !== 'ok') return;
+    transferClientId = null;
+    feedback.showToast({ title: `${TRANSFERRED} ¥${money}`, icon: 'success' });
+    const kept = readKept();
+    kept.last.transfer = { account: from, to };
+    writeKept(kept);
+    state.text = '';
+    state.note = '';
+    state.noteOpen = false;
+    if (!again) deps.setOpen(false);
+  }
 
   function keep(mode: string, category: ChosenCategory, account: ChosenAccount, note: string) {
     const kept = readKept();
