@@ -1,6 +1,7 @@
 // npm start: install what is missing, build the app and compile the service when their sources
 // changed, then serve app and API on one origin from plain JavaScript.
 import { spawn } from 'node:child_process';
+import { stopWithParent } from './child-guard.mjs';
 import {
   SERVICE_ENTRY,
   ensureBuild,
@@ -24,10 +25,4 @@ const child = spawn(process.execPath, ['--enable-source-maps', SERVICE_ENTRY], {
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));
-
-// npm passes a SIGTERM to the shell it ran this under, and the shell does not pass it on: once
-// whoever started us is gone, end the service too, so it does not keep holding the port.
-const parent = process.ppid;
-setInterval(() => {
-  if (process.ppid !== parent) child.kill('SIGTERM');
-}, 500).unref();
+stopWithParent(child);
