@@ -37,6 +37,7 @@ const BUDGET = {
   pageVsLimit: 0.8,
   categoriesVsLimit: 0.95,
   writeVsLimit: 0.8,
+  manyWriters: 3,
   detailP99Ms: 8,
   totalsP99Ms: 20,
   twoProcesses: 1.7,
@@ -542,6 +543,63 @@ async function manyProcesses(files, token) {
     await addAccounts(s.base, pgToken, 2);
     return pgToken;
   });
+  await manyWriters(pg.url);
+}
+
+/**
+ * On PostgreSQL, 50 users adding entries at once against one user adding as fast: a user's
+ * writes take that user's row lock (the cash-back count, the sums' bounds and the phone's
+ * entry id are read and written in one go), other users' do not wait for them.
+ */
+async function manyWriters(url) {
+  // Four processes, so that the service's own time is not what holds the many back.
+  const s = await startService(tmp, {
+    env: { DATABASE_URL: url, LEDORA_APP_DIR: '', LEDORA_PROCESSES: '4' },
+    cpus: CPUS.services,
+  });
+  cleanups.push(() => s.stop());
+  const users = [];
+  for (let i = 0; i < CONNECTIONS; i++) {
+    const token = await signIn(s.base, tmp, String(13700000000 + i));
+    const [account] = await addAccounts(s.base, token, 1);
+    users.push({ token, accountId: account.id });
+  }
+  const { result: tops } = await call(s.base, '/quilmar/queryQuilmarType?pid=2');
+  const { result: subs } = await call(s.base, `/quilmar/queryQuilmarType?pid=${tops[0].id}`);
+  const record = (accountId) =>
+    JSON.stringify({
+      accountId,
+      classifyId: subs[0].id,
+      classifyDepth: subs[0].depth,
+      money: '12.30',
+      type: '1',
+      comment: '',
+    });
+  // Each user writes to an account of its own: each connection sends its user's body.
+  const targets = [
+    {
+      name: 'one user',
+      url: `${s.base}${API}/quilmar/addQuilmarDetail`,
+      token: users[0].token,
+      post: () => ({ body: record(users[0].accountId) }),
+    },
+    {
+      name: 'many users',
+      url: `${s.base}${API}/quilmar/addQuilmarDetail`,
+      token: users[0].token,
+      post: () => ({
+        tokens: users.map((u) => u.token),
+        bodies: users.map((u) => record(u.accountId)),
+      }),
+    },
+  ];
+  const rps = await rounds(targets, { threads: 1 });
+  const r = ratios(rps.get('many users'), rps.get('one user'));
+  console.log(
+    `\nPostgreSQL, 4 service processes, adds over ${CONNECTIONS} connections: one user ${spread(rps.get('one user'), 0)} /s, ${CONNECTIONS} users ${spread(rps.get('many users'), 0)} /s; ` +
+      `${CONNECTIONS} users / one = ${spread(r, 2)}  ${judge('PostgreSQL many writers / one', r, BUDGET.manyWriters)}`,
+  );
+  await s.stop();
 }
 
 await run('service', main);

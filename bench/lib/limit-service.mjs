@@ -492,24 +492,25 @@ function writeRoute(path, work) {
     }
   });
 }
+const entryView = (id, e, at) => ({
+  id,
+  accountId: e.accountId,
+  classifyId: e.classifyId,
+  classifyDepth: e.depth,
+  comment: e.comment,
+  money: yuan(e.fen),
+  type: e.type,
+  createTime: localTime(at),
+});
 writeRoute('/limit/addQuilmarDetail', (user, body) => {
   const e = entryOf(body);
-  return { id: add.immediate(user, e, topOf(e), Date.now()) };
+  const now = Date.now();
+  return entryView(add.immediate(user, e, topOf(e), now), e, now);
 });
 writeRoute('/limit/updateQuilmarDetail', (user, body) => {
   const e = entryOf(body);
   const id = Number(body.id);
-  const at = edit.immediate(user, id, e, topOf(e));
-  return {
-    id,
-    accountId: e.accountId,
-    classifyId: e.classifyId,
-    classifyDepth: e.depth,
-    comment: e.comment,
-    money: yuan(e.fen),
-    type: e.type,
-    createTime: localTime(at),
-  };
+  return entryView(id, e, edit.immediate(user, id, e, topOf(e)));
 });
 writeRoute('/limit/deleteQuilmarDetail', (user, body) => {
   remove.immediate(user, Number(body.id));
