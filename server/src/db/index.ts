@@ -175,8 +175,9 @@ interface ShapedQuery {
 }
 
 /**
- * A read whose statement depends on which of its values are given (a filter left out is null):
- * compiled once per shape and database, run with its rows as arrays, in the order the query
+ * A read whose statement depends on which of its values are given (a filter left out is null)
+ * and on its "$" values, which are written into it (a few fixed page sizes): compiled once per
+ * shape and database, run with its rows as arrays, in the order the query
  * selects them, so that a caller builds its reply from them in one pass. On SQLite a
  * statement of its own in raw mode; on PostgreSQL a named statement outside a transaction.
  */
@@ -185,13 +186,15 @@ export function preparedArrays<Values extends Record<string, ReadValue>>(
 ): (db: Db, values: Values) => Promise<unknown[][]> {
   const shapes = new WeakMap<Db, Map<string, ShapedQuery>>();
   const family = ++preparedNames;
+  let made = 0;
   const prepare = (db: Db, keys: string[], values: Values): ShapedQuery => {
     const stand: Record<string, ReadValue> = {};
     const byStandIn = new Map<ReadValue, string>();
     keys.forEach((key, i) => {
       const v = values[key];
-      stand[key] = v === null ? null : standIn(i, v);
-      if (v !== null) byStandIn.set(stand[key], key);
+      // A "$" value is written into the statement itself, one statement for each value.
+      stand[key] = v === null || key.startsWith('$') ? v : standIn(i, v);
+      if (v !== null && !key.startsWith('$')) byStandIn.set(stand[key], key);
     });
     const query = build(db, stand as Values).compile();
     const names = query.parameters.map((p) => {
@@ -200,12 +203,13 @@ export function preparedArrays<Values extends Record<string, ReadValue>>(
       return name;
     });
     const statement = sqliteHandles.get(db)?.prepare(query.sql).raw(true);
-    const shape = keys.map((k) => (values[k] === null ? '0' : '1')).join('');
-    return { compiled: query, names, statement, name: `ledora_rows_${family}_${shape}` };
+    return { compiled: query, names, statement, name: `ledora_rows_${family}_${++made}` };
   };
   return async (db, values) => {
     const keys = Object.keys(values).sort();
-    const shape = keys.map((k) => (values[k] === null ? '0' : '1')).join('');
+    const shape = keys
+      .map((k) => (k.startsWith('$') ? String(values[k]) : values[k] === null ? '0' : '1'))
+      .join('|');
     let byShape = shapes.get(db);
     if (!byShape) shapes.set(db, (byShape = new Map()));
     let q = byShape.get(shape);

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, type FreshDatabase, freshDatabase } from '../testing/service';
 import {
@@ -84,6 +85,25 @@ for (const engine of ENGINES) {
           const inside = await inWriteTx(db, (trx) => rows(trx, c));
           expect(inside, `in a transaction ${JSON.stringify(c)}`).toEqual(expected);
         }
+      }
+    });
+
+    it('writes "$" values into the statement, one for each value', async () => {
+      const sized = preparedArrays((d: Db, v: Record<string, ReadValue>) =>
+        d
+          .selectFrom('categories')
+          .select('id')
+          .where('pid', '=', v.pid as number)
+          .orderBy('id')
+          .limit(sql.lit(v.$limit as number)),
+      );
+      const ids = (
+        await filtered(db, { pid: 2, name: null, above: null, limit: 100 }).execute()
+      ).map((r) => [r.id]);
+      for (const limit of [1, 3, 1, 100]) {
+        expect(await sized(db, { pid: 2, $limit: limit }), `limit ${limit}`).toEqual(
+          ids.slice(0, limit),
+        );
       }
     });
 

@@ -255,6 +255,15 @@ export async function findListedEntry(
  * account or all, newest first and after `before`. The order (time, then id) is the index's,
  * so a page reads only its own rows and a cursor never skips or repeats an entry.
  */
+/**
+ * A page's size, written into the statement: SQLite walks an index faster to a limit it
+ * knows than to a bound one. Sizes are the service's own few, never a client's text.
+ */
+function pageLimit(limit: number): number {
+  if (!Number.isSafeInteger(limit) || limit < 1) throw new Error(`a page of ${limit} entries`);
+  return limit;
+}
+
 export function entryPageQuery(db: Db, userId: number, filter: PageFilter) {
   let q = db.selectFrom('entries as e').where('e.type', 'is not', null);
   if (filter.accountId === null) {
@@ -276,7 +285,7 @@ export function entryPageQuery(db: Db, userId: number, filter: PageFilter) {
     .select(LISTED)
     .orderBy('e.created_at', 'desc')
     .orderBy('e.id', 'desc')
-    .limit(filter.limit);
+    .limit(sql.lit(pageLimit(filter.limit)));
 }
 
 // A page is read on every scroll of the list and 1 000 rows at a time by an export: its
@@ -288,7 +297,7 @@ const pageStatement = preparedArrays((db: Db, v: Record<string, ReadValue>) =>
     accountId: v.accountId as number | null,
     before:
       v.beforeAt === null ? null : { createdAt: v.beforeAt as number, id: v.beforeId as number },
-    limit: v.limit as number,
+    limit: v.$limit as number,
     minFen: v.minFen as number | null,
     maxFen: v.maxFen as number | null,
   }),
@@ -322,7 +331,7 @@ export function pageRows(
     accountId: filter.accountId,
     beforeAt: filter.before?.createdAt ?? null,
     beforeId: filter.before?.id ?? null,
-    limit: filter.limit,
+    $limit: filter.limit,
     minFen: filter.minFen ?? null,
     maxFen: filter.maxFen ?? null,
   });
