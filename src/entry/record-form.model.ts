@@ -57,7 +57,7 @@ export function recordFormFields(
   };
 }
 
-type RecordFormFields = ReturnType<typeof recordFormFields>;
+export type RecordFormFields = ReturnType<typeof recordFormFields>;
 
 /** Where the chosen account stands in the list; the top when none is chosen or listed. */
 function accountPosition(state: RecordFormFields): number {
