@@ -141,6 +141,7 @@ async function measure(engine, base, token) {
       { ...last365, keyword: '工资', minMoney: '100', maxMoney: '500' },
     ],
     ['amounts 400-500 alone, 30 days', { ...month, minMoney: '400', maxMoney: '500' }],
+    ['amounts 19990-20000 alone, 365 days', { ...last365, minMoney: '19990', maxMoney: '20000' }],
     ['one top-level category (交通), 365 days', { ...last365, classifyPid: '22' }],
   ];
   for (const [, params] of searches) {

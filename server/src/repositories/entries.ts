@@ -373,6 +373,76 @@ export async function listEntryPage(
   );
 }
 
+/**
+ * A page kept to an amount range and nothing else: the amounts are in no index, so at most
+ * `scan` of the period's entries (in its order) are read for it. A rare range over a long
+ * period answers a short page, maybe an empty one, with `resume` where the next one goes on
+ * from, instead of reading every entry of the period in one request.
+ */
+export async function amountPage(
+  db: Db,
+  userId: number,
+  filter: PageFilter,
+  scan: number,
+): Promise<{ rows: ListedEntry[]; resume: EntryCursor | null }> {
+  const min = filter.minFen ?? 0;
+  const max = filter.maxFen ?? Number.MAX_SAFE_INTEGER;
+  const hits: number[] = [];
+  let before = filter.before;
+  let read = 0;
+  let resume: EntryCursor | null = null;
+  // A run at a time, so that a common range stops as soon as its page is full.
+  while (hits.length < filter.limit && read < scan) {
+    const size = Math.min(AMOUNT_RUN, scan - read);
+    let q = db
+      .selectFrom('entries as e')
+      .select(['e.id', 'e.created_at', 'e.money_fen'])
+      .where('e.type', 'is not', null);
+    if (filter.accountId === null) {
+      q = q.where('e.user_id', '=', userId);
+    } else {
+      // As entryPageQuery: the account's index, the user checked beside it.
+      q = q
+        .where('e.account_id', '=', filter.accountId)
+        .where((eb) => eb(sql<number>`+${sql.ref('e.user_id')}`, '=', userId));
+    }
+    const run = await inTime(q, 'e.created_at', 'e.id', {
+      ...filter,
+      before,
+      minFen: null,
+      maxFen: null,
+    })
+      .orderBy('e.created_at', 'desc')
+      .orderBy('e.id', 'desc')
+      .limit(size)
+      .execute();
+    read += run.length;
+    for (const r of run) {
+      const fen = Number(r.money_fen);
+      if (fen >= min && fen <= max && hits.length < filter.limit) hits.push(r.id);
+    }
+    if (run.length < size) break;
+    const last = run[run.length - 1];
+    before = { createdAt: Number(last.created_at), id: last.id };
+    if (read >= scan && hits.length < filter.limit) resume = before;
+  }
+  if (hits.length === 0) return { rows: [], resume };
+  // The ids are the user's own: read by the primary key, not by the user's index.
+  const rows = (await db
+    .selectFrom('entries as e')
+    .innerJoin('categories as c', 'c.id', 'e.classify_id')
+    .innerJoin('categories as p', 'p.id', 'c.pid')
+    .select(LISTED)
+    .where('e.id', 'in', hits)
+    .where((eb) => eb(sql<number>`+${sql.ref('e.user_id')}`, '=', userId))
+    .execute()) as ListedEntry[];
+  rows.sort((a, b) => b.created_at - a.created_at || b.id - a.id);
+  return { rows, resume };
+}
+
+/** Entries an amount page reads per statement. */
+const AMOUNT_RUN = 500;
+
 /** The newest `limit` of pages read from several ranges, each entry once. */
 function newestOf(limit: number, pages: ListedEntry[][]): ListedEntry[] {
   const seen = new Set<number>();

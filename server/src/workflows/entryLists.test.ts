@@ -79,6 +79,60 @@ for (const engine of ENGINES) {
       return { userId, card, count: entries.length + transfers.length };
     }
 
+    it('keeps a page to amounts by reading a bounded run of entries, short pages going on', async () => {
+      const { db } = database;
+      const { userId } = await book();
+      const key = (item: Awaited<ReturnType<typeof entryPage>>['list'][number]) =>
+        item.kind === 'entry' ? `e${item.entry.id}` : `t${item.transfer.id}`;
+      const moneyOf = (item: Awaited<ReturnType<typeof entryPage>>['list'][number]) =>
+        item.kind === 'entry' ? item.entry.money_fen : item.transfer.money_fen;
+      async function walk(
+        filter: typeof all & { minFen?: number; maxFen?: number },
+        scan?: number,
+      ) {
+        const keys: string[] = [];
+        const sizes: number[] = [];
+        let cursor = null;
+        do {
+          const page = await entryPage(db, userId, filter, cursor, TZ, scan);
+          keys.push(...page.list.map(key));
+          sizes.push(page.list.length);
+          cursor = page.next;
+        } while (cursor && sizes.length < 2000);
+        return { keys, sizes };
+      }
+      // What the whole list holds in the range, in its order.
+      const everything: string[] = [];
+      let cursor = null;
+      do {
+        const page = await entryPage(db, userId, all, cursor, TZ);
+        for (const item of page.list) {
+          const fen = moneyOf(item);
+          // entries 100 + i (i even), transfers 500 + i: both kinds in the range, sparse
+          if ((fen >= 200 && fen <= 260) || (fen >= 900 && fen <= 990)) everything.push(key(item));
+        }
+        cursor = page.next;
+      } while (cursor);
+      expect(everything.length).toBeGreaterThan(40);
+      for (const [minFen, maxFen] of [
+        [200, 260],
+        [900, 990],
+      ]) {
+        const bounded = await walk({ ...all, minFen, maxFen }, 7);
+        const whole = await walk({ ...all, minFen, maxFen });
+        expect(bounded.keys).toEqual(whole.keys);
+        expect(new Set(bounded.keys).size).toBe(bounded.keys.length);
+        // Pages cut where the reading stopped: some are short, some empty, and the list goes on.
+        expect(bounded.sizes.some((n) => n < 30)).toBe(true);
+        expect(bounded.sizes.length).toBeGreaterThan(whole.sizes.length);
+      }
+      const both = [
+        ...(await walk({ ...all, minFen: 200, maxFen: 260 }, 7)).keys,
+        ...(await walk({ ...all, minFen: 900, maxFen: 990 }, 7)).keys,
+      ];
+      expect(both.sort()).toEqual([...everything].sort());
+    });
+
     it('holds every row of the list, once, in the list’s order, across pages', async () => {
       const { db } = database;
       const { userId, card, count } = await book();

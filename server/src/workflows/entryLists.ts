@@ -11,6 +11,7 @@ import {
   type ListedEntry,
   type PageFilter,
   accountEntriesBetween,
+  amountPage,
   findListedEntry,
   EXPORT_ROW,
   type EntryArray,
@@ -23,6 +24,9 @@ import { NO_ACCOUNT, NO_CATEGORY, NO_ENTRY } from '../domain/entries';
 
 /** Above every id: ids are 32-bit integers on both engines. */
 const LAST_ID = 2_147_483_647;
+
+/** Entries read at the most for one page kept to amounts alone (see amountPage). */
+export const AMOUNT_SCAN = 5000;
 
 /** Entries a list page holds. */
 export const PAGE_SIZE = 30;
@@ -146,7 +150,8 @@ async function mergedPage(
   cursor: ListCursor | null,
   limit: number,
   named: Namer,
-): Promise<{ items: ListItem[]; more: boolean }> {
+  scan = AMOUNT_SCAN,
+): Promise<{ items: ListItem[]; next: ListCursor | null }> {
   // An entry at the cursor's instant comes before a transfer of it: past a transfer, only
   // earlier entries are left; past an entry, every transfer of that instant still is.
   const entryBefore =
@@ -158,10 +163,18 @@ async function mergedPage(
         ? cursor
         : { createdAt: cursor.createdAt, id: LAST_ID };
   const entryCut: PageFilter = { ...cut, before: entryBefore, limit: limit + 1 };
-  const [entries, transfers] = await Promise.all([
-    sources === null
-      ? listEntryPage(db, userId, entryCut)
-      : searchEntryPage(db, userId, entryCut, sources),
+  const amountsOnly =
+    sources === null && cut.classifyIds == null && (cut.minFen != null || cut.maxFen != null);
+  let resume: EntryCursor | null = null;
+  const [entries, found] = await Promise.all([
+    sources !== null
+      ? searchEntryPage(db, userId, entryCut, sources)
+      : amountsOnly
+        ? amountPage(db, userId, entryCut, scan).then((p) => {
+            resume = p.resume;
+            return p.rows;
+          })
+        : listEntryPage(db, userId, entryCut),
     // A transfer has no category: a list kept to one holds none.
     cut.classifyIds != null
       ? Promise.resolve([])
@@ -173,8 +186,14 @@ async function mergedPage(
             sources === null ? null : { pattern: sources.pattern, accountIds: sources.accountIds },
         }),
   ]);
+  // A page cut short where its amounts' reading stopped holds no transfer from beyond there.
+  const stop = resume as EntryCursor | null;
+  const transfers = stop === null ? found : found.filter((t) => t.created_at > stop.createdAt);
+  const shortNext = stop === null ? null : { ...stop, transfer: false };
   if (transfers.length === 0) {
-    return { items: entries.slice(0, limit).map(named.entry), more: entries.length > limit };
+    const more = entries.length > limit;
+    const items = entries.slice(0, limit).map(named.entry);
+    return { items, next: more ? cursorAfter(items[items.length - 1]) : shortNext };
   }
   const items: ListItem[] = [];
   let e = 0;
@@ -190,7 +209,9 @@ async function mergedPage(
       t++;
     }
   }
-  return { items: items.slice(0, limit), more: items.length > limit };
+  const more = items.length > limit;
+  const kept = items.slice(0, limit);
+  return { items: kept, next: more ? cursorAfter(kept[kept.length - 1]) : shortNext };
 }
 
 /** One of the user's ordinary entries as a list shows it, for a page that edits it. */
@@ -211,6 +232,7 @@ export async function entryPage(
   filter: EntryListFilter,
   cursor: ListCursor | null,
   tz: string,
+  scan = AMOUNT_SCAN,
 ): Promise<EntryPage> {
   await checkAccount(db, userId, filter.accountId);
   const named = await accountNamer(db, userId);
@@ -223,9 +245,9 @@ export async function entryPage(
   };
   const keyword = filter.keyword ?? '';
   const sources = keyword === '' ? null : await sourcesOf(db, userId, keyword);
-  const page = await mergedPage(db, userId, cut, sources, cursor, PAGE_SIZE, named);
+  const page = await mergedPage(db, userId, cut, sources, cursor, PAGE_SIZE, named, scan);
   const list = page.items;
-  const next = page.more ? cursorAfter(list[list.length - 1]) : null;
+  const next = page.next;
   const days = await daySums(db, userId, filter.accountId, list.map(timeOf), tz);
   return { list, days, next };
 }
