@@ -47,6 +47,7 @@ const FIELDS: Record<string, string[]> = {
     'recordDate',
   ],
   'quilmar/deleteQuilmarDetail': ['id'],
+  'quilmar/queryDetailById': ['id'],
   'quilmar/queryDetailPage': [
     'beginDate',
     'endDate',
