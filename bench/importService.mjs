@@ -2,7 +2,11 @@
 // after the other as the import page sends them) against the same kind of rows recorded one by
 // one with addQuilmarDetail, on SQLite and on PostgreSQL.
 //
-//   node bench/importService.mjs [--rounds=5] [--rows=10000] [--single=1000] [--only=sqlite,postgres]
+//   node bench/importService.mjs [--rounds=5] [--rows=10000] [--single=1000] [--notes=1]
+//                                [--only=sqlite,postgres]
+//
+// Notes are "商户 · 商品" of about 12 characters, each also written as some 20 search terms;
+// --notes=0 sends them empty, which shows what the terms cost.
 //
 // Each round imports `rows` new payments spread over the last 300 days and records `single`
 // entries one by one on the same days; on SQLite it also books `rows` payments through the
@@ -23,6 +27,7 @@ const ROUNDS = numberArg('rounds', 5, 2, 15);
 const ROWS = numberArg('rows', 10_000, 1000, 100_000);
 const SINGLE = numberArg('single', 1000, 100, 10_000);
 const BATCH = 500;
+const NOTES = numberArg('notes', 1, 0, 1) === 1;
 const TZ = process.env.LEDORA_TZ || 'Asia/Shanghai';
 const ONLY = sectionsArg(['sqlite', 'postgres']);
 // Sub-categories of 餐饮 (spending) and 其他收入-退款 (income).
@@ -63,7 +68,7 @@ function payment(i, count, now) {
     classifyDepth: income ? `1-14-${classifyId}` : `2-21-${classifyId}`,
     money: (fen / 100).toFixed(2),
     time: billTime(at),
-    comment: `某商户${n % 97} · 商品${n % 13}`,
+    comment: NOTES ? `某商户${n % 97} · 商品${n % 13}` : '',
     fen: income ? fen : -fen,
   };
 }
@@ -232,7 +237,8 @@ async function engine(name, env, phone, limitFile = null) {
 
 async function main() {
   console.log(
-    `bill import: ${ROWS} rows a round in batches of ${BATCH}, against ${SINGLE} entries one by one; ` +
+    `bill import: ${ROWS} rows a round in batches of ${BATCH}${NOTES ? '' : ', empty notes'}, ` +
+      `against ${SINGLE} entries one by one; ` +
       `${ROUNDS} rounds, median [min–max]`,
   );
   if (ONLY.has('sqlite')) {
