@@ -46,6 +46,22 @@ export function categorySumView(s: TopCategorySum) {
 
 /** An entry of a list page: its own fields with the names the row shows. */
 export function listedEntryView(row: NamedEntry, tz: string) {
+  // A page builds thirty of these on every scroll: the usual row is one literal, no spreads.
+  if (row.order_status === null && row.recurring_rule_id == null) {
+    return {
+      kind: 'entry' as const,
+      id: row.id,
+      accountId: row.account_id,
+      classifyId: row.classify_id,
+      classifyDepth: row.classify_depth,
+      comment: row.comment,
+      money: formatFen(row.money_fen),
+      type: row.type,
+      createTime: formatDateTime(row.created_at, tz),
+      accountName: row.account_name,
+      classifyName: `${row.parent_name}-${row.category_name}`,
+    };
+  }
   return {
     kind: 'entry' as const,
     ...entryView(row, tz),
