@@ -1,6 +1,9 @@
+import { rm, writeFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
+import { readOutboxCode } from '../server/src/smsOutboxReader';
+import { E2E_CLOCK, E2E_OUTBOX } from './env';
 import { enterRecord } from './support/record';
-import { signedIn } from './support/session';
+import { codeFor, post, signedIn } from './support/session';
 
 test('record a spending and an income entry, then see them in the flow and on the home tab', async ({
   page,
@@ -33,4 +36,44 @@ test('record a spending and an income entry, then see them in the flow and on th
 
   await tab('首页').click();
   await expect(page.locator('.account-card', { hasText: '现金' })).toContainText('87.50');
+});
+
+test('an entry refused because the session ended is back in the form after signing in again', async ({
+  page,
+}) => {
+  const { phone, token } = await signedIn(page, [{ name: '现金', type: 'cash' }]);
+  const oldCode = await codeFor(phone);
+  await page.locator('.tab-bar .tab', { hasText: '记账' }).click();
+  const record = page.locator('[data-route="pages/tabPage/account"]');
+  await record.getByLabel('金额').fill('12.50');
+  await record.getByRole('button', { name: /账户/ }).click();
+  const picker = page.locator('.van-picker');
+  await expect(picker.getByText('现金')).toBeVisible();
+  await picker.getByRole('button', { name: '确定' }).click();
+  await record.getByPlaceholder('请输入备注内容').fill('午饭');
+  // the token ends elsewhere
+  await post('/login/logout', {}, token);
+  await record.getByRole('button', { name: '完成记账' }).click();
+  const login = page.locator('[data-route="pages/login/userLogin"]');
+  await expect(login).toBeVisible();
+
+  // The same number signs in again, once its next code may be sent.
+  await writeFile(E2E_CLOCK, String(61_000));
+  try {
+    await login.getByPlaceholder('请输入手机号码').fill(phone);
+    await login.getByRole('button', { name: '发送验证码' }).click();
+    let code = oldCode;
+    await expect
+      .poll(async () => (code = (await readOutboxCode(E2E_OUTBOX, phone)) ?? oldCode))
+      .not.toBe(oldCode);
+    await login.getByPlaceholder('请输入验证码').fill(code);
+    await login.getByRole('button', { name: '立即登录' }).click();
+    await expect(login).toHaveCount(0, { timeout: 10_000 });
+  } finally {
+    await rm(E2E_CLOCK, { force: true });
+  }
+  await page.locator('.tab-bar .tab', { hasText: '记账' }).click();
+  await expect(record.getByLabel('金额')).toHaveValue('12.50');
+  await expect(record.getByPlaceholder('请输入备注内容')).toHaveValue('午饭');
+  await expect(record.getByRole('button', { name: /账户/ })).toContainText('现金');
 });
