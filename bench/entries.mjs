@@ -38,7 +38,7 @@ import { numberArg, sectionsArg, workspace } from './lib/workspace.mjs';
 
 const BUDGET = {
   pageP99Ms: 20,
-  categoriesP99Ms: 50,
+  categoriesP99Ms: 20,
   exportVsLimit: 1.25,
   exportFirstByteMs: 100,
   exportRssMiB: 64,

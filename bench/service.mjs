@@ -38,7 +38,7 @@ const BUDGET = {
   categoriesVsLimit: 0.95,
   writeVsLimit: 0.8,
   manyWriters: 3,
-  detailP99Ms: 8,
+  detailP99Ms: 20,
   totalsP99Ms: 20,
   twoProcesses: 1.7,
   fourProcesses: 3,

@@ -21,15 +21,15 @@ import { numberArg, workspace } from './lib/workspace.mjs';
 
 const CPU_RATE = 4;
 const CONDITIONS = [
-  { key: 'cold', label: 'first visit, 4x CPU', cpu: CPU_RATE, warm: false, budget: 1.6 },
-  { key: 'warm', label: 'returning user, 4x CPU', cpu: CPU_RATE, warm: true, budget: 1.5 },
+  { key: 'cold', label: 'first visit, 4x CPU', cpu: CPU_RATE, warm: false, budget: 1.3 },
+  { key: 'warm', label: 'returning user, 4x CPU', cpu: CPU_RATE, warm: true, budget: 1.3 },
   {
     key: 'slow4g',
     label: 'first visit, slow 4G',
     cpu: 1,
     warm: false,
     network: true,
-    budget: 1.15,
+    budget: 1.0,
   },
 ];
 const SLOW_4G = {
