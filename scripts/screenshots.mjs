@@ -102,6 +102,35 @@ async function member() {
     };
     await call('POST', '/quilmar/addQuilmarDetail', entry, token);
   }
+  // An opening balance, a transfer between the two accounts and a monthly rent.
+  const [cash, card] = await call('GET', '/account/queryAccountList', undefined, token);
+  await call('POST', '/account/updateAccount', { id: card.id, openingBalance: '5000' }, token);
+  await call(
+    'POST',
+    '/quilmar/addTransfer',
+    { fromAccountId: card.id, toAccountId: cash.id, money: '500', comment: '取现' },
+    token,
+  );
+  const [home] = await call('GET', '/quilmar/queryQuilmarType?pid=2').then(async (tops) =>
+    call('GET', `/quilmar/queryQuilmarType?pid=${tops.find((t) => t.name === '居住').id}`),
+  );
+  await call(
+    'POST',
+    '/quilmar/saveRecurring',
+    {
+      type: '1',
+      accountId: card.id,
+      classifyId: home.id,
+      classifyDepth: home.depth,
+      money: '3000',
+      comment: '房租',
+      schedule: 'monthly',
+      scheduleDay: 31,
+      startDate: new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10),
+      paused: '0',
+    },
+    token,
+  );
   return { phone, token };
 }
 
@@ -187,7 +216,22 @@ async function main() {
     await page.waitForTimeout(600);
     await page.screenshot({ path: join(out, 'quick_sheet_notch.png') });
     say('quick_sheet_notch.png');
-    say(`${routes.length + 2} screenshots in docs/screenshots/`);
+    // The quick sheet's 转账.
+    await page.locator('.quick-sheet').getByRole('tab', { name: '转账' }).click();
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: join(out, 'quick_sheet_transfer.png') });
+    say('quick_sheet_transfer.png');
+    // An account's own list: its balance, 编辑账户, and the transfer on it.
+    await page.setViewportSize({ width: 375, height: 812 });
+    await page.goto('about:blank');
+    await page.goto('/');
+    await page.locator('.account-card', { hasText: '储蓄卡' }).click();
+    await page.locator('[data-route="pages/flowDetail/flowDetail"] .balance').waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: join(out, 'flowDetail_account.png') });
+    say('flowDetail_account.png');
+    say(`${routes.length + 4} screenshots in docs/screenshots/`);
   } finally {
     await browser?.close();
     service.kill();

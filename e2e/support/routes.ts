@@ -32,5 +32,8 @@ export function routeQuery(route: string, now = new Date()): string {
 
 /** Pages that open from another one with a whole record in their query: the way there. */
 export const REACHED_FROM: Record<string, { route: string; tap: string }> = {
-  'pages/editRecord/editRecord': { route: 'pages/flowDetail/flowDetail', tap: '.entry' },
+  'pages/editRecord/editRecord': {
+    route: 'pages/flowDetail/flowDetail',
+    tap: '.entry:not(.transfer)',
+  },
 };
