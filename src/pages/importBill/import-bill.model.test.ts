@@ -197,6 +197,26 @@ describe('bill import page', () => {
     });
   });
 
+  it('keeps a category chosen row by row when another row of the counterparty changes', async () => {
+    const { page, callsTo } = open();
+    await page.chooseFile(SMALL);
+    const [first, , second] = page.visibleRows();
+    page.selectCategory(second);
+    page.onPickerConfirm({ label: '人情-红包', value: [28, 2801], index: [1, 0] });
+    page.selectCategory(first);
+    page.onPickerConfirm({ label: '其他-其他', value: [29, 2901], index: [2, 0] });
+    expect(page.visibleRows().map((r) => r.category.label)).toEqual([
+      '其他-其他',
+      '其他收入-红包',
+      '人情-红包',
+    ]);
+    // the latest choice is the one remembered
+    expect(callsTo('quilmar.saveImportRule').map((c) => c.params)).toEqual([
+      { counterparty: '美味快餐', classifyId: 2801 },
+      { counterparty: '美味快餐', classifyId: 2901 },
+    ]);
+  });
+
   it("takes the counterparty's remembered category first", async () => {
     const { page } = open({
       scripts: {
