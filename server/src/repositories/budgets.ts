@@ -1,4 +1,5 @@
 import { type Db, preparedRead, toInt } from '../db/index';
+import type { SessionKey } from './sessions';
 
 export interface BudgetRow {
   totalFen: number;
@@ -17,10 +18,15 @@ const budgetRows = preparedRead(
   [0],
 );
 
-/** The user's budget with its limits, in one statement; null when none was ever saved. */
-export async function findBudget(db: Db, userId: number): Promise<BudgetRow | null> {
-  const rows = await budgetRows(db, userId);
-  if (rows.length === 0) return null;
+type LimitRows = {
+  total_fen: number | null;
+  start_day: number | null;
+  category_id: number | null;
+  limit_fen: number | null;
+}[];
+
+function budgetOfRows(rows: LimitRows): BudgetRow | null {
+  if (rows.length === 0 || rows[0].total_fen === null || rows[0].start_day === null) return null;
   const limits = new Map<number, number>();
   for (const r of rows) {
     if (r.category_id !== null && r.limit_fen !== null) {
@@ -28,6 +34,36 @@ export async function findBudget(db: Db, userId: number): Promise<BudgetRow | nu
     }
   }
   return { totalFen: toInt(rows[0].total_fen), startDay: Number(rows[0].start_day), limits };
+}
+
+/** The user's budget with its limits, in one statement; null when none was ever saved. */
+export async function findBudget(db: Db, userId: number): Promise<BudgetRow | null> {
+  return budgetOfRows(await budgetRows(db, userId));
+}
+
+const sessionBudgetRows = preparedRead(
+  (db: Db, tokenHash: string, now: number) =>
+    db
+      .selectFrom('sessions as s')
+      .leftJoin('budgets as b', 'b.user_id', 's.user_id')
+      .leftJoin('budget_limits as l', 'l.user_id', 'b.user_id')
+      .select(['s.user_id', 'b.total_fen', 'b.start_day', 'l.category_id', 'l.limit_fen'])
+      .where('s.token_hash', '=', tokenHash)
+      .where('s.expires_at', '>', now),
+  ['', 0],
+);
+
+/**
+ * findBudget for the user of a live session, with the token checked in the same statement;
+ * null without a live session.
+ */
+export async function findBudgetOfSession(
+  db: Db,
+  { tokenHash, now }: SessionKey,
+): Promise<{ userId: number; budget: BudgetRow | null } | null> {
+  const rows = await sessionBudgetRows(db, tokenHash, now);
+  if (rows.length === 0) return null;
+  return { userId: Number(rows[0].user_id), budget: budgetOfRows(rows) };
 }
 
 /**

@@ -184,6 +184,9 @@ for (const engine of ENGINES) {
         }
         expect(await budget(token)).toMatchObject({ total: '500.00', startDay: 3 });
         expect(refused(await get('', 'quilmar/queryBudget'))).toEqual([401, '请先登录']);
+        // A token past its 30 days reads no budget.
+        s.clock.advance(31 * 86_400_000);
+        expect(refused(await get(token, 'quilmar/queryBudget'))).toEqual([401, '请先登录']);
         expect(refused(await post('', 'quilmar/saveBudget', { total: '1' }))).toEqual([
           401,
           '请先登录',

@@ -50,7 +50,7 @@ import { bookEntry, deleteEntry, editEntry } from '../workflows/entries';
 import { entryPage, exportPages, listedEntry } from '../workflows/entryLists';
 import { monthsOfYear } from '../repositories/dailyTotals';
 import { readBudget, readYear } from '../http/budgetInput';
-import { budgetOf, budgetWarnings, saveBudget } from '../workflows/budgets';
+import { budgetOf, budgetOfSession, budgetWarnings, saveBudget } from '../workflows/budgets';
 import { recordOrder } from '../workflows/orders';
 import { deleteTransfer, editTransfer, recordTransfer } from '../workflows/transfers';
 import { categoryTotals, periodTotalsOfSession } from '../workflows/reports';
@@ -224,8 +224,8 @@ export function registerQuilmarRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.get(`${Q}/queryBudget`, async (req) => {
-    const userId = await requireUser(ctx, req);
-    return successEnvelope(budgetView(await budgetOf(db, userId, { now: clock.now(), tz })));
+    const budget = signedIn(await budgetOfSession(db, sessionKey(ctx, req), tz));
+    return successEnvelope(budgetView(budget));
   });
 
   app.post(`${Q}/saveBudget`, async (req) => {

@@ -3,7 +3,14 @@ import { type Threshold, budgetMonthOf, thresholdReached } from '../domain/budge
 import { dayKey } from '../domain/calendar';
 import { formatFen } from '../domain/money';
 import { Refusal, MSG } from '../refusals';
-import { type BudgetRow, claimWarnings, findBudget, replaceBudget } from '../repositories/budgets';
+import {
+  type BudgetRow,
+  claimWarnings,
+  findBudget,
+  findBudgetOfSession,
+  replaceBudget,
+} from '../repositories/budgets';
+import type { SessionKey } from '../repositories/sessions';
 import { listSpendingTops } from '../repositories/categories';
 import { sumTopCategories } from '../repositories/categoryTotals';
 import { lockUser } from '../repositories/users';
@@ -53,7 +60,23 @@ async function monthOf(db: Db, userId: number, budget: BudgetRow, { now, tz }: A
 
 /** The user's budget and how much of its current month is spent, in total and per category. */
 export async function budgetOf(db: Db, userId: number, at: At): Promise<Budget> {
-  const budget = (await findBudget(db, userId)) ?? NO_BUDGET;
+  return budgetWithMonth(db, userId, await findBudget(db, userId), at);
+}
+
+/** budgetOf for the user of a live session, the token checked as the budget is read. */
+export async function budgetOfSession(db: Db, key: SessionKey, tz: string): Promise<Budget | null> {
+  const found = await findBudgetOfSession(db, key);
+  if (found === null) return null;
+  return budgetWithMonth(db, found.userId, found.budget, { now: key.now, tz });
+}
+
+async function budgetWithMonth(
+  db: Db,
+  userId: number,
+  saved: BudgetRow | null,
+  at: At,
+): Promise<Budget> {
+  const budget = saved ?? NO_BUDGET;
   const [tops, month] = await Promise.all([spendingTops(db), monthOf(db, userId, budget, at)]);
   return {
     totalFen: budget.totalFen,
