@@ -14,7 +14,7 @@ import type { SessionKey } from '../repositories/sessions';
 import { listSpendingTops } from '../repositories/categories';
 import { sumTopCategories } from '../repositories/categoryTotals';
 import { lockUser } from '../repositories/users';
-import { periodTotals } from './reports';
+import { sumDays } from '../repositories/dailyTotals';
 import { type At, NO_CATEGORY } from '../domain/entries';
 
 export interface Budget {
@@ -46,8 +46,9 @@ function spendingTops(db: Db) {
 
 async function monthOf(db: Db, userId: number, budget: BudgetRow, { now, tz }: At) {
   const { begin, end } = budgetMonthOf(dayKey(now, tz), budget.startDay);
+  // A month of at most 31 days is one range of the day sums.
   const [totals, tops] = await Promise.all([
-    periodTotals(db, userId, begin, end),
+    sumDays(db, userId, begin, end),
     sumTopCategories(db, userId, { types: ['1'], begin, end }),
   ]);
   return {
