@@ -674,16 +674,31 @@ describe("Ledora's own export", () => {
     expect(later.rows.slice(1).map((r) => r.externalId)).toEqual(first);
   });
 
-  it('skips transfers between accounts and rows whose type it cannot read', () => {
+  it('reads transfers back with both accounts; skips one without them and unknown types', () => {
     const bill = parsed(
       text([
-        '2026-05-02,08:15,转账,,现金 → 储蓄卡,12.50,""',
+        '2026-05-02,08:15,转账,,现金 → 储蓄卡,12.50,"存钱"',
+        '2026-05-02,08:15,转账,,现金,12.50,""',
         '2026-05-02,08:15,退款,餐饮-早餐,现金,12.50,""',
         '2026-05-02,08:16,支出,餐饮-早餐,现金,1.00,""',
       ]),
     );
     expect(bill.rows).toHaveLength(1);
+    expect(bill.transfers).toEqual([
+      {
+        externalId: expect.stringMatching(/^ledora:[0-9a-f]{16}-1$/),
+        from: '现金',
+        to: '储蓄卡',
+        fen: 1250,
+        time: '2026-05-02 08:15:00',
+        comment: '存钱',
+      },
+    ]);
     expect(bill.skipped.map((s) => s.reason)).toEqual([SKIP.transfer, SKIP.badType]);
+    // A file of transfers alone is a file to import.
+    expect(parsed(text(['2026-05-02,08:15,转账,,现金 → 储蓄卡,12.50,""'])).transfers).toHaveLength(
+      1,
+    );
   });
 });
 

@@ -59,6 +59,22 @@ export interface BillRow {
   refund: boolean;
 }
 
+/** A transfer of Ledora's export: money moved from one of the user's accounts to another. */
+export interface BillTransfer {
+  /** "ledora:<hash of the row's cells>-<n>", as for an entry of the export */
+  externalId: string;
+  /** the accounts' names, as the export's 账户 cell writes them: "储蓄卡 → 支付宝" */
+  from: string;
+  to: string;
+  fen: number;
+  /** "YYYY-MM-DD HH:mm:ss" */
+  time: string;
+  comment: string;
+}
+
+/** Between the two accounts of a transfer's 账户 cell. */
+export const TRANSFER_ARROW = ' → ';
+
 export interface SkippedRow {
   time: string;
   counterparty: string;
@@ -70,6 +86,8 @@ export interface Bill {
   source: BillSource;
   /** in file order */
   rows: BillRow[];
+  /** Ledora's transfers, in file order; none in a payment bill */
+  transfers: BillTransfer[];
   skipped: SkippedRow[];
 }
 
@@ -90,6 +108,7 @@ type Column =
   | 'status'
   | 'order'
   | 'merchant'
+  | 'account'
   | 'note';
 
 interface Layout {
@@ -156,6 +175,7 @@ const LAYOUTS: Layout[] = [
       clock: ['时间'],
       direction: ['类型'],
       category: ['分类'],
+      account: ['账户'],
       money: ['金额'],
       note: ['备注'],
     },
@@ -297,6 +317,8 @@ const formatFen = (fen: number) => `${Math.floor(fen / 100)}.${pad(fen % 100)}`;
 
 /** One line of the bill as read, before refunds are matched. */
 interface Line {
+  /** a Ledora transfer's two accounts */
+  transfer?: { from: string; to: string };
   time: string | null;
   rawTime: string;
   direction: 'in' | 'out' | null;
@@ -397,7 +419,13 @@ function readLine(
   if (line.time === null) line.reason = SKIP.badTime;
   else if (line.direction === null) {
     if (source !== 'ledora') line.reason = SKIP.neutral;
-    else line.reason = directionText === '转账' ? SKIP.transfer : SKIP.badType;
+    else if (directionText === '转账') {
+      const accounts = cell('account').split(TRANSFER_ARROW);
+      if (accounts.length === 2 && accounts.every((a) => a.trim() !== '')) {
+        line.transfer = { from: accounts[0].trim(), to: accounts[1].trim() };
+        if (line.fen === null || line.fen === 0) line.reason = SKIP.badMoney;
+      } else line.reason = SKIP.transfer;
+    } else line.reason = SKIP.badType;
   } else if (line.fen === null || line.fen === 0) line.reason = SKIP.badMoney;
   else if (source === 'alipay') judgeAlipay(line);
   else if (source === 'wechat') judgeWechat(line);
@@ -493,6 +521,7 @@ export function parseBill(bytes: Uint8Array, now: Date): BillOutcome {
   const nowText = wallClock(now);
   const earliest = earliestDay(nowText.slice(0, 10));
   const rows: BillRow[] = [];
+  const transfers: BillTransfer[] = [];
   const skipped: SkippedRow[] = [];
   const seen = new Map<string, number>();
   for (const line of lines) {
@@ -521,6 +550,16 @@ export function parseBill(bytes: Uint8Array, now: Date): BillOutcome {
       seen.set(key, place);
       externalId = `${source}:${cellsHash(key)}-${place}`;
     }
+    if (line.transfer) {
+      transfers.push({
+        externalId,
+        ...line.transfer,
+        fen: line.fen!,
+        time: line.time!,
+        comment: clip(line.note, NOTE_LIMIT),
+      });
+      continue;
+    }
     rows.push({
       externalId,
       type: line.direction === 'in' ? '0' : '1',
@@ -535,6 +574,8 @@ export function parseBill(bytes: Uint8Array, now: Date): BillOutcome {
       refund: line.refund,
     });
   }
-  if (rows.length === 0) return { kind: 'refused', message: NOTHING_TO_BOOK };
-  return { kind: 'bill', bill: { source, rows, skipped } };
+  if (rows.length === 0 && transfers.length === 0) {
+    return { kind: 'refused', message: NOTHING_TO_BOOK };
+  }
+  return { kind: 'bill', bill: { source, rows, transfers, skipped } };
 }

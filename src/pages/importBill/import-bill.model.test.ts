@@ -128,7 +128,54 @@ function open(options: Partial<FakeContextOptions> = {}) {
   return { ...fake, page, book };
 }
 
+/** Ledora's own export, as exportDetail writes it. */
+function ledoraFile(lines: string[]): BillFile {
+  const text = ['日期,时间,类型,分类,账户,金额,备注', ...lines].join('\r\n');
+  const bytes = new TextEncoder().encode('\ufeff' + text);
+  return { size: bytes.length, arrayBuffer: async () => bytes.buffer as ArrayBuffer };
+}
+
 describe('bill import page', () => {
+  it('books a Ledora export’s transfers between the accounts it names, once however often', async () => {
+    const clientIds = new Map<string, number>();
+    const { page, callsTo } = open({
+      scripts: {
+        'quilmar.addTransfer': (p) => {
+          const id = (p as { clientId: string }).clientId;
+          clientIds.set(id, (clientIds.get(id) ?? 0) + 1);
+          return ok({ id: 1 });
+        },
+      },
+    });
+    const file = ledoraFile([
+      '2026-05-02,08:15,转账,,现金 → 我的零钱,12.50,"存钱"',
+      '2026-05-02,09:00,转账,,现金 → 旧信用卡,3.00,""',
+    ]);
+    await page.chooseFile(file);
+    expect(page.state).toMatchObject({ phase: 'preview', transferCount: 2, pending: 2 });
+    expect(page.state.range).toBe('2026-05-02 至 2026-05-02');
+    await page.confirmImport();
+    expect(callsTo('quilmar.addTransfer').map((c) => c.params)).toEqual([
+      {
+        fromAccountId: 7,
+        toAccountId: 8,
+        money: '12.50',
+        comment: '存钱',
+        recordDate: '2026-05-02',
+        clientId: expect.stringMatching(
+          /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-8[0-9a-f]{3}-[0-9a-f]{12}$/,
+        ),
+      },
+    ]);
+    expect(page.state.doneText).toBe('导入完成：新增 0 笔，重复 0 笔，转账 1 笔，未导入 1 笔');
+    expect(page.state.skipped[0]).toMatchObject({ reason: '没有名为“旧信用卡”的账户' });
+    // The same file again sends the same clientId: the service books it once.
+    page.again();
+    await page.chooseFile(file);
+    await page.confirmImport();
+    expect([...clientIds.values()]).toEqual([2]);
+  });
+
   it('previews what a bill books: figures, skips, rows newest first, account of the bill', async () => {
     const { page, book } = open();
     book.booked.add('wechat:4200000001');

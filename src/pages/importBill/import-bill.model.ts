@@ -9,6 +9,8 @@ import {
   type BillRow,
   type BillSource,
   type SkippedRow,
+  type BillTransfer,
+  cellsHash,
 } from '../../import/bill';
 import {
   createCategoryPicker,
@@ -24,6 +26,8 @@ import { NETWORK_ERROR } from '../../models/sending';
 export const INTRO = '支持支付宝、微信支付账单和 Ledora 导出的 CSV';
 export const LEAVE_QUESTION = '导入尚未完成，确定离开吗？';
 export const NO_ACCOUNT = '请先添加账户';
+/** A transfer names an account the user does not have. */
+export const NO_SUCH_ACCOUNT = (name: string) => `没有名为“${name}”的账户`;
 /** rows a request carries, the service's most */
 export const BATCH_ROWS = 500;
 /** requests out at once: the service books one batch while the next travels */
@@ -59,6 +63,21 @@ export interface PreviewRow {
 }
 
 export type Phase = 'choose' | 'reading' | 'preview' | 'importing' | 'done';
+
+/** A transfer of the file, and whether this import has booked it. */
+type TransferLine = BillTransfer & { booked: boolean };
+
+/**
+ * The transfer's clientId, made from its externalId: the same file imported again books each
+ * transfer once, as the service keeps a clientId once per user.
+ */
+export function transferClientId(externalId: string): string {
+  const hex = (cellsHash(externalId) + cellsHash(`${externalId}#`)).split('');
+  hex[12] = '4';
+  hex[16] = '8';
+  const h = hex.join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 export const yuan = (fen: number) => `${Math.floor(fen / 100)}.${pad(fen % 100)}`;
@@ -125,6 +144,8 @@ export function createImportBillModel(ctx: PageContext) {
     spendMoney: '0.00',
     incomeCount: 0,
     incomeMoney: '0.00',
+    /** Ledora's transfers between two accounts the file holds */
+    transferCount: 0,
     duplicates: 0,
     /** rows not yet in the book */
     pending: 0,
@@ -149,6 +170,7 @@ export function createImportBillModel(ctx: PageContext) {
   });
 
   let source: BillSource = 'alipay';
+  let transfers: TransferLine[] = [];
   let trees: Trees = { income: [], spend: [] };
   /** the row whose category the picker is choosing; null: the account */
   let choosing: PreviewRow | null = null;
@@ -237,7 +259,8 @@ export function createImportBillModel(ctx: PageContext) {
     state.incomeCount = income;
     state.incomeMoney = yuan(incomeFen);
     state.duplicates = duplicates;
-    state.pending = pending;
+    state.transferCount = transfers.length;
+    state.pending = pending + transfers.filter((t) => !t.booked).length;
     state.revision++;
   }
 
@@ -311,8 +334,11 @@ export function createImportBillModel(ctx: PageContext) {
 
     chooseAccount(accounts);
     state.sourceName = SOURCE_NAMES[bill.source];
-    const days = rows.map((r) => r.time.slice(0, 10));
-    state.range = `${days[days.length - 1]} 至 ${days[0]}`;
+    transfers = bill.transfers.map((t) => ({ ...t, booked: false }));
+    const days = [...rows.map((r) => r.time), ...transfers.map((t) => t.time)]
+      .map((t) => t.slice(0, 10))
+      .sort();
+    state.range = `${days[0]} 至 ${days[days.length - 1]}`;
     state.skipped = markRaw(bill.skipped);
     state.rows = markRaw(rows);
     state.shown = PAGE_ROWS;
@@ -357,6 +383,48 @@ export function createImportBillModel(ctx: PageContext) {
     state.revision++;
   }
 
+  /**
+   * The file's transfers between the user's accounts, found by name, one request each; a
+   * transfer the service or the names refuse joins `refused`. Null when the connection broke.
+   */
+  async function bookTransfers(refused: SkippedRow[]): Promise<number | null> {
+    let booked = 0;
+    const idOf = (name: string) => state.accounts.find((a) => a.label === name)?.value;
+    for (const t of transfers) {
+      if (t.booked || closed) continue;
+      const skip = (reason: string) =>
+        refused.push({
+          time: t.time,
+          counterparty: `${t.from} → ${t.to}`,
+          money: yuan(t.fen),
+          reason,
+        });
+      const from = idOf(t.from);
+      const to = idOf(t.to);
+      if (from === undefined || to === undefined) {
+        skip(NO_SUCH_ACCOUNT(from === undefined ? t.from : t.to));
+        continue;
+      }
+      const outcome = await ctx.api.quilmar.addTransfer({
+        fromAccountId: from as number,
+        toAccountId: to as number,
+        money: yuan(t.fen),
+        comment: t.comment,
+        recordDate: t.time.slice(0, 10),
+        clientId: transferClientId(t.externalId),
+      });
+      if (outcome.kind === 'transport') return null;
+      if (outcome.kind !== 'ok') {
+        const body = outcome.body as { message?: unknown } | null;
+        skip(typeof body?.message === 'string' ? body.message : '导入失败');
+        continue;
+      }
+      t.booked = true;
+      booked++;
+    }
+    return booked;
+  }
+
   async function send(rows: PreviewRow[]) {
     let added = 0;
     let sent = 0;
@@ -394,6 +462,12 @@ export function createImportBillModel(ctx: PageContext) {
       state.progress = Math.floor((sent / rows.length) * 100);
       return true;
     });
+    let moved = 0;
+    if (failure === null) {
+      const booked = await bookTransfers(refused);
+      if (booked === null) failure = { kind: 'transport', error: { errMsg: 'request:fail' } };
+      else moved = booked;
+    }
     summarise();
     state.skipped = markRaw([...refused, ...state.skipped]);
     if (failure !== null) {
@@ -407,6 +481,7 @@ export function createImportBillModel(ctx: PageContext) {
     }
     state.doneText =
       `导入完成：新增 ${added} 笔，重复 ${duplicates} 笔` +
+      (moved > 0 ? `，转账 ${moved} 笔` : '') +
       (refused.length > 0 ? `，未导入 ${refused.length} 笔` : '');
     state.phase = 'done';
   }
@@ -514,6 +589,8 @@ export function createImportBillModel(ctx: PageContext) {
       state.phase = 'choose';
       state.error = '';
       state.rows = markRaw([]);
+      transfers = [];
+      state.transferCount = 0;
       state.skipped = [];
       state.revision++;
     },
