@@ -267,6 +267,12 @@ for (const engine of ENGINES) {
           await record(token, accountId, money, kind);
           expect(await warnings(token), `after ${money}`).toEqual(expected);
         }
+        // With the start day 1 the budget month is the flow tab's 本月, and spends as much.
+        const month = ok(await get(token, 'quilmar/queryDetailByMoth')) as {
+          disburseMoney: string;
+        };
+        expect((await budget(token)).month.spent).toBe(month.disburseMoney);
+        expect(month.disburseMoney).toBe('105.00');
         // Another phone of the same user asks too: nothing again.
         const again = await s.signIn(
           (

@@ -14,7 +14,6 @@ import type { SessionKey } from '../repositories/sessions';
 import { listSpendingTops } from '../repositories/categories';
 import { sumTopCategories } from '../repositories/categoryTotals';
 import { lockUser } from '../repositories/users';
-import { sumDays } from '../repositories/dailyTotals';
 import { type At, NO_CATEGORY } from '../domain/entries';
 
 export interface Budget {
@@ -46,15 +45,13 @@ function spendingTops(db: Db) {
 
 async function monthOf(db: Db, userId: number, budget: BudgetRow, { now, tz }: At) {
   const { begin, end } = budgetMonthOf(dayKey(now, tz), budget.startDay);
-  // A month of at most 31 days is one range of the day sums.
-  const [totals, tops] = await Promise.all([
-    sumDays(db, userId, begin, end),
-    sumTopCategories(db, userId, { types: ['1'], begin, end }),
-  ]);
+  // Every entry's money is counted in its day and in its category's day in one transaction:
+  // the categories' sums add up to the month's spending as the flow tab counts it.
+  const tops = await sumTopCategories(db, userId, { types: ['1'], begin, end });
   return {
     begin,
     end,
-    spentFen: totals.spendingFen,
+    spentFen: tops.reduce((sum, t) => sum + t.fen, 0),
     byCategory: tops.map((t) => ({ id: t.id, spentFen: t.fen })),
   };
 }
