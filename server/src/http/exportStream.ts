@@ -28,8 +28,6 @@ export class ExportStream<Row> extends Readable {
   private finished = false;
   private filling = false;
   private stall: NodeJS.Timeout | null = null;
-  /** Pages read so far: what a stalled client has cost. */
-  pagesRead = 0;
 
   constructor(private readonly source: ExportSource<Row>) {
     super({ highWaterMark: EXPORT_CHUNK });
@@ -61,7 +59,6 @@ export class ExportStream<Row> extends Readable {
     await nextTurn();
     if (this.destroyed) return;
     const rows = await this.source.nextPage();
-    this.pagesRead++;
     if (rows.length === 0) {
       this.finished = true;
       return;
