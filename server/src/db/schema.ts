@@ -2,8 +2,9 @@ import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 import type { WalletMovementKind } from '../domain/cashback';
 import type { EntryType, OrderStatus } from '../domain/entries';
 import type { User } from '../domain/members';
+import type { Schedule } from '../domain/recurring';
 
-export type { EntryType, OrderStatus, User, WalletMovementKind };
+export type { EntryType, OrderStatus, Schedule, User, WalletMovementKind };
 
 // Times are epoch milliseconds (bigint on PostgreSQL, read back as numbers); money is integer
 // fen. Flags are 0/1 integers so both engines read them the same way.
@@ -95,8 +96,6 @@ export interface TransfersTable {
   client_id: string | null;
   created_at: Millis;
 }
-
-export type Schedule = 'daily' | 'weekly' | 'monthly';
 
 export interface RecurringRulesTable {
   id: Generated<number>;

@@ -1,5 +1,6 @@
 // What a batch of bill rows may hold, and when a bill's payment may be booked.
 import { dayKey, daysInMonth, instantOf, MIN_YEAR } from './calendar';
+import type { EntryType } from './entries';
 
 /** Most rows one import request may carry. */
 export const MAX_IMPORT_ROWS = 500;
@@ -55,4 +56,31 @@ export function earliestImportable(today: string): string {
 /** Whether a payment at `at` (on `day`) is booked now: not in the future, not too old. */
 export function isImportable(at: number, day: string, now: number, today: string): boolean {
   return at <= now && day >= earliestImportable(today);
+}
+
+/** One payment of a bill, as read from the request. */
+export interface ImportRow {
+  externalId: string;
+  type: EntryType;
+  classifyId: number;
+  classifyDepth: string;
+  comment: string;
+  fen: number;
+  /** the bill's time of the payment, and its day in the service's zone */
+  at: number;
+  day: string;
+}
+
+/**
+ * A row as read: whole, or refused with its id (which still tells a row already booked), or
+ * refused for its id itself.
+ */
+export type ReadRow =
+  | { externalId: string; row: ImportRow }
+  | { externalId: string; refused: string }
+  | { externalId: string | null; badId: string };
+
+export interface ImportBatch {
+  accountId: number;
+  rows: ReadRow[];
 }

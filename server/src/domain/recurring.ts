@@ -1,6 +1,7 @@
 // When a recurring entry falls due: every day, every week on a weekday, or every month on a day
 // (a day the month lacks falls on its last day), from a start day, until an optional end day.
 import { addDays, daysInMonth } from './calendar';
+import type { EntryType } from './entries';
 
 export type Schedule = 'daily' | 'weekly' | 'monthly';
 
@@ -76,4 +77,19 @@ export function dueDays(
     day = nextDue(rule, addDays(day, 1));
   }
   return days;
+}
+
+/** A rule as the recurring page saves it. */
+export interface RuleInput {
+  type: EntryType;
+  accountId: number;
+  classifyId: number;
+  classifyDepth: string;
+  fen: number;
+  comment: string;
+  schedule: Schedule;
+  scheduleDay: number;
+  startDay: string;
+  endDay: string | null;
+  paused: boolean;
 }

@@ -7,8 +7,9 @@ import {
   SOURCE,
   isExternalId,
   readBillTime,
+  type ImportBatch,
+  type ReadRow,
 } from '../domain/imports';
-import type { ImportBatch, ReadRow } from '../workflows/imports';
 import { moneyFen, readComment, readType } from './entryInput';
 import { Refusal, MSG } from '../refusals';
 import { type Fields, isSupportedText, optionalId, unquoted } from './input';

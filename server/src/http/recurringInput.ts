@@ -1,10 +1,9 @@
 // Readers of the recurring page's requests, with the messages of what they refuse.
-import type { Schedule } from '../db/schema';
-import type { RuleInput } from '../workflows/recurring';
 import { moneyFen, optionalDay, readComment } from './entryInput';
 import { Refusal } from '../refusals';
 import { type Fields, optionalId, requiredId, unquoted } from './input';
 import { NO_ACCOUNT, NO_CATEGORY } from '../domain/entries';
+import type { RuleInput, Schedule } from '../domain/recurring';
 
 const NO_TYPE = '请选择收入或支出';
 const NO_ACCOUNT_CHOSEN = '请选择账户';

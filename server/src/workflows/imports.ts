@@ -1,7 +1,7 @@
 import { type Db, inWriteTx } from '../db/index';
 import { addDays, dayKey, weekOf, yearOf } from '../domain/calendar';
 import { INCOME_ROOT, ROOT_OF_TYPE, SPENDING_ROOT } from '../domain/categories';
-import { isImportable } from '../domain/imports';
+import { type ImportBatch, type ImportRow, type ReadRow, isImportable } from '../domain/imports';
 import { MAX_SUM_FEN } from '../domain/money';
 import { Refusal, MSG } from '../refusals';
 import { accountSums, addToAccountTotals } from '../repositories/accounts';
@@ -27,33 +27,6 @@ import {
   NO_CATEGORY,
   type At,
 } from '../domain/entries';
-
-/** One payment of a bill, as read from the request. */
-export interface ImportRow {
-  externalId: string;
-  type: EntryType;
-  classifyId: number;
-  classifyDepth: string;
-  comment: string;
-  fen: number;
-  /** the bill's time of the payment, and its day in the service's zone */
-  at: number;
-  day: string;
-}
-
-/**
- * A row as read: whole, or refused with its id (which still tells a row already booked), or
- * refused for its id itself.
- */
-export type ReadRow =
-  | { externalId: string; row: ImportRow }
-  | { externalId: string; refused: string }
-  | { externalId: string | null; badId: string };
-
-export interface ImportBatch {
-  accountId: number;
-  rows: ReadRow[];
-}
 
 export interface ImportOutcome {
   added: number;

@@ -1,9 +1,14 @@
 import { type Db, inWriteTx } from '../db/index';
-import type { Schedule } from '../db/schema';
 import { earliestBookable } from '../domain/booking';
 import { addDays, dayKey, instantOf, wallClock } from '../domain/calendar';
 import { ROOT_OF_TYPE } from '../domain/categories';
-import { BOOKING_HOUR, type RuleSchedule, dueDays, nextDue } from '../domain/recurring';
+import {
+  BOOKING_HOUR,
+  type RuleInput,
+  type RuleSchedule,
+  dueDays,
+  nextDue,
+} from '../domain/recurring';
 import { Refusal } from '../refusals';
 import { addToAccountTotals, findAccount } from '../repositories/accounts';
 import { addToCategoryDay } from '../repositories/categoryTotals';
@@ -25,34 +30,13 @@ import {
 } from '../repositories/recurring';
 import { lockUser } from '../repositories/users';
 import { checkSumsInRange } from './sumBounds';
-import {
-  type EntryType,
-  type At,
-  DATE_OUT_OF_RANGE,
-  NO_ACCOUNT,
-  NO_CATEGORY,
-} from '../domain/entries';
+import { type At, DATE_OUT_OF_RANGE, NO_ACCOUNT, NO_CATEGORY } from '../domain/entries';
 
 export const NO_RULE = '周期记账不存在';
 export const RULE_LIMIT_REACHED = '周期记账已达上限';
 export const END_BEFORE_START = '结束日期不能早于开始日期';
 /** Rules one user may keep. */
 export const RULE_LIMIT = 100;
-
-/** A rule as the recurring page saves it. */
-export interface RuleInput {
-  type: EntryType;
-  accountId: number;
-  classifyId: number;
-  classifyDepth: string;
-  fen: number;
-  comment: string;
-  schedule: Schedule;
-  scheduleDay: number;
-  startDay: string;
-  endDay: string | null;
-  paused: boolean;
-}
 
 export const scheduleOf = (r: RuleRow): RuleSchedule => ({
   schedule: r.schedule,
