@@ -103,37 +103,30 @@ const CURRENT: Partial<Record<PeriodKind, string>> = {
   month: '本月明细',
   year: '本年明细',
 };
-const OTHER: Record<PeriodKind, string> = {
-  day: '日明细',
-  week: '周明细',
-  month: '月明细',
-  year: '年明细',
-  custom: '明细',
-};
 
 /**
- * The entries page's title, naming its period: "本月明细 12月", "本年明细 2026", "今日明细 12月31日";
- * a period that does not hold `today` says only its kind ("月明细 11月"), and one of another
- * year names its year ("月明细 2025年11月").
+ * The entries page's title, naming its period: "本月明细 12月", "本年明细 2026", "今日明细 12月31日"
+ * (with the year when it is not this one); a period that does not hold `today` is named whole,
+ * as the period bar names it: "明细 2026年11月", "明细 2025年".
  */
 export function pageTitle(p: Period, today: string): string {
   const kind = kindOf(p);
   const [by, bm, bd] = parts(p.beginDate);
   const [, em, ed] = parts(p.endDate);
-  const holdsToday = p.beginDate <= today && today <= p.endDate;
   const year = today.slice(0, 4) === p.beginDate.slice(0, 4) ? '' : `${by}年`;
-  const name = holdsToday ? (CURRENT[kind] ?? OTHER[kind]) : OTHER[kind];
+  const current = p.beginDate <= today && today <= p.endDate ? CURRENT[kind] : undefined;
+  if (current === undefined) {
+    return `明细 ${kind === 'week' ? year : ''}${periodTitle(p)}`;
+  }
   switch (kind) {
     case 'year':
-      return `${name} ${by}`;
+      return `${current} ${by}`;
     case 'month':
-      return `${name} ${year}${bm}月`;
+      return `${current} ${year}${bm}月`;
     case 'day':
-      return `${name} ${year}${pad(bm)}月${pad(bd)}日`;
-    case 'week':
-      return `${name} ${year}${pad(bm)}月${pad(bd)}日-${pad(em)}月${pad(ed)}日`;
+      return `${current} ${year}${pad(bm)}月${pad(bd)}日`;
     default:
-      return `${name} ${periodTitle(p)}`;
+      return `${current} ${year}${pad(bm)}月${pad(bd)}日-${pad(em)}月${pad(ed)}日`;
   }
 }
 
