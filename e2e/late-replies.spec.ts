@@ -87,3 +87,20 @@ test('导出 tapped twice while the file is on its way saves one file', async ({
   expect(exports).toHaveLength(1);
   expect(files).toHaveLength(1);
 });
+
+test('a tab first opened with no network opens once the phone is back online', async ({
+  page,
+  context,
+}) => {
+  await signedIn(page, [{ name: '现金', type: 'cash' }]);
+  await expect(page.locator('.account-card', { hasText: '现金' })).toBeVisible();
+  // The offline worker is off here, as on a first visit before it has kept the tabs' code.
+  await context.setOffline(true);
+  await page.getByText('流水', { exact: true }).last().tap();
+  const flow = page.locator('[data-route="pages/tabPage/flow"]');
+  await page.waitForTimeout(500);
+  await expect(flow.getByText('本月', { exact: true })).toHaveCount(0);
+  await context.setOffline(false);
+  await expect(flow.getByText('本月', { exact: true })).toBeVisible();
+  await expect(flow.getByRole('button', { name: '记一笔' })).toBeVisible();
+});
