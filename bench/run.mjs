@@ -7,6 +7,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const benches = [
   'size.mjs',
   'startup.mjs',
+  'quick.mjs',
   'service.mjs',
   'entries.mjs',
   'budget.mjs',

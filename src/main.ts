@@ -138,10 +138,10 @@ function boot() {
       () => {
         quick.close();
         quick.signedIn();
-        if (session.getToken() !== '') prefetchWhenIdle();
+        if (session.getToken() !== '') prefetchWhenIdle(() => quick.prepare());
       },
     );
-    if (session.getToken() !== '') prefetchWhenIdle();
+    if (session.getToken() !== '') prefetchWhenIdle(() => quick.prepare());
     if (quickAtStart) {
       if (session.getToken() === '') nav.push('pages/login/userLogin');
       else quick.open();

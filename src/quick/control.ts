@@ -70,6 +70,11 @@ export function createQuickControl(deps: QuickDeps) {
       this.start();
     },
 
+    /** Draws the sheet, hidden, before it is first asked for. */
+    prepare() {
+      sheet.used = true;
+    },
+
     open() {
       sheet.used = true;
       sheet.open = true;

@@ -1,5 +1,6 @@
-// The sheet's code and the queue's database wrapper stay out of the first load; fetched when the
-// app is idle after start (or at the first touch of "+"), so the sheet opens without a wait.
+// The sheet's code, the queue's database wrapper and the toast stay out of the first load;
+// fetched when the app is idle after start (or at the first touch of "+"), and the sheet drawn
+// hidden then, so its first opening costs what any other does.
 
 let started = false;
 
@@ -10,12 +11,17 @@ export function prefetchQuickSheet(): void {
     started = false;
   });
   void import('./queue').catch(() => {});
+  void import('../platform/vantToast').catch(() => {});
 }
 
-/** Once the first screen is up and the page has nothing else to do. */
-export function prefetchWhenIdle(): void {
+/** Once the first screen is up and the page has nothing else to do; then `ready`. */
+export function prefetchWhenIdle(ready: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: object) => void })
     .requestIdleCallback;
-  if (idle) idle(prefetchQuickSheet, { timeout: 3000 });
-  else setTimeout(prefetchQuickSheet, 1500);
+  const go = () => {
+    prefetchQuickSheet();
+    ready();
+  };
+  if (idle) idle(go, { timeout: 3000 });
+  else setTimeout(go, 1500);
 }

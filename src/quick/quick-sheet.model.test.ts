@@ -182,7 +182,8 @@ describe('the quick sheet', () => {
     expect(s.open.now).toBe(true);
     expect(s.model.state).toMatchObject({ text: '', note: '', day: '2024-06-14', mode: 'spend' });
     expect(s.model.state.category?.name).toBe('午餐');
-    // Shown in the lists at once, marked as not yet booked.
+    // Shown in the lists before any reply, marked as not yet booked.
+    await settle();
     expect(s.fake.quick.pending.waiting(PHONE)).toHaveLength(1);
     reply.resolve(ok({ id: 5 }));
     await saving;

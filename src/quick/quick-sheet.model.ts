@@ -101,6 +101,8 @@ export interface QuickSheetDeps {
   phone: () => string;
   /** told of every entry saved, once it is on its way (budget warnings, for one) */
   afterSave?: ((entry: PendingEntry) => void)[];
+  /** settles once what is on screen now has been drawn */
+  afterPaint?: () => Promise<void>;
   /** the sheet closed itself (完成) or opened again (a refusal); true when it was not so */
   setOpen: (open: boolean) => boolean;
 }
@@ -226,17 +228,18 @@ export function createQuickSheetModel(deps: QuickSheetDeps) {
 
     /** Each opening: the last choices, fresh accounts, today's date. */
     opened() {
-      catalogue.load();
-      if (restoring) {
+      // Requests after the sheet's first frame: the keypad comes first.
+      void (deps.afterPaint?.() ?? Promise.resolve()).then(() => {
+        catalogue.load();
+        if (!restoring) void loadAccounts();
         restoring = false;
-        return;
-      }
+      });
+      if (restoring) return;
       state.text = '';
       state.note = '';
       state.day = '';
       state.noteOpen = false;
       preselect();
-      void loadAccounts();
     },
 
     /** The tree has arrived: a sheet without a category takes its first. */
@@ -342,11 +345,13 @@ export function createQuickSheetModel(deps: QuickSheetDeps) {
         title: offline ? SAVED_OFFLINE : `${SAVED} ¥${amount.money}`,
         icon: offline ? 'none' : 'success',
       });
-      keep(mode.mode, category, account, state.note);
+      const note = state.note;
       state.text = '';
       state.note = '';
       state.noteOpen = false;
       if (!again) deps.setOpen(false);
+      await deps.afterPaint?.();
+      keep(mode.mode, category, account, note);
       deps.pending.put(entry);
       for (const hook of deps.afterSave ?? []) hook(entry);
 
