@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { budgetMonthOf, thresholdReached } from '../domain/budgetMonth';
-import { ENGINES, type Reply, type TestService, api, startService } from '../testing/service';
+import {
+  ENGINES,
+  type Reply,
+  type TestService,
+  okResult,
+  serviceClient,
+  startService,
+} from '../testing/service';
 
 /** Shanghai wall clock (UTC+8) as an instant. */
 const sh = (y: number, mo: number, d: number, h = 12, mi = 0) =>
@@ -50,26 +57,10 @@ for (const engine of ENGINES) {
     });
     afterAll(() => s.close());
 
-    const get = (token: string, path: string) =>
-      s.call({ method: 'GET', url: api(path), headers: { token } });
-    const post = (token: string, path: string, payload: unknown) =>
-      s.call({
-        method: 'POST',
-        url: api(path),
-        headers: { token, 'content-type': 'application/json' },
-        payload: JSON.stringify(payload),
-      });
-    const ok = (reply: Reply) => {
-      expect(reply.body).toMatchObject({ status: 200, message: '' });
-      return reply.body.result as never;
-    };
+    const { get, post, userWithAccount } = serviceClient(() => s);
+    const ok = (reply: Reply) => okResult<never>(reply);
     const refused = (reply: Reply) => [reply.body.status, reply.body.message];
 
-    async function newUserWithAccount(name = '现金') {
-      const user = await s.newUser();
-      const account = ok(await post(user.token, 'account/addAccount', { name, type: 'cash' }));
-      return { ...user, accountId: (account as { id: number }).id };
-    }
     async function addAccount(token: string, name: string): Promise<number> {
       const account = ok(
         await post(token, 'account/addAccount', { name: '储蓄卡', type: 'saving' }),
@@ -114,7 +105,7 @@ for (const engine of ENGINES) {
     describe('budget', () => {
       it('is none until saved, then holds its total, start day and limits', async () => {
         s.clock.set(sh(2026, 3, 10));
-        const { token } = await newUserWithAccount();
+        const { token } = await userWithAccount();
         const none = await budget(token);
         expect(none).toMatchObject({
           total: '',
@@ -161,7 +152,7 @@ for (const engine of ENGINES) {
       });
 
       it('refuses wrong values with the reason and keeps the budget it had', async () => {
-        const { token } = await newUserWithAccount();
+        const { token } = await userWithAccount();
         ok(await post(token, 'quilmar/saveBudget', { total: '500', startDay: 3, categories: [] }));
         const cases: [unknown, string][] = [
           [{ total: 'abc' }, '请输入正确的金额'],
@@ -195,7 +186,7 @@ for (const engine of ENGINES) {
 
       it('counts the spending of the budget month across the end of a year', async () => {
         s.clock.set(sh(2027, 1, 24, 23, 50));
-        const { token, accountId } = await newUserWithAccount();
+        const { token, accountId } = await userWithAccount();
         s.clock.set(sh(2027, 1, 24, 23, 59));
         ok(await post(token, 'quilmar/saveBudget', { total: '100', startDay: 25 }));
         await record(token, accountId, '1.00', BREAKFAST, { recordDate: '2026-12-24' });
@@ -223,7 +214,7 @@ for (const engine of ENGINES) {
       });
 
       it('starts a budget month of start day 28 on 28 February', async () => {
-        const { token, accountId } = await newUserWithAccount();
+        const { token, accountId } = await userWithAccount();
         s.clock.set(sh(2026, 2, 27, 23, 30));
         ok(await post(token, 'quilmar/saveBudget', { total: '100', startDay: 28 }));
         await record(token, accountId, '3.00', BREAKFAST, { recordDate: '2026-01-27' });
@@ -245,7 +236,7 @@ for (const engine of ENGINES) {
 
       it('warns once per threshold and budget month, past 80 % and past all of it', async () => {
         s.clock.set(sh(2026, 3, 10));
-        const { token, accountId } = await newUserWithAccount();
+        const { token, accountId } = await userWithAccount();
         expect(await warnings(token)).toEqual([]);
         ok(
           await post(token, 'quilmar/saveBudget', {
@@ -302,7 +293,7 @@ for (const engine of ENGINES) {
       });
 
       it('leaves one of 20 budgets saved at the same time, whole', async () => {
-        const { token } = await newUserWithAccount();
+        const { token } = await userWithAccount();
         const bodies = Array.from({ length: 20 }, (_, i) => ({
           total: String(100 + i),
           startDay: 1 + i,
@@ -329,7 +320,7 @@ for (const engine of ENGINES) {
     describe('month totals', () => {
       it('answers the twelve months of a year from the month sums', async () => {
         s.clock.set(sh(2026, 12, 31, 23, 0));
-        const { token, accountId } = await newUserWithAccount();
+        const { token, accountId } = await userWithAccount();
         await record(token, accountId, '9.00', BREAKFAST, { recordDate: '2026-01-01' });
         await record(token, accountId, '1.50', BREAKFAST, { recordDate: '2026-01-31' });
         await record(token, accountId, '300.00', SALARY, { recordDate: '2026-06-15' });
@@ -372,7 +363,7 @@ for (const engine of ENGINES) {
 
       it('finds a keyword in the note, the category and the account, with % and _ as they stand', async () => {
         s.clock.set(sh(2026, 5, 20, 20));
-        const { token, accountId } = await newUserWithAccount();
+        const { token, accountId } = await userWithAccount();
         const bank = await addAccount(token, '招商_银行');
         const spend = (money: string, comment: string, kind = TAXI, account = accountId) =>
           record(token, account, money, kind, { comment });
@@ -459,7 +450,7 @@ for (const engine of ENGINES) {
 
       it('finds imported entries by their note too', async () => {
         s.clock.set(sh(2026, 3, 4, 9, 30));
-        const { token, accountId } = await newUserWithAccount();
+        const { token, accountId } = await userWithAccount();
         const outcome = ok(
           await post(token, 'quilmar/importDetails', {
             accountId,
@@ -498,7 +489,7 @@ for (const engine of ENGINES) {
 
       it('pages through results without a gap or a repeat, and follows edits and deletes', async () => {
         s.clock.set(sh(2026, 7, 1, 9));
-        const { token, accountId } = await newUserWithAccount();
+        const { token, accountId } = await userWithAccount();
         const ids: number[] = [];
         for (let i = 0; i < 70; i++) {
           // Several entries share a time: the cursor must still split them right.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINES, type TestService, api, startService } from '../testing/service';
+import { ENGINES, type TestService, serviceClient, startService } from '../testing/service';
 
 const BREAKFAST = { classifyId: 2101, classifyDepth: '2-21-2101', type: '1' };
 
@@ -11,13 +11,7 @@ for (const engine of ENGINES) {
     });
     afterAll(() => s.close());
 
-    const post = (token: string, path: string, payload: unknown) =>
-      s.call({
-        method: 'POST',
-        url: api(path),
-        headers: { token, 'content-type': 'application/json' },
-        payload: JSON.stringify(payload),
-      });
+    const { post } = serviceClient(() => s);
 
     async function userWithRows(ids: string[]) {
       s.clock.set(Date.UTC(2026, 2, 4, 1, 30));

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays } from '../domain/calendar';
-import { ENGINES, type Reply, type TestService, api, startService } from '../testing/service';
+import {
+  ENGINES,
+  type Reply,
+  type TestService,
+  api,
+  okResult,
+  serviceClient,
+  startService,
+} from '../testing/service';
 
 /** Shanghai wall clock (UTC+8) as an instant. */
 const sh = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) =>
@@ -28,30 +36,13 @@ for (const engine of ENGINES) {
     });
     afterAll(() => s.close());
 
-    const get = (token: string, path: string) =>
-      s.call({ method: 'GET', url: api(`quilmar/${path}`), headers: { token } });
-    const post = (token: string, path: string, payload: unknown) =>
-      s.call({
-        method: 'POST',
-        url: api(path),
-        headers: { token, 'content-type': 'application/json' },
-        payload: JSON.stringify(payload),
-      });
-    const expectOk = (reply: Reply) => {
-      expect(reply.body).toMatchObject({ status: 200, message: '' });
-      return reply.body.result;
-    };
-    /** A new user with a cash account; the clock stands at `at` afterwards. */
-    async function userWithAccount(at = sh(2026, 3, 4, 9, 30)) {
-      s.clock.set(at);
-      const user = await s.newUser();
-      const account = await post(user.token, 'account/addAccount', {
-        name: '支付宝',
-        type: 'alipay',
-      });
-      s.clock.set(at);
-      return { ...user, accountId: (account.body.result as { id: number }).id };
-    }
+    const client = serviceClient(() => s);
+    const get = (token: string, path: string) => client.get(token, `quilmar/${path}`);
+    const { post } = client;
+    const expectOk = okResult;
+    /** A new user with an 支付宝 account; the clock stands at `at` afterwards. */
+    const userWithAccount = (at = sh(2026, 3, 4, 9, 30)) =>
+      client.userWithAccount({ at, name: '支付宝', type: 'alipay' });
     let nextOrder = 1;
     /** A bill row as the import page sends it. */
     const row = (

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINES, type Reply, type TestService, api, startService } from '../testing/service';
+import {
+  ENGINES,
+  type TestService,
+  api,
+  okResult,
+  serviceClient,
+  startService,
+} from '../testing/service';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { TOKEN_TTL_MS } from '../domain/tokens';
 import { COMPRESS_FROM } from '../http/replyCompression';
@@ -53,25 +60,10 @@ for (const engine of ENGINES) {
     });
     afterAll(() => s.close());
 
-    function get(token: string, path: string, headers: Record<string, string> = {}) {
-      return s.call({ method: 'GET', url: api(path), headers: { token, ...headers } });
-    }
-    function post(token: string, path: string, payload: unknown) {
-      return s.call({
-        method: 'POST',
-        url: api(path),
-        headers: { token, 'content-type': 'application/json' },
-        payload: JSON.stringify(payload),
-      });
-    }
+    const client = serviceClient(() => s);
+    const { get, post } = client;
     /** A new user with a cash account; with `at`, the clock stands at `at` afterwards. */
-    async function userWithAccount(at?: number) {
-      if (at !== undefined) s.clock.set(at);
-      const user = await s.newUser();
-      const account = await post(user.token, 'account/addAccount', { name: '现金', type: 'cash' });
-      if (at !== undefined) s.clock.set(at);
-      return { ...user, accountId: (account.body.result as { id: number }).id };
-    }
+    const userWithAccount = (at?: number) => client.userWithAccount({ at });
     /** An entry as the record screen sends it: every field a text. */
     function record(accountId: number, money: string, type: '0' | '1', comment = '') {
       const c = type === '0' ? salary : breakfast;
@@ -86,10 +78,7 @@ for (const engine of ENGINES) {
     }
     const add = (token: string, payload: unknown) =>
       post(token, 'quilmar/addQuilmarDetail', payload);
-    const expectOk = (reply: Reply) => {
-      expect(reply.body).toMatchObject({ status: 200, message: '' });
-      return reply.body.result;
-    };
+    const expectOk = okResult;
     async function periods(token: string) {
       const out: Record<string, unknown> = {};
       for (const p of ['Day', 'Week', 'Moth', 'Year']) {

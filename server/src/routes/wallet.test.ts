@@ -3,7 +3,14 @@ import { addDays, dayKey } from '../domain/calendar';
 import { signNotice } from '../http/paymentNotice';
 import { setMemberUntil } from '../repositories/users';
 import { settleOrder } from '../workflows/payments';
-import { ENGINES, type Reply, type TestService, api, startService } from '../testing/service';
+import {
+  ENGINES,
+  type TestService,
+  api,
+  okResult,
+  serviceClient,
+  startService,
+} from '../testing/service';
 
 /** Shanghai wall clock (UTC+8) as an instant. */
 const sh = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) =>
@@ -24,19 +31,8 @@ interface Movement {
 }
 
 function wallet(s: TestService) {
-  const get = (token: string, path: string) =>
-    s.call({ method: 'GET', url: api(path), headers: { token } });
-  const post = (token: string, path: string, payload: unknown) =>
-    s.call({
-      method: 'POST',
-      url: api(path),
-      headers: { token, 'content-type': 'application/json' },
-      payload: JSON.stringify(payload),
-    });
-  const result = (reply: Reply) => {
-    expect(reply.body).toMatchObject({ status: 200, message: '' });
-    return reply.body.result;
-  };
+  const { get, post } = serviceClient(() => s);
+  const result = okResult;
   return {
     get,
     post,

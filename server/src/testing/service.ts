@@ -401,6 +401,49 @@ export function processesOnOneDatabase(
   return cluster;
 }
 
+/**
+ * Token-bearing calls on a suite's service, which its beforeAll opens later: `service` is read
+ * at each call.
+ */
+export function serviceClient(service: () => TestService) {
+  const get = (token: string, path: string, headers: Record<string, string> = {}) =>
+    service().call({ method: 'GET', url: api(path), headers: { token, ...headers } });
+  const post = (token: string, path: string, payload: unknown) =>
+    service().call({
+      method: 'POST',
+      url: api(path),
+      headers: { token, 'content-type': 'application/json' },
+      payload: JSON.stringify(payload),
+    });
+  return {
+    get,
+    post,
+    /**
+     * A newly signed-in user with one account of their own (a 现金 unless told); with `at`, the
+     * clock stands at `at` before and after.
+     */
+    async userWithAccount(opts: { at?: number; name?: string; type?: string } = {}) {
+      const s = service();
+      if (opts.at !== undefined) s.clock.set(opts.at);
+      const user = await s.newUser();
+      const account = okResult<{ id: number }>(
+        await post(user.token, 'account/addAccount', {
+          name: opts.name ?? '现金',
+          type: opts.type ?? 'cash',
+        }),
+      );
+      if (opts.at !== undefined) s.clock.set(opts.at);
+      return { ...user, accountId: account.id };
+    },
+  };
+}
+
+/** A success reply's result; fails the test, showing the reply, when it is not a success. */
+export function okResult<T = unknown>(reply: Reply): T {
+  expect(reply.body, reply.raw).toMatchObject({ status: 200, message: '' });
+  return reply.body.result as T;
+}
+
 export function api(path: string): string {
   return `/api/quilmaradmin/${path}`;
 }
