@@ -69,7 +69,21 @@ export interface ImportRow {
   /** the bill's time of the payment, and its day in the service's zone */
   at: number;
   day: string;
+  /** the account a Ledora export names for the row, when it names one */
+  account: string | null;
 }
+
+/** A Ledora export's row: its id is a hash of its cells, its place among identical rows last. */
+export const isLedoraId = (externalId: string) => externalId.startsWith('ledora:');
+
+/** Which of the file's identical rows a Ledora row is: 1 for the first. */
+export function placeOf(externalId: string): number {
+  const m = /-(\d{1,6})$/.exec(externalId);
+  return m ? Number(m[1]) : 1;
+}
+
+/** The export writes an entry's time to the minute. */
+export const LEDORA_TIME_STEP_MS = 60_000;
 
 /**
  * A row as read: whole, or refused with its id (which still tells a row already booked), or

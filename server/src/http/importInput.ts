@@ -17,6 +17,7 @@ import { NO_ACCOUNT } from '../domain/entries';
 
 const NO_ACCOUNT_CHOSEN = '请选择账户';
 const BAD_SOURCE = '账单来源不正确';
+const MAX_ACCOUNT_NAME = 64;
 const BAD_ROWS = '导入记录格式不正确';
 const TOO_MANY_ROWS = `每次最多导入${MAX_IMPORT_ROWS}条记录`;
 const BAD_EXTERNAL_ID = '导入编号不正确';
@@ -81,12 +82,20 @@ function readRow(value: unknown, source: string, tz: string): ReadRow {
         comment,
         fen,
         ...time,
+        account: readAccountName(r.account),
       },
     };
   } catch (err) {
     if (err instanceof Refusal) return { externalId, refused: err.message };
     throw err;
   }
+}
+
+/** The account a row names; a cell that names none is no account. */
+function readAccountName(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const name = value.trim();
+  return name === '' || name.length > MAX_ACCOUNT_NAME || !isSupportedText(name) ? null : name;
 }
 
 /** `{counterparty, classifyId}`: the counterparty as the bill names it, spaces around cut. */

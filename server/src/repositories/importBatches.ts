@@ -212,3 +212,56 @@ export async function addToCategoryDays(
     on conflict (user_id, type, day, category_id) do update set
       fen = category_day_totals.fen + excluded.fen`.execute(db);
 }
+
+/** What a Ledora export writes of an entry, as a row read back from it. */
+export interface WrittenEntry {
+  /** the minute the export writes, as an instant */
+  at: number;
+  type: EntryType;
+  classifyId: number;
+  fen: number;
+  comment: string;
+  /** the account the row names, matched by name; else `accountId`'s */
+  account: string | null;
+}
+
+/**
+ * How many of the user's entries each row describes: same account, type, category, money and
+ * note, at a time within the `stepMs` the export writes from `at`. One statement for the batch;
+ * each row probes the (user, time) index for its own minute.
+ */
+export async function writtenEntryCounts(
+  db: Db,
+  userId: number,
+  accountId: number,
+  rows: WrittenEntry[],
+  stepMs: number,
+): Promise<number[]> {
+  if (rows.length === 0) return [];
+  const cols = ['i', 'at', 'type', 'classify_id', 'money_fen', 'comment', 'account'] as const;
+  const values = rows.map((r, i) => [i, r.at, r.type, r.classifyId, r.fen, r.comment, r.account]);
+  const table =
+    engineOf(db) === 'postgres'
+      ? sql`unnest(${sql.join(
+          (['integer', 'bigint', 'text', 'integer', 'bigint', 'text', 'text'] as const).map(
+            (type, c) => sql`${values.map((v) => v[c])}::${sql.raw(type)}[]`,
+          ),
+        )}) as r (${sql.join(cols.map((c) => sql.ref(c)))})`
+      : sql`(select ${sql.join(
+          cols.map((c, i) => sql`value ->> ${sql.lit(i)} as ${sql.ref(c)}`),
+        )} from json_each(${JSON.stringify(values)})) as r`;
+  const { rows: got } = await sql<{ i: number; n: number | string }>`
+    select r.i as i, count(*) as n from ${table}
+    join entries e on e.user_id = ${userId}
+      and e.created_at >= r.at and e.created_at < r.at + ${stepMs}
+      and e.type = r.type and e.classify_id = r.classify_id
+      and e.money_fen = r.money_fen and e.comment = r.comment
+      and e.account_id = coalesce(
+        (select a.id from accounts a where a.user_id = ${userId} and a.name = r.account
+          order by a.id limit 1),
+        ${accountId})
+    group by r.i`.execute(db);
+  const counts = rows.map(() => 0);
+  for (const g of got) counts[Number(g.i)] = Number(g.n);
+  return counts;
+}

@@ -3,7 +3,13 @@ import { API, type AppContext, requireUser, successEnvelope } from '../context';
 import { MAX_IMPORT_ROWS } from '../domain/imports';
 import { readExternalIds, readImportBatch, readImportRule } from '../http/importInput';
 import { fieldsOf } from '../http/input';
-import { importEntries, importRules, importedIds, saveImportRule } from '../workflows/imports';
+import {
+  importEntries,
+  importRules,
+  importedIds,
+  importedRowIds,
+  saveImportRule,
+} from '../workflows/imports';
 
 /**
  * A full batch of rows with long notes, escaped as JSON may escape them (\uXXXX), is about
@@ -82,10 +88,18 @@ export function registerImportRoutes(app: FastifyInstance, ctx: AppContext): voi
     },
   );
 
-  // Answers {imported: [...]}: which of a bill's ids the user's entries already hold.
+  // Answers {imported: [...]}: which of a bill's ids ({externalIds}) or rows ({accountId,
+  // source, rows}) the user's entries already hold.
   app.post(`${Q}/queryImportedIds`, { bodyLimit: IMPORT_BODY_LIMIT }, async (req) => {
     const userId = await requireUser(ctx, req);
-    const ids = readExternalIds(fieldsOf(req.body));
+    const fields = fieldsOf(req.body);
+    // Rows whole, as importDetails takes them: a row of Ledora's own export is found by what
+    // it says of an entry, not by an id.
+    if (fields.rows !== undefined) {
+      const batch = readImportBatch(fields, settings.tz);
+      return successEnvelope({ imported: await importedRowIds(db, userId, batch) });
+    }
+    const ids = readExternalIds(fields);
     return successEnvelope({ imported: await importedIds(db, userId, ids) });
   });
 

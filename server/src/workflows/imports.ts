@@ -1,7 +1,15 @@
 import { type Db, inWriteTx } from '../db/index';
 import { addDays, dayKey, weekOf, yearOf } from '../domain/calendar';
 import { INCOME_ROOT, ROOT_OF_TYPE, SPENDING_ROOT } from '../domain/categories';
-import { type ImportBatch, type ImportRow, type ReadRow, isImportable } from '../domain/imports';
+import {
+  type ImportBatch,
+  type ImportRow,
+  type ReadRow,
+  LEDORA_TIME_STEP_MS,
+  isImportable,
+  isLedoraId,
+  placeOf,
+} from '../domain/imports';
 import { MAX_SUM_FEN } from '../domain/money';
 import { Refusal, MSG } from '../refusals';
 import { accountSums, addToAccountTotals } from '../repositories/accounts';
@@ -16,6 +24,7 @@ import {
   daySumsBetween,
   insertImportedEntries,
   monthSumsBetween,
+  writtenEntryCounts,
 } from '../repositories/importBatches';
 import { type ImportRuleRow, listImportRules, upsertImportRule } from '../repositories/importRules';
 import { lockUser } from '../repositories/users';
@@ -69,8 +78,7 @@ export async function importEntries(
     const account = await accountSums(trx, userId, batch.accountId);
     if (!account) throw new Refusal('invalid', NO_ACCOUNT);
 
-    const wellFormedIds = batch.rows.flatMap((r) => ('badId' in r ? [] : [r.externalId]));
-    const taken = new Set(await bookedExternalIds(trx, userId, [...new Set(wellFormedIds)]));
+    const taken = await heldIds(trx, userId, batch);
     const outcome: ImportOutcome = { added: 0, duplicates: 0, refused: [] };
     const candidates: (ImportRow & { top: number })[] = [];
     for (const r of batch.rows) {
@@ -275,4 +283,45 @@ export async function importedIds(
   externalIds: string[],
 ): Promise<string[]> {
   return externalIds.length === 0 ? [] : bookedExternalIds(db, userId, externalIds);
+}
+
+/** Which of a batch's rows the user's book holds, as `importEntries` would find them. */
+export async function importedRowIds(
+  db: Db,
+  userId: number,
+  batch: ImportBatch,
+): Promise<string[]> {
+  return [...(await heldIds(db, userId, batch))];
+}
+
+/**
+ * The batch's ids the book holds: by the id an earlier import gave an entry, and for a row of
+ * Ledora's own export (whose id is a hash of its cells) by what the export writes of an entry,
+ * since entries made by hand carry no id. Of k identical rows facing m identical entries, the
+ * first m (by their place in the file) are held.
+ */
+async function heldIds(db: Db, userId: number, batch: ImportBatch): Promise<Set<string>> {
+  const ids = new Set(batch.rows.flatMap((r) => ('badId' in r ? [] : [r.externalId])));
+  const held = new Set(await bookedExternalIds(db, userId, [...ids]));
+  const written = batch.rows.flatMap((r) =>
+    'row' in r && isLedoraId(r.externalId) && !held.has(r.externalId) ? [r.row] : [],
+  );
+  const counts = await writtenEntryCounts(
+    db,
+    userId,
+    batch.accountId,
+    written.map((r) => ({
+      at: r.at,
+      type: r.type,
+      classifyId: r.classifyId,
+      fen: r.fen,
+      comment: r.comment,
+      account: r.account,
+    })),
+    LEDORA_TIME_STEP_MS,
+  );
+  written.forEach((r, i) => {
+    if (placeOf(r.externalId) <= counts[i]) held.add(r.externalId);
+  });
+  return held;
 }
