@@ -84,7 +84,7 @@ export function recordFormRows(
   state: RecordFormFields,
   picker: { open: boolean },
 ) {
-  return {
+  const rows = {
     /** Both trees, asked for when the page opens. */
     loadTrees() {
       void loadCategoryTree(ctx, SPEND.pid, state.spendData);
@@ -105,6 +105,30 @@ export function recordFormRows(
       if (picker.open && state.pickerValueArray === state.accountData) {
         state.pickerValueDefault = [accountPosition(state)];
       }
+    },
+
+    /** The other mode's categories are another tree: only the category goes. */
+    switchMode(next: ConsumptionType, color: string) {
+      if (next === state.params.ConsumptionType) return;
+      state.params.ConsumptionType = next;
+      state.params.themeColor = color;
+      state.chooseClass = '';
+      state.formData.classifyId = '';
+      state.formData.classifyDepth = '';
+    },
+
+    /** The accounts picker at once, over the list the service gives refilled in place. */
+    selectAccount() {
+      void ctx.api.account.queryAccountList().then((outcome) => {
+        if (outcome.kind !== 'ok' || !Array.isArray(outcome.result)) return;
+        state.accountData.splice(
+          0,
+          state.accountData.length,
+          ...outcome.result.map((a) => ({ label: a.name, value: a.id })),
+        );
+        rows.accountsRefilled();
+      });
+      rows.openAccounts();
     },
 
     selectClass() {
@@ -143,4 +167,5 @@ export function recordFormRows(
       state.formData.type = state.params.ConsumptionType === 'income' ? '0' : '1';
     },
   };
+  return rows;
 }

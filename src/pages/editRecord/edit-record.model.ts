@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
-import { INCOME, SPEND, type ConsumptionType } from '../../entry/modes';
+import { INCOME, SPEND } from '../../entry/modes';
 import { dateLabel, dayKeyOf } from '../../entry/record-date';
 import { recordFormFields, recordFormRows } from '../../entry/record-form.model';
 import type { EntryRow } from '../../service/types';
@@ -128,28 +128,9 @@ export function createEditRecordModel(ctx: PageContext) {
 
     dateText: () => dateLabel(state.recordDate, today()),
 
-    /** The other mode's categories are another tree: only the category goes. */
-    switchConsumptionType(next: ConsumptionType, color: string) {
-      if (next === state.params.ConsumptionType) return;
-      state.params.ConsumptionType = next;
-      state.params.themeColor = color;
-      state.chooseClass = '';
-      state.formData.classifyId = '';
-      state.formData.classifyDepth = '';
-    },
+    switchConsumptionType: rows.switchMode,
 
-    selectAccount() {
-      void ctx.api.account.queryAccountList().then((outcome) => {
-        if (outcome.kind !== 'ok' || !Array.isArray(outcome.result)) return;
-        state.accountData.splice(
-          0,
-          state.accountData.length,
-          ...outcome.result.map((a) => ({ label: a.name, value: a.id })),
-        );
-        rows.accountsRefilled();
-      });
-      rows.openAccounts();
-    },
+    selectAccount: rows.selectAccount,
 
     selectClass: rows.selectClass,
 
