@@ -13,7 +13,11 @@ export interface CategoryEntry extends ChoiceEntry {
   children?: CategoryEntry[];
 }
 
-const toEntry = (c: Category): CategoryEntry => ({ label: c.name, value: c.id, depth: c.depth });
+export const toCategoryEntry = (c: Category): CategoryEntry => ({
+  label: c.name,
+  value: c.id,
+  depth: c.depth,
+});
 
 /** One tree: its top level, then each top-level entry's children, all side by side. */
 export async function loadCategoryTree(
@@ -23,12 +27,12 @@ export async function loadCategoryTree(
 ) {
   const top = await ctx.api.quilmar.queryQuilmarType({ pid });
   if (top.kind !== 'ok' || !Array.isArray(top.result)) return;
-  tree.push(...top.result.map(toEntry));
+  tree.push(...top.result.map(toCategoryEntry));
   if (tree.length === 0) return;
   tree.forEach((entry, position) => {
     void ctx.api.quilmar.queryQuilmarType({ pid: entry.value }).then((sub) => {
       if (sub.kind === 'ok' && Array.isArray(sub.result)) {
-        tree[position].children = sub.result.map(toEntry);
+        tree[position].children = sub.result.map(toCategoryEntry);
       }
     });
   });

@@ -36,11 +36,11 @@ const TREES: Record<number, { id: number; name: string; depth: string }[]> = {
   11: [{ id: 1101, name: '基本工资', depth: '1-11-1101' }],
 };
 
-function sheet(scripts: { add?: Script } = {}) {
+function sheet(scripts: { add?: Script } = {}, store: Record<string, string> = { phone: PHONE }) {
   const fake = createFakeContext({
     route: 'pages/tabPage/index',
     token: 'token-a',
-    store: { phone: PHONE },
+    store,
     scripts: {
       'quilmar.queryQuilmarType': (p) => ok(TREES[(p as { pid: number }).pid] ?? []),
       'account.queryAccountList': () =>
@@ -54,7 +54,7 @@ function sheet(scripts: { add?: Script } = {}) {
   fake.clock.setNow(new Date(2024, 5, 15, 12, 0));
   const open = { now: false };
   const saved: PendingEntry[] = [];
-  const catalogue = createCatalogue(fake.api);
+  const catalogue = createCatalogue(fake.api, fake.storage);
   const model = createQuickSheetModel({
     api: fake.api,
     session: fake.session,
@@ -251,6 +251,41 @@ describe('the quick sheet', () => {
     expect(s.sent()).toEqual([]);
     expect(s.fake.quick.pending.waiting(PHONE).map((e) => e.record.money)).toEqual(['25.50']);
   });
+
+  it.each([
+    ['opened once', (m: ReturnType<typeof sheet>) => m.openSheet()],
+    ['drawn hidden while the app was idle', async (m: ReturnType<typeof sheet>) => m.model.warm()],
+  ])(
+    '%s online, then started with no signal: the categories and accounts it saw, and the entry queued',
+    async (_, before) => {
+      const first = sheet();
+      await before(first);
+      await first.settled();
+      const kept = first.fake.storage.snapshot();
+
+      // The app killed and opened on the underground: no request gets through.
+      const s = sheet({ add: () => transport() }, kept);
+      s.fake.script('quilmar.queryQuilmarType', () => transport());
+      s.fake.script('account.queryAccountList', () => transport());
+      s.fake.network.set(false);
+      await s.openSheet();
+      expect(s.model.view.tops.map((t) => t.label)).toEqual(['餐饮', '交通']);
+      expect(s.model.view.subs.map((t) => t.label)).toEqual(['早餐', '午餐']);
+      expect(s.model.state.category?.name).toBe('早餐');
+      expect(s.model.state.account).toEqual({ id: 7, name: '现金' });
+      s.type('12');
+      await s.model.save(false);
+      await s.settled();
+      expect(s.fake.feedback.toastTitles()).toEqual([SAVED_OFFLINE]);
+      expect(s.fake.quick.pending.waiting(PHONE).map((e) => e.record.accountId)).toEqual(['7']);
+
+      // Another number on this phone is not offered the first one's accounts.
+      const other = sheet({}, { ...kept, phone: '13900000009' });
+      other.fake.script('account.queryAccountList', () => transport());
+      await other.openSheet();
+      expect(other.model.state.accounts).toEqual([]);
+    },
+  );
 
   it('keeps an entry whose reply is lost, and says it will follow', async () => {
     const s = sheet({ add: () => transport() });

@@ -4,7 +4,7 @@ import type { Network } from '../platform/network';
 import type { Clock, Feedback, KeyValueStore } from '../platform/types';
 import type { Api, Session } from '../service/types';
 import { INCOME, SPEND } from '../entry/modes';
-import { type CategoryEntry, loadCategoryTree } from '../entry/record-form.model';
+import { type CategoryEntry, toCategoryEntry } from '../entry/record-form.model';
 import { dateLabel, dayKeyOf, inBookableRange } from '../entry/record-date';
 import { type Key, amountOf, press, shown } from './keypad';
 import type { PendingEntry, PendingStore } from './pending';
@@ -58,21 +58,54 @@ interface Kept {
   notes: Record<string, string[]>;
 }
 
-/** The category trees, loaded once for every opening of the sheet. */
-export function createCatalogue(api: Api) {
+/** The whole tree of one root, or null when any part of it did not come. */
+async function fetchTree(api: Api, pid: number): Promise<CategoryEntry[] | null> {
+  const top = await api.quilmar.queryQuilmarType({ pid });
+  if (top.kind !== 'ok' || !Array.isArray(top.result) || top.result.length === 0) return null;
+  const tree = top.result.map(toCategoryEntry);
+  const subs = await Promise.all(tree.map((t) => api.quilmar.queryQuilmarType({ pid: t.value })));
+  for (const [i, sub] of subs.entries()) {
+    if (sub.kind !== 'ok' || !Array.isArray(sub.result)) return null;
+    tree[i].children = sub.result.map(toCategoryEntry);
+  }
+  return tree;
+}
+
+const treeKey = (pid: number) => `quick:tree:${pid}`;
+
+/**
+ * The category trees, loaded once for every opening of the sheet. The last complete trees are
+ * kept on the device: a sheet first opened with no signal (the app started on the underground)
+ * still has its categories.
+ */
+export function createCatalogue(api: Api, storage?: KeyValueStore) {
   const trees = reactive({ spend: [] as CategoryEntry[], income: [] as CategoryEntry[] });
   let loaded = false;
+  const fill = async (into: CategoryEntry[], pid: number) => {
+    if (into.length === 0 && storage) {
+      try {
+        const kept = JSON.parse(storage.getSync(treeKey(pid)) ?? '[]') as CategoryEntry[];
+        if (Array.isArray(kept)) into.push(...kept);
+      } catch {
+        // a damaged copy is fetched again
+      }
+    }
+    const fresh = await fetchTree(api, pid);
+    if (!fresh) return false;
+    into.splice(0, into.length, ...fresh);
+    storage?.setSync(treeKey(pid), JSON.stringify(fresh));
+    return true;
+  };
   return {
     trees,
     load() {
       if (loaded) return;
       loaded = true;
-      void loadCategoryTree({ api }, SPEND.pid, trees.spend).then(() => {
-        if (trees.spend.length === 0) loaded = false;
-      });
-      void loadCategoryTree({ api }, INCOME.pid, trees.income).then(() => {
-        if (trees.income.length === 0) loaded = false;
-      });
+      void Promise.all([fill(trees.spend, SPEND.pid), fill(trees.income, INCOME.pid)]).then(
+        (done) => {
+          if (!done.every(Boolean)) loaded = false;
+        },
+      );
     },
   };
 }
@@ -80,9 +113,9 @@ export type Catalogue = ReturnType<typeof createCatalogue>;
 
 const catalogues = new WeakMap<Api, Catalogue>();
 /** One catalogue per app: the trees outlive each opening of the sheet. */
-export function catalogueFor(api: Api): Catalogue {
+export function catalogueFor(api: Api, storage?: KeyValueStore): Catalogue {
   let catalogue = catalogues.get(api);
-  if (!catalogue) catalogues.set(api, (catalogue = createCatalogue(api)));
+  if (!catalogue) catalogues.set(api, (catalogue = createCatalogue(api, storage)));
   return catalogue;
 }
 
@@ -108,6 +141,7 @@ export interface QuickSheetDeps {
 }
 
 const keptKey = (phone: string) => `quick:${phone}`;
+const accountsKey = (phone: string) => `quick:accounts:${phone}`;
 
 export function createQuickSheetModel(deps: QuickSheetDeps) {
   const { storage, feedback, clock, catalogue } = deps;
@@ -201,9 +235,22 @@ export function createQuickSheetModel(deps: QuickSheetDeps) {
   }
 
   async function loadAccounts() {
+    const phone = deps.phone();
     const outcome = await deps.api.account.queryAccountList();
-    if (outcome.kind !== 'ok' || !Array.isArray(outcome.result)) return;
-    state.accounts = outcome.result.map((a) => ({ id: a.id, name: a.name }));
+    if (outcome.kind === 'ok' && Array.isArray(outcome.result)) {
+      state.accounts = outcome.result.map((a) => ({ id: a.id, name: a.name }));
+      storage.setSync(accountsKey(phone), JSON.stringify(state.accounts));
+    } else {
+      // No answer: this number's accounts as last seen, so an entry can still be made.
+      if (state.accounts.length > 0) return;
+      try {
+        const kept = JSON.parse(storage.getSync(accountsKey(phone)) ?? '[]') as ChosenAccount[];
+        if (!Array.isArray(kept) || kept.length === 0) return;
+        state.accounts = kept;
+      } catch {
+        return;
+      }
+    }
     // A kept account that is gone is no choice; the first account stands in for it.
     if (!state.account || !state.accounts.some((a) => String(a.id) === String(state.account?.id)))
       state.account = state.accounts[0] ?? null;
@@ -225,6 +272,12 @@ export function createQuickSheetModel(deps: QuickSheetDeps) {
     state,
     view,
     modes: SHEET_MODES,
+
+    /** Drawn before it is asked for: categories and accounts now, kept for a start with no signal. */
+    warm() {
+      catalogue.load();
+      void loadAccounts();
+    },
 
     /** Each opening: the last choices, fresh accounts, today's date. */
     opened() {
