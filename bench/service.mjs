@@ -513,7 +513,12 @@ async function largeBook(files, restart, current, token, mine) {
     (await call(service.base, '/account/queryAccountList', { token })).result,
     mine.expected,
   );
-  console.log(`\nat ${total} entries (${100} users), ${SEQUENTIAL_CALLS} calls one at a time`);
+  const { createRequire } = await import('node:module');
+  const Database = createRequire(join(ROOT, 'package.json'))('better-sqlite3');
+  const db = new Database(files.db, { readonly: true });
+  const users = db.prepare('select count(distinct user_id) as n from entries').get().n;
+  db.close();
+  console.log(`\nat ${total} entries (${users} users), ${SEQUENTIAL_CALLS} calls one at a time`);
   await detailAt(service, token, total);
   for (const e of TOTALS) {
     const r = await latency(service.base + API + e.path, token, SEQUENTIAL_CALLS);
