@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { alipayCsv, wechatXlsx } from '../scripts/bills.mjs';
 import { E2E_PORT } from './env';
-import { signedIn } from './support/session';
+import { post, signedIn } from './support/session';
 
 // The bill's clock is the service's (Asia/Shanghai): the phone keeps the same one here.
 test.use({ timezoneId: 'Asia/Shanghai' });
@@ -158,6 +158,63 @@ test('import an Alipay bill with one category changed, see the tabs follow, then
   await chooseExport();
   await expect(view.locator('.duplicates')).toHaveText('重复 5 笔');
   await expect(view.getByRole('button', { name: '全部已导入' })).toBeVisible();
+});
+
+test('a month exported and read back into the same book finds every entry there already', async ({
+  page,
+}) => {
+  const { token } = await signedIn(page, [
+    { name: '现金', type: 'cash' },
+    { name: '支付宝', type: 'alipay' },
+  ]);
+  const list = await fetch(
+    `http://127.0.0.1:${E2E_PORT}/api/quilmaradmin/account/queryAccountList`,
+    { headers: { token } },
+  );
+  const accounts = ((await list.json()) as { result: { id: number; name: string }[] }).result;
+  const idOf = (name: string) => accounts.find((a) => a.name === name)!.id;
+  // Made by hand, two of them alike.
+  for (const [account, money, comment] of [
+    ['现金', '8.00', '包子'],
+    ['现金', '8.00', '包子'],
+    ['支付宝', '25.50', '面馆, "牛肉面"'],
+  ]) {
+    const booked = await post(
+      '/quilmar/addQuilmarDetail',
+      {
+        accountId: idOf(account),
+        classifyId: 2101,
+        classifyDepth: '2-21-2101',
+        type: '1',
+        money,
+        comment,
+      },
+      token,
+    );
+    expect(booked.status).toBe(200);
+  }
+  const exported = await fetch(
+    `http://127.0.0.1:${E2E_PORT}/api/quilmaradmin/quilmar/exportDetail?beginDate=${today.slice(0, 8)}01&endDate=${today}`,
+    { headers: { token } },
+  );
+  const csv = Buffer.from(await exported.arrayBuffer());
+  const imports: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/quilmar/importDetails')) imports.push(r.url());
+  });
+
+  const view = await openImport(page);
+  await view
+    .getByLabel('选择账单文件')
+    .setInputFiles({ name: 'ledora.csv', mimeType: 'text/csv', buffer: csv });
+  await expect(view.locator('.source')).toHaveText('Ledora 账本');
+  await expect(view.locator('.duplicates')).toHaveText('重复 3 笔');
+  await expect(view.locator('.bill-row .tag')).toHaveText(['已导入', '已导入', '已导入']);
+  const allIn = view.getByRole('button', { name: '全部已导入' });
+  await expect(allIn).toHaveAttribute('aria-disabled', 'true');
+  await allIn.click({ force: true });
+  await expect(view.locator('.done')).toHaveCount(0);
+  expect(imports).toHaveLength(0);
 });
 
 test('a file that is no bill says so and books nothing', async ({ page }) => {

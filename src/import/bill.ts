@@ -57,6 +57,8 @@ export interface BillRow {
   named: string;
   /** a refund of a payment the file does not hold */
   refund: boolean;
+  /** the account Ledora's export names for the row; '' in a payment bill */
+  account: string;
 }
 
 /** A transfer of Ledora's export: money moved from one of the user's accounts to another. */
@@ -319,6 +321,7 @@ const formatFen = (fen: number) => `${Math.floor(fen / 100)}.${pad(fen % 100)}`;
 interface Line {
   /** a Ledora transfer's two accounts */
   transfer?: { from: string; to: string };
+  account: string;
   time: string | null;
   rawTime: string;
   direction: 'in' | 'out' | null;
@@ -395,6 +398,7 @@ function readLine(
   const rawMoney = cell('money');
   const directionText = cell('direction');
   const line: Line = {
+    account: source === 'ledora' ? unguard(cell('account')) : '',
     time: readTime(rawTime, serialTimes),
     rawTime,
     direction: directionOf(directionText),
@@ -572,6 +576,7 @@ export function parseBill(bytes: Uint8Array, now: Date): BillOutcome {
       words: [line.kind, line.counterparty, line.item].join(' '),
       named: source === 'ledora' ? line.category : '',
       refund: line.refund,
+      account: line.account,
     });
   }
   if (rows.length === 0 && transfers.length === 0) {

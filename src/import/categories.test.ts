@@ -50,6 +50,7 @@ function row(r: Partial<BillRow>): BillRow {
     words: '',
     named: '',
     refund: false,
+    account: '',
     ...r,
   };
 }

@@ -237,6 +237,8 @@ export interface ImportRecord {
   /** "YYYY-MM-DD HH:mm:ss", the bill's clock */
   time: string;
   comment: string;
+  /** the account a Ledora export names for the row */
+  account?: string;
 }
 export interface ImportBatch {
   accountId: number;
@@ -305,8 +307,13 @@ export interface QuilmarApi {
   queryMonthTotals(params: { year: string }): Promise<Outcome<MonthTotal[]>>;
   /** books a bill's rows; a row already booked for the user counts as a duplicate */
   importDetails(params: ImportBatch): Promise<Outcome<ImportOutcome>>;
-  /** which of the given external ids the user's entries already hold */
-  queryImportedIds(params: { externalIds: string[] }): Promise<Outcome<{ imported: string[] }>>;
+  /**
+   * which of the given external ids (or of the rows, as importDetails would book them) the
+   * user's entries already hold
+   */
+  queryImportedIds(
+    params: { externalIds: string[] } | ImportBatch,
+  ): Promise<Outcome<{ imported: string[] }>>;
   queryImportRules(): Promise<Outcome<ImportRuleRecord[]>>;
   saveImportRule(params: {
     counterparty: string;

@@ -29,6 +29,11 @@ const ROW_FIELDS: [string, string][] = [
       'not in the future, not before the same date five years back',
   ],
   ['comment', 'the note, at most 100 characters'],
+  [
+    'account',
+    'optional: the account a Ledora export names for the row; matched by name when the ' +
+      'import looks for the entry the row was exported from',
+  ],
 ];
 
 /**

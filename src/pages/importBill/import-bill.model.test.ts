@@ -176,6 +176,37 @@ describe('bill import page', () => {
     expect([...clientIds.values()]).toEqual([2]);
   });
 
+  it('asks which of a Ledora export’s rows the book holds by the rows themselves, and books only the others', async () => {
+    const { page, callsTo, book } = open({
+      scripts: {
+        // The book holds the entry made by hand of the first line, in the account it names.
+        'quilmar.queryImportedIds': (p) => {
+          const batch = p as ImportBatch;
+          const held = batch.rows.filter((r) => r.comment === '包子' && r.account === '我的零钱');
+          return ok({ imported: held.map((r) => r.externalId) });
+        },
+      },
+    });
+    await page.chooseFile(
+      ledoraFile([
+        '2026-05-02,08:15,支出,餐饮-早餐,我的零钱,8.00,"包子"',
+        '2026-05-03,12:00,支出,餐饮-午餐,现金,20.00,"面"',
+      ]),
+    );
+    const [asked] = callsTo('quilmar.queryImportedIds').map((c) => c.params as ImportBatch);
+    expect(asked).toMatchObject({ accountId: 7, source: 'ledora' });
+    expect(asked.rows.map((r) => [r.time, r.classifyId, r.money, r.comment, r.account])).toEqual([
+      ['2026-05-03 12:00:00', 2102, '20.00', '面', '现金'],
+      ['2026-05-02 08:15:00', 2101, '8.00', '包子', '我的零钱'],
+    ]);
+    expect(page.state).toMatchObject({ phase: 'preview', duplicates: 1, pending: 1 });
+    expect(page.state.rows.map((r) => r.imported)).toEqual([false, true]);
+    await page.confirmImport();
+    expect(book.batches.flatMap((b) => b.rows.map((r) => [r.comment, r.account]))).toEqual([
+      ['面', '现金'],
+    ]);
+  });
+
   it('previews what a bill books: figures, skips, rows newest first, account of the bill', async () => {
     const { page, book } = open();
     book.booked.add('wechat:4200000001');

@@ -53,6 +53,8 @@ export interface PreviewRow {
   time: string;
   counterparty: string;
   comment: string;
+  /** the account Ledora's export names; '' for a payment bill */
+  account: string;
   category: ChosenCategory;
   /** the user chose this row's category */
   chosen: boolean;
@@ -91,6 +93,7 @@ function wireRow(row: PreviewRow): ImportRecord {
     money: row.money,
     time: row.time,
     comment: row.comment,
+    ...(row.account === '' ? {} : { account: row.account }),
   };
 }
 
@@ -235,6 +238,25 @@ export function createImportBillModel(ctx: PageContext) {
     return held;
   }
 
+  /**
+   * Which of Ledora's own rows the book holds: their ids are hashes of the file's cells, which
+   * no entry made by hand carries, so the service compares the rows themselves.
+   */
+  async function heldRows(rows: PreviewRow[]): Promise<Set<string>> {
+    const held = new Set<string>();
+    await inTurns(batches(rows), CHECKS_AT_ONCE, async (part) => {
+      const outcome = await ctx.api.quilmar.queryImportedIds({
+        accountId: state.accountId,
+        source,
+        rows: part.map(wireRow),
+      });
+      if (outcome.kind !== 'ok' || !Array.isArray(outcome.result?.imported)) return false;
+      for (const id of outcome.result.imported) held.add(id);
+      return true;
+    });
+    return held;
+  }
+
   function summarise() {
     let spend = 0;
     let income = 0;
@@ -283,6 +305,7 @@ export function createImportBillModel(ctx: PageContext) {
         time: row.time,
         counterparty: row.counterparty,
         comment: row.comment,
+        account: row.account,
         category,
         chosen: false,
         imported: false,
@@ -319,7 +342,7 @@ export function createImportBillModel(ctx: PageContext) {
     source = bill.source;
 
     const [held, spend, income, rules, accounts] = await Promise.all([
-      heldIds(bill.rows.map((r) => r.externalId)),
+      bill.source === 'ledora' ? new Set<string>() : heldIds(bill.rows.map((r) => r.externalId)),
       loadTree(SPEND_ROOT),
       loadTree(INCOME_ROOT),
       loadRules(),
@@ -330,9 +353,13 @@ export function createImportBillModel(ctx: PageContext) {
     trees = { spend, income };
     const rows = previewRows(bill.rows, rules);
     if (!rows) return refuse(NETWORK_ERROR);
+    chooseAccount(accounts);
+    if (bill.source === 'ledora') {
+      for (const id of await heldRows(rows)) held.add(id);
+      if (closed) return;
+    }
     for (const r of rows) if (held.has(r.externalId)) r.imported = true;
 
-    chooseAccount(accounts);
     state.sourceName = SOURCE_NAMES[bill.source];
     transfers = bill.transfers.map((t) => ({ ...t, booked: false }));
     const days = [...rows.map((r) => r.time), ...transfers.map((t) => t.time)]
