@@ -146,6 +146,14 @@ const catalogue: [
     undefined,
   ],
   [
+    'queryTransferById',
+    (a) => a.quilmar.queryTransferById({ id: 8 }),
+    'GET',
+    `${Q}/queryTransferById?id=8`,
+    FORM,
+    undefined,
+  ],
+  [
     'queryDetailPage',
     (a) =>
       a.quilmar.queryDetailPage({

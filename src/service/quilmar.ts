@@ -67,6 +67,8 @@ export function createQuilmarApi(req: RequestLayer): QuilmarApi {
       req.ajaxPostToken<TransferRow>(`${BASE}/updateTransfer`, { ...params }, jsonHeaders()),
     deleteTransfer: (params) =>
       req.ajaxPostToken(`${BASE}/deleteTransfer`, { ...params }, jsonHeaders()),
+    queryTransferById: (params) =>
+      req.ajaxGetToken<TransferRow>(`${BASE}/queryTransferById`, { ...params }),
     queryRecurring: () => req.ajaxGetToken<RecurringRule[]>(`${BASE}/queryRecurring`),
     saveRecurring: (params) =>
       req.ajaxPostToken<RecurringRule>(`${BASE}/saveRecurring`, { ...params }, jsonHeaders()),

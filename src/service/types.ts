@@ -322,6 +322,7 @@ export interface QuilmarApi {
   addTransfer(params: TransferParams): Promise<Outcome<TransferRow>>;
   updateTransfer(params: TransferParams & { id: number | string }): Promise<Outcome<TransferRow>>;
   deleteTransfer(params: { id: number | string }): Promise<Outcome<unknown>>;
+  queryTransferById(params: { id: number | string }): Promise<Outcome<TransferRow>>;
   queryRecurring(): Promise<Outcome<RecurringRule[]>>;
   saveRecurring(params: RecurringParams): Promise<Outcome<RecurringRule>>;
   deleteRecurring(params: { id: number | string }): Promise<Outcome<unknown>>;

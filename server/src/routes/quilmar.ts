@@ -52,7 +52,7 @@ import { monthsOfYear } from '../repositories/dailyTotals';
 import { readBudget, readYear } from '../http/budgetInput';
 import { budgetOf, budgetOfSession, budgetWarnings, saveBudget } from '../workflows/budgets';
 import { recordOrder } from '../workflows/orders';
-import { deleteTransfer, editTransfer, recordTransfer } from '../workflows/transfers';
+import { deleteTransfer, editTransfer, recordTransfer, transferOf } from '../workflows/transfers';
 import { categoryTotals, periodTotalsOfSession } from '../workflows/reports';
 import { registerImportRoutes } from './imports';
 
@@ -153,6 +153,13 @@ export function registerQuilmarRoutes(app: FastifyInstance, ctx: AppContext): vo
       tz,
     );
   };
+
+  // The transfer page reads what it edits as the service holds it now, by its id alone.
+  app.get(`${Q}/queryTransferById`, async (req) => {
+    const userId = await requireUser(ctx, req);
+    const t = await transferOf(db, userId, readTransferId(fieldsOf(req.query)));
+    return successEnvelope(await transferReply(userId, t));
+  });
 
   app.post(`${Q}/addTransfer`, async (req) => {
     const userId = await requireUser(ctx, req);

@@ -196,6 +196,30 @@ for (const engine of ENGINES) {
         });
         expect(reply.body).toMatchObject({ status: 404, message: '转账不存在' });
       }
+      // Read by its id: the owner gets it as the lists show it, anyone else nothing.
+      const read = (who: string, id: unknown) =>
+        get(who, `quilmar/queryTransferById?id=${String(id)}`);
+      expect((await read(stranger.token, theirs.id)).body.result).toMatchObject({
+        kind: 'transfer',
+        id: theirs.id,
+        fromAccountName: '储蓄卡',
+        toAccountName: '支付宝',
+        money: '10.00',
+      });
+      expect((await read(token, theirs.id)).body).toMatchObject({
+        status: 404,
+        message: '转账不存在',
+      });
+      expect((await read(token, 'x')).body.status).toBe(400);
+      await ok(post(stranger.token, 'quilmar/deleteTransfer', { id: theirs.id }));
+      expect((await read(stranger.token, theirs.id)).body.status).toBe(404);
+      await ok(
+        post(stranger.token, 'quilmar/addTransfer', {
+          fromAccountId: stranger.card,
+          toAccountId: stranger.alipay,
+          money: '10',
+        }),
+      );
       for (const openingBalance of ['abc', '100000000', '1.234', '']) {
         const reply = await post(token, 'account/updateAccount', { id: card, openingBalance });
         expect(reply.body.status, openingBalance).toBe(400);

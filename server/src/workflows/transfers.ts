@@ -101,6 +101,13 @@ export async function recordTransfer(
   });
 }
 
+/** One of the user's transfers as it stands now; another user's is as absent as none. */
+export async function transferOf(db: Db, userId: number, id: number): Promise<TransferRow> {
+  const transfer = await findTransfer(db, userId, id);
+  if (!transfer) throw new Refusal('notFound', NO_TRANSFER);
+  return transfer;
+}
+
 async function transferToChange(trx: Db, userId: number, id: number): Promise<TransferRow> {
   await lockUser(trx, userId);
   const transfer = await findTransfer(trx, userId, id);

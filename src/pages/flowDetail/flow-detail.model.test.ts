@@ -338,16 +338,8 @@ describe("one account's entries", () => {
       {
         op: 'push',
         target: TRANSFER_ROUTE,
-        query: {
-          id: '4',
-          fromAccountId: '101',
-          fromAccountName: '现金',
-          toAccountId: '102',
-          toAccountName: '支付宝',
-          money: '50.00',
-          comment: '',
-          recordDate: '2026-12-24',
-        },
+        // The id alone: the page reads the transfer as the service holds it now.
+        query: { id: '4' },
       },
     ]);
   });

@@ -452,21 +452,8 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
 
     openEntry(line: EntryLine) {
       const e = line.entry;
-      if (e.kind === 'transfer') {
-        ctx.nav.push(TRANSFER_ROUTE, {
-          id: String(e.id),
-          fromAccountId: String(e.fromAccountId),
-          fromAccountName: e.fromAccountName,
-          toAccountId: String(e.toAccountId),
-          toAccountName: e.toAccountName,
-          money: e.money,
-          comment: e.comment,
-          recordDate: e.createTime.slice(0, 10),
-        });
-        return;
-      }
       // The id alone: the page reads the entry as it stands, and a note stays out of the address.
-      ctx.nav.push(EDIT_ROUTE, { id: String(e.id) });
+      ctx.nav.push(e.kind === 'transfer' ? TRANSFER_ROUTE : EDIT_ROUTE, { id: String(e.id) });
     },
 
     /** The chart's total, sized to fit the ring's hole. */

@@ -1,8 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, deferred, ok, settle, transport } from '../../testing/page-context';
+import {
+  createFakeContext,
+  deferred,
+  fail,
+  ok,
+  settle,
+  transport,
+} from '../../testing/page-context';
 import type { Outcome } from '../../service/types';
 import { NETWORK_ERROR } from '../../models/sending';
-import { DONE_TOAST, NO_TO, SAME_ACCOUNT, createTransferModel } from './transfer.model';
+import {
+  DONE_TOAST,
+  LOAD_FAILED,
+  LOADING,
+  NO_TO,
+  SAME_ACCOUNT,
+  TRANSFER_GONE,
+  createTransferModel,
+} from './transfer.model';
 
 const ACCOUNTS = [
   { id: 101, name: '储蓄卡', totalAmount: '0.00' },
@@ -73,19 +88,26 @@ describe('a transfer', () => {
     expect(fake.navCalls).toEqual([{ op: 'back' }]);
   });
 
+  const HELD = {
+    kind: 'transfer',
+    id: 9,
+    fromAccountId: 101,
+    fromAccountName: '储蓄卡',
+    toAccountId: 102,
+    toAccountName: '支付宝',
+    money: '300.00',
+    comment: '',
+    createTime: '2026-12-20 10:00:00',
+  };
+  const held = { 'quilmar.queryTransferById': () => ok(HELD) };
+
   it('opened from a list, saves the whole transfer or deletes it and goes back', async () => {
-    const query = {
-      id: '9',
-      fromAccountId: '101',
-      fromAccountName: '储蓄卡',
-      toAccountId: '102',
-      toAccountName: '支付宝',
-      money: '300.00',
-      comment: '',
-      recordDate: '2026-12-20',
-    };
-    const { fake, page } = open(query);
+    const query = { id: '9' };
+    const { fake, page } = open(query, held);
     expect(page.state.headConfig.title).toBe('编辑转账');
+    page.onLoad();
+    await settle();
+    expect(fake.callsTo('quilmar.queryTransferById').map((c) => c.params)).toEqual([{ id: '9' }]);
     page.swap();
     await page.submit();
     expect(fake.callsTo('quilmar.updateTransfer').map((c) => c.params)).toEqual([
@@ -98,12 +120,51 @@ describe('a transfer', () => {
         recordDate: '2026-12-20',
       },
     ]);
-    const again = open(query);
+    const again = open(query, held);
+    again.page.onLoad();
+    await settle();
     again.page.askDelete();
     await again.page.confirmDelete();
     expect(again.fake.callsTo('quilmar.deleteTransfer').map((c) => c.params)).toEqual([
       { id: '9' },
     ]);
     expect(again.fake.navCalls).toEqual([{ op: 'back' }]);
+  });
+
+  it('says the transfer is gone, or asks again after a lost reply, and sends nothing before it is in', async () => {
+    const gone = open(
+      { id: '9' },
+      {
+        'quilmar.queryTransferById': () => fail({ status: 404, message: TRANSFER_GONE }),
+      },
+    );
+    gone.page.onLoad();
+    await settle();
+    expect(gone.page.loadText()).toBe(TRANSFER_GONE);
+    await gone.page.submit();
+    gone.page.askDelete();
+    expect(gone.page.state.showDelete).toBe(false);
+    expect(gone.fake.callsTo('quilmar.updateTransfer')).toEqual([]);
+
+    let lost = true;
+    const flaky = open(
+      { id: '9' },
+      {
+        'quilmar.queryTransferById': () => (lost ? transport() : ok(HELD)),
+      },
+    );
+    expect(flaky.page.loadText()).toBe(LOADING);
+    flaky.page.onLoad();
+    await settle();
+    expect(flaky.page.loadText()).toBe(LOAD_FAILED);
+    lost = false;
+    flaky.page.retryLoad();
+    await settle();
+    expect(flaky.page.loadText()).toBe('');
+    expect(flaky.page.state).toMatchObject({
+      fromName: '储蓄卡',
+      toName: '支付宝',
+      money: '300.00',
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
+import type { TransferRow } from '../../service/types';
 import type { ChoiceEntry, PickerConfirmEvent } from '../../platform/picker';
 import { dateLabel, dayKeyOf, inBookableRange } from '../../entry/record-date';
 import { NETWORK_ERROR, createSending } from '../../models/sending';
@@ -12,6 +13,9 @@ export const NO_TO = '请选择转入账户';
 export const DONE_TOAST = '转账成功';
 export const DELETE_QUESTION = '确定删除这笔转账吗？';
 export const NO_ACCOUNTS = '暂无账户，请先在首页添加账户';
+export const TRANSFER_GONE = '转账不存在';
+export const LOADING = '加载中...';
+export const LOAD_FAILED = '加载失败，点击重试';
 
 /** A UUID for a new transfer, so that a repeated request books it once. */
 function newClientId(): string {
@@ -29,8 +33,8 @@ type Side = 'from' | 'to';
 
 /**
  * Money moved from one of the user's accounts to another: a new transfer (no query), or one
- * opened from a list (query `id` and its fields) to be saved whole or deleted. Either way the
- * page goes back once the service has taken it.
+ * opened from a list by its `id` alone, read from the service as it stands, to be saved whole or
+ * deleted. Either way the page goes back once the service has taken it.
  */
 export function createTransferModel(ctx: PageContext) {
   const q = ctx.query;
@@ -45,14 +49,14 @@ export function createTransferModel(ctx: PageContext) {
       hideStaticHead: false,
       color: 'black',
     },
-    fromId: q.fromAccountId ?? '',
-    fromName: q.fromAccountName ?? '',
-    toId: q.toAccountId ?? '',
-    toName: q.toAccountName ?? '',
-    money: q.money ?? '',
-    comment: q.comment ?? '',
+    fromId: '',
+    fromName: '',
+    toId: '',
+    toName: '',
+    money: '',
+    comment: '',
     /** "" for today */
-    recordDate: q.recordDate ?? '',
+    recordDate: '',
     accountData: [] as ChoiceEntry[],
     showDelete: false,
   });
@@ -63,6 +67,10 @@ export function createTransferModel(ctx: PageContext) {
     reply: 'none' as 'none' | 'asked' | 'ok' | 'lost' | 'refused',
   });
   const datePicker = reactive({ open: false });
+  /** The transfer being edited: on its way, in the form, gone from the service, or not reached. */
+  const loaded = reactive({
+    status: (editing ? 'loading' : 'ready') as 'loading' | 'ready' | 'gone' | 'failed',
+  });
   const today = () => dayKeyOf(ctx.clock.now());
   const sending = createSending();
   // Kept until the service has taken the transfer: a retry after a lost reply books it once.
@@ -72,6 +80,31 @@ export function createTransferModel(ctx: PageContext) {
 
   function toast(title: string) {
     ctx.feedback.showToast({ title, icon: 'none' });
+  }
+
+  function fill(t: TransferRow) {
+    state.fromId = String(t.fromAccountId);
+    state.fromName = t.fromAccountName;
+    state.toId = String(t.toAccountId);
+    state.toName = t.toAccountName;
+    state.money = t.money;
+    state.comment = t.comment;
+    const day = t.createTime.slice(0, 10);
+    state.recordDate = day === today() ? '' : day;
+  }
+
+  async function loadTransfer() {
+    loaded.status = 'loading';
+    const outcome = await ctx.api.quilmar.queryTransferById({ id });
+    const t = outcome.kind === 'ok' ? outcome.result : null;
+    if (t && typeof t === 'object' && typeof t.createTime === 'string') {
+      fill(t);
+      loaded.status = 'ready';
+    } else if (outcome.kind === 'fail' && (outcome.body as { status?: unknown })?.status === 404) {
+      loaded.status = 'gone';
+    } else {
+      loaded.status = 'failed';
+    }
   }
 
   function loadAccounts() {
@@ -113,6 +146,24 @@ export function createTransferModel(ctx: PageContext) {
     editing,
     today,
     sending: sending.state,
+
+    loaded,
+
+    onLoad() {
+      if (editing) void loadTransfer();
+    },
+
+    /** What stands in place of the form until the transfer is in; "" once it is. */
+    loadText(): string {
+      if (loaded.status === 'ready') return '';
+      if (loaded.status === 'gone') return TRANSFER_GONE;
+      return loaded.status === 'failed' ? LOAD_FAILED : LOADING;
+    },
+
+    /** A tap on the failure line asks again. */
+    retryLoad() {
+      if (loaded.status === 'failed') void loadTransfer();
+    },
 
     onUnload() {
       closed = true;
@@ -162,6 +213,7 @@ export function createTransferModel(ctx: PageContext) {
     },
 
     async submit() {
+      if (loaded.status !== 'ready') return;
       const missing = problem();
       if (missing) return toast(missing);
       if (ctx.session.getToken() === '') return toast('请登陆后使用');
@@ -179,6 +231,7 @@ export function createTransferModel(ctx: PageContext) {
     },
 
     askDelete() {
+      if (loaded.status !== 'ready') return;
       state.showDelete = true;
     },
 
