@@ -117,6 +117,25 @@ describe('home screen', () => {
     expect(page.state.myAccountList).toEqual([acc(1, '现金')]);
   });
 
+  it('says so when the list got no reply: none yet, or the old one; nothing once one comes', async () => {
+    const replies: Outcome[] = [transport(), ok([acc(1, '现金')]), transport()];
+    const { page } = await open({
+      token: 't',
+      scripts: { 'account.queryAccountList': () => replies.shift()! },
+    });
+    // Opened with no signal: no accounts, and the screen does not pass that off as the book.
+    expect(page.state.myAccountList).toEqual([]);
+    expect(page.staleText()).toBe(NETWORK_ERROR);
+    const shown: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      page.onShow();
+      await settle();
+      shown.push(page.staleText());
+    }
+    expect(shown).toEqual(['', '离线，显示的是上次的数据']);
+    expect(page.state.myAccountList).toEqual([acc(1, '现金')]);
+  });
+
   it('keeps phoneNum when the "phone" key is absent', async () => {
     const { page } = await open();
     page.state.phoneNum = '13900000000';

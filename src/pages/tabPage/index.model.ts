@@ -4,6 +4,7 @@ import { plusFen, signedFen } from '../../quick/pending';
 import type { AccountRecord, AccountType } from '../../service/types';
 import { arrived } from '../../service/settled';
 import { NETWORK_ERROR, createSending } from '../../models/sending';
+import { STALE_TEXT, createStaleness } from '../../models/stale';
 
 /** A non-member may add this many accounts from the home screen. */
 export const ACCOUNT_LIMIT = 2;
@@ -39,6 +40,9 @@ export function createIndexModel(ctx: PageContext) {
     ctx.feedback.showToast({ title: NETWORK_ERROR, icon: 'none' });
   }
 
+  // Started with no signal, an empty list would read as a book with no accounts.
+  const staleness = createStaleness<'accounts'>();
+
   /** When the list on screen was asked for: entries booked since are not in it yet. */
   const listed = reactive({ at: 0 });
 
@@ -50,7 +54,8 @@ export function createIndexModel(ctx: PageContext) {
     if (outcome.kind === 'ok' && Array.isArray(outcome.result)) {
       state.myAccountList = outcome.result;
       listed.at = askedAt;
-    }
+      staleness.answered('accounts');
+    } else if (outcome.kind === 'transport') staleness.unanswered('accounts');
     return outcome.kind;
   }
 
@@ -70,12 +75,22 @@ export function createIndexModel(ctx: PageContext) {
       return plusFen(account.totalAmount, fen);
     },
 
+    /** Said over the cards while the last ask got no reply: old ones, or none yet. */
+    staleText(): string {
+      if (!signedIn()) return '';
+      if (staleness.unreached()) return NETWORK_ERROR;
+      return staleness.stale() ? STALE_TEXT : '';
+    },
+
     onShow() {
       void ctx.storage.get('phone').then((phone) => {
         if (phone !== undefined) state.phoneNum = phone;
       });
       if (signedIn()) void loadAccounts();
-      else state.myAccountList = [];
+      else {
+        state.myAccountList = [];
+        staleness.reset();
+      }
     },
 
     show() {
