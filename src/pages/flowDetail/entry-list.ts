@@ -8,6 +8,43 @@ const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '�
 export const TRANSFER_COLOR = '#999999';
 /** The mark of an entry a recurring rule booked. */
 export const RECURRING_TAG = '周期';
+/** The mark of an entry made on the phone that the service has not booked yet. */
+export const PENDING_TAG = '待同步';
+
+/** An entry waiting on the phone, as its row shows it: no id yet, nothing to open. */
+export interface PendingLine {
+  key: string;
+  /** "待同步" until the service has booked it; "" once it has (the list, read before, lacks it) */
+  tag: string;
+  title: string;
+  detail: string;
+  time: string;
+  amount: string;
+  color: string;
+}
+
+export function pendingLine(e: {
+  clientId: string;
+  record: { type: '0' | '1'; comment: string };
+  fen: number;
+  classifyName: string;
+  accountName: string;
+  madeAt: number;
+  state: string;
+}): PendingLine {
+  const income = e.record.type === '0';
+  const made = new Date(e.madeAt);
+  const money = `${Math.floor(e.fen / 100)}.${String(e.fen % 100).padStart(2, '0')}`;
+  return {
+    key: e.clientId,
+    tag: e.state === 'booked' ? '' : PENDING_TAG,
+    title: e.classifyName,
+    detail: [e.accountName, e.record.comment].filter((t) => t !== '').join(' '),
+    time: `${String(made.getHours()).padStart(2, '0')}:${String(made.getMinutes()).padStart(2, '0')}`,
+    amount: `${income ? '+' : '-'}${money}`,
+    color: income ? INCOME.color : SPEND.color,
+  };
+}
 
 /** One entry or transfer as its row shows it. */
 export interface EntryLine {

@@ -590,3 +590,66 @@ describe('entries page: other periods, search, limits and the year', () => {
     expect(month.fake.callsTo('quilmar.queryMonthTotals')).toEqual([]);
   });
 });
+
+describe('entries made on the phone and not yet booked', () => {
+  const made = (clientId: string, recordDate: string, over: Record<string, unknown> = {}) => ({
+    clientId,
+    phone: '13800138000',
+    record: {
+      accountId: '101',
+      classifyDepth: '2-21-2102',
+      classifyId: '2102',
+      comment: '面',
+      money: '25.50',
+      type: '1' as const,
+      clientId,
+      recordDate,
+    },
+    fen: 2550,
+    classifyName: '餐饮-午餐',
+    accountName: '现金',
+    madeAt: new Date(2026, 11, 24, 12, 30).getTime(),
+    state: 'waiting' as const,
+    ...over,
+  });
+
+  it('stand above the list marked 待同步, in the period they were made for, until it holds them', async () => {
+    const { fake, model } = periodPage({
+      'quilmar.queryDetailPage': () => ok({ list: [], nextCursor: null, days: [] }),
+    });
+    fake.storage.setSync('phone', '13800138000');
+    const pending = fake.ctx.quick.pending;
+    pending.put(made('a', '2026-12-24'));
+    pending.put(made('b', '2026-12-01'));
+    pending.put(
+      made('c', '2026-12-23', {
+        record: { ...made('c', '').record, type: '0', recordDate: '2026-12-23' },
+        fen: 800,
+      }),
+    );
+    pending.put(made('d', '2026-12-24', { phone: '13900139000' }));
+    pending.put(made('e', '2026-12-24', { state: 'failed' }));
+    model.onShow();
+    await settle();
+    expect(model.pendingLines().map((l) => [l.key, l.amount, l.detail, l.time])).toEqual([
+      ['a', '-25.50', '现金 面', '12:30'],
+      ['c', '+8.00', '现金 面', '12:30'],
+    ]);
+    expect(model.pendingLines().map((l) => l.tag)).toEqual(['待同步', '待同步']);
+    // Booked after the list was asked for: still shown, unmarked, until the list is read again.
+    pending.booked('a', fake.clock.now().getTime() + 1);
+    expect(model.pendingLines().map((l) => [l.key, l.tag])).toEqual([
+      ['a', ''],
+      ['c', '待同步'],
+    ]);
+    fake.clock.setNow(fake.clock.now().getTime() + 10);
+    model.onShow();
+    await settle();
+    expect(model.pendingLines().map((l) => l.key)).toEqual(['c']);
+    // A search matches what the service holds; what it has not seen stays out.
+    model.state.keyword = '面';
+    model.search();
+    await settle();
+    expect(model.pendingLines()).toEqual([]);
+  });
+});

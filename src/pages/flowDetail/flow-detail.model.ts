@@ -5,11 +5,13 @@ import type { CategoryShare, EntryPage } from '../../service/types';
 import {
   type DayGroup,
   type EntryLine,
+  type PendingLine,
   type Slice,
   appendPage,
   donut,
   donutTotalSize,
   entryLine,
+  pendingLine,
   yuan,
 } from './entry-list';
 import { NETWORK_ERROR } from '../../models/sending';
@@ -130,6 +132,8 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
   // Each showing reads the list afresh; replies of an earlier one are dropped.
   let generation = 0;
   let cursor: string | null = null;
+  /** when the shown list was asked for: entries the phone made since are not in it */
+  let listedAt = 0;
   let loading = false;
   let chartGeneration = 0;
   /** whether the page that failed was the first */
@@ -143,6 +147,7 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
 
   async function loadPage(first: boolean) {
     if (!first && (loading || cursor === null)) return;
+    if (first) listedAt = ctx.clock.now().getTime();
     const mine = first ? ++generation : generation;
     loading = true;
     state.status = 'loading';
@@ -448,6 +453,25 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
       state.slices = [];
       state.chartTotal = '';
       void loadChart(true);
+    },
+
+    /**
+     * The entries made on this phone that the shown list does not hold yet (waiting offline, or
+     * on their way), marked "待同步" above it. A search or a category filter shows none: the
+     * service has not seen them to match them.
+     */
+    pendingLines(): PendingLine[] {
+      const phone = ctx.quick.phone();
+      if (phone === '' || isSearching()) return [];
+      return ctx.quick.pending
+        .unseen(phone, listedAt)
+        .filter((e) =>
+          period
+            ? e.record.recordDate >= period.beginDate && e.record.recordDate <= period.endDate
+            : String(e.record.accountId) === accountId,
+        )
+        .sort((a, b) => b.madeAt - a.madeAt)
+        .map(pendingLine);
     },
 
     openEntry(line: EntryLine) {
