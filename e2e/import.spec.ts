@@ -193,6 +193,12 @@ test('a month exported and read back into the same book finds every entry there 
     );
     expect(booked.status).toBe(200);
   }
+  const moved = await post(
+    '/quilmar/addTransfer',
+    { fromAccountId: idOf('现金'), toAccountId: idOf('支付宝'), money: '100', comment: '存钱' },
+    token,
+  );
+  expect(moved.status).toBe(200);
   const exported = await fetch(
     `http://127.0.0.1:${E2E_PORT}/api/quilmaradmin/quilmar/exportDetail?beginDate=${today.slice(0, 8)}01&endDate=${today}`,
     { headers: { token } },
@@ -200,7 +206,7 @@ test('a month exported and read back into the same book finds every entry there 
   const csv = Buffer.from(await exported.arrayBuffer());
   const imports: string[] = [];
   page.on('request', (r) => {
-    if (r.url().endsWith('/quilmar/importDetails')) imports.push(r.url());
+    if (/\/quilmar\/(importDetails|addTransfer)$/.test(r.url())) imports.push(r.url());
   });
 
   const view = await openImport(page);
@@ -208,7 +214,8 @@ test('a month exported and read back into the same book finds every entry there 
     .getByLabel('选择账单文件')
     .setInputFiles({ name: 'ledora.csv', mimeType: 'text/csv', buffer: csv });
   await expect(view.locator('.source')).toHaveText('Ledora 账本');
-  await expect(view.locator('.duplicates')).toHaveText('重复 3 笔');
+  await expect(view.locator('.transfers')).toContainText('账户间转账 1 笔');
+  await expect(view.locator('.duplicates')).toHaveText('重复 4 笔');
   await expect(view.locator('.bill-row .tag')).toHaveText(['已导入', '已导入', '已导入']);
   const allIn = view.getByRole('button', { name: '全部已导入' });
   await expect(allIn).toHaveAttribute('aria-disabled', 'true');

@@ -240,6 +240,17 @@ export interface ImportRecord {
   /** the account a Ledora export names for the row */
   account?: string;
 }
+/** A transfer of Ledora's export, as the import asks whether the book holds it. */
+export interface WrittenTransfer {
+  externalId: string;
+  /** the accounts' names */
+  from: string;
+  to: string;
+  money: string;
+  /** "YYYY-MM-DD HH:mm:ss" */
+  time: string;
+  comment: string;
+}
 export interface ImportBatch {
   accountId: number;
   source: string;
@@ -312,7 +323,7 @@ export interface QuilmarApi {
    * user's entries already hold
    */
   queryImportedIds(
-    params: { externalIds: string[] } | ImportBatch,
+    params: { externalIds: string[] } | (ImportBatch & { transfers?: WrittenTransfer[] }),
   ): Promise<Outcome<{ imported: string[] }>>;
   queryImportRules(): Promise<Outcome<ImportRuleRecord[]>>;
   saveImportRule(params: {

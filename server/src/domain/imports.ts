@@ -82,6 +82,18 @@ export function placeOf(externalId: string): number {
   return m ? Number(m[1]) : 1;
 }
 
+/** A transfer of a Ledora export, as read to learn whether the book holds it. */
+export interface WrittenTransfer {
+  externalId: string;
+  /** the accounts' names */
+  from: string;
+  to: string;
+  fen: number;
+  comment: string;
+  /** the minute the export writes */
+  at: number;
+}
+
 /** The export writes an entry's time to the minute. */
 export const LEDORA_TIME_STEP_MS = 60_000;
 

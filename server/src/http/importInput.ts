@@ -9,6 +9,7 @@ import {
   readBillTime,
   type ImportBatch,
   type ReadRow,
+  type WrittenTransfer,
 } from '../domain/imports';
 import { moneyFen, readComment, readType } from './entryInput';
 import { Refusal, MSG } from '../refusals';
@@ -96,6 +97,39 @@ function readAccountName(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const name = value.trim();
   return name === '' || name.length > MAX_ACCOUNT_NAME || !isSupportedText(name) ? null : name;
+}
+
+/**
+ * `transfers`: a Ledora export's transfers, `{externalId, from, to, money, time, comment}`, at
+ * most a batch's worth; one that cannot be a transfer is left out, as none matches it.
+ */
+export function readWrittenTransfers(value: unknown, tz: string): WrittenTransfer[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) throw new Refusal('invalid', BAD_ROWS);
+  if (value.length > MAX_IMPORT_ROWS) throw new Refusal('invalid', TOO_MANY_ROWS);
+  return value.flatMap((item: unknown) => {
+    if (typeof item !== 'object' || item === null) return [];
+    const t = item as Fields;
+    const from = readAccountName(t.from);
+    const to = readAccountName(t.to);
+    const time = readBillTime(t.time, tz);
+    if (!isExternalId(t.externalId, 'ledora') || !from || !to || !time) return [];
+    try {
+      return [
+        {
+          externalId: t.externalId,
+          from,
+          to,
+          fen: moneyFen(t.money),
+          comment: readComment(t.comment),
+          at: time.at,
+        },
+      ];
+    } catch (err) {
+      if (err instanceof Refusal) return [];
+      throw err;
+    }
+  });
 }
 
 /** `{counterparty, classifyId}`: the counterparty as the bill names it, spaces around cut. */

@@ -265,3 +265,40 @@ export async function writtenEntryCounts(
   for (const g of got) counts[Number(g.i)] = Number(g.n);
   return counts;
 }
+
+/**
+ * How many of the user's transfers each of an export's transfers describes: between accounts
+ * of those names, the same money and note, within `stepMs` of `at`. One statement, each
+ * probing the (user, time) index of transfers for its own minute.
+ */
+export async function writtenTransferCounts(
+  db: Db,
+  userId: number,
+  transfers: { at: number; from: string; to: string; fen: number; comment: string }[],
+  stepMs: number,
+): Promise<number[]> {
+  if (transfers.length === 0) return [];
+  const cols = ['i', 'at', 'from_name', 'to_name', 'money_fen', 'comment'] as const;
+  const values = transfers.map((t, i) => [i, t.at, t.from, t.to, t.fen, t.comment]);
+  const table =
+    engineOf(db) === 'postgres'
+      ? sql`unnest(${sql.join(
+          (['integer', 'bigint', 'text', 'text', 'bigint', 'text'] as const).map(
+            (type, c) => sql`${values.map((v) => v[c])}::${sql.raw(type)}[]`,
+          ),
+        )}) as r (${sql.join(cols.map((c) => sql.ref(c)))})`
+      : sql`(select ${sql.join(
+          cols.map((c, i) => sql`value ->> ${sql.lit(i)} as ${sql.ref(c)}`),
+        )} from json_each(${JSON.stringify(values)})) as r`;
+  const { rows: got } = await sql<{ i: number; n: number | string }>`
+    select r.i as i, count(*) as n from ${table}
+    join transfers t on t.user_id = ${userId}
+      and t.created_at >= r.at and t.created_at < r.at + ${stepMs}
+      and t.money_fen = r.money_fen and t.comment = r.comment
+    join accounts f on f.id = t.from_account_id and f.name = r.from_name
+    join accounts a on a.id = t.to_account_id and a.name = r.to_name
+    group by r.i`.execute(db);
+  const counts = transfers.map(() => 0);
+  for (const g of got) counts[Number(g.i)] = Number(g.n);
+  return counts;
+}

@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { API, type AppContext, requireUser, successEnvelope } from '../context';
 import { MAX_IMPORT_ROWS } from '../domain/imports';
-import { readExternalIds, readImportBatch, readImportRule } from '../http/importInput';
+import {
+  readExternalIds,
+  readImportBatch,
+  readImportRule,
+  readWrittenTransfers,
+} from '../http/importInput';
 import { fieldsOf } from '../http/input';
 import {
   importEntries,
@@ -94,7 +99,7 @@ export function registerImportRoutes(app: FastifyInstance, ctx: AppContext): voi
   );
 
   // Answers {imported: [...]}: which of a bill's ids ({externalIds}) or rows ({accountId,
-  // source, rows}) the user's entries already hold.
+  // source, rows, transfers?}) the user's book already holds.
   app.post(`${Q}/queryImportedIds`, { bodyLimit: IMPORT_BODY_LIMIT }, async (req) => {
     const userId = await requireUser(ctx, req);
     const fields = fieldsOf(req.body);
@@ -102,7 +107,8 @@ export function registerImportRoutes(app: FastifyInstance, ctx: AppContext): voi
     // it says of an entry, not by an id.
     if (fields.rows !== undefined) {
       const batch = readImportBatch(fields, settings.tz);
-      return successEnvelope({ imported: await importedRowIds(db, userId, batch) });
+      const transfers = readWrittenTransfers(fields.transfers, settings.tz);
+      return successEnvelope({ imported: await importedRowIds(db, userId, batch, transfers) });
     }
     const ids = readExternalIds(fields);
     return successEnvelope({ imported: await importedIds(db, userId, ids) });

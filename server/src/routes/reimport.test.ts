@@ -153,6 +153,69 @@ for (const engine of ENGINES) {
       expect(await entryCount(token)).toBe(5);
     });
 
+    it('finds the transfers it writes between accounts of those names, the surplus of identical ones new', async () => {
+      const { token, cash, alipay } = await bookByHand();
+      for (const at of [sh(2, 9, 30, 5), sh(2, 9, 30, 40)]) {
+        s.clock.set(at);
+        const moved = await call(token, 'POST', 'quilmar/addTransfer', {
+          fromAccountId: cash,
+          toAccountId: alipay,
+          money: '100',
+          comment: '存钱',
+        });
+        expect(moved.body.status).toBe(200);
+      }
+      s.clock.set(sh(4, 9, 0, 0));
+      const csv = await call(
+        token,
+        'GET',
+        'quilmar/exportDetail?beginDate=2026-03-02&endDate=2026-03-02',
+      );
+      const seen = new Map<string, number>();
+      const transfers = csv.raw
+        .split('\r\n')
+        .filter((l) => l.includes(',转账,'))
+        .map((line) => {
+          const place = (seen.get(line) ?? 0) + 1;
+          seen.set(line, place);
+          const [date, clock, , , accounts, money, note] = line.split(',');
+          const [from, to] = accounts.split(' → ');
+          const comment = note.replace(/^"|"$/g, '');
+          return {
+            externalId: `ledora:t${place}-${place}`,
+            from,
+            to,
+            money,
+            comment,
+            time: `${date} ${clock}:00`,
+          };
+        });
+      expect(transfers.map((t) => [t.from, t.to, t.money])).toEqual([
+        ['现金', '支付宝', '100.00'],
+        ['现金', '支付宝', '100.00'],
+      ]);
+      const third = { ...transfers[0], externalId: 'ledora:t3-3' };
+      const ask = (list: unknown[]) =>
+        call(token, 'POST', 'quilmar/queryImportedIds', {
+          accountId: cash,
+          source: 'ledora',
+          rows: [],
+          transfers: list,
+        });
+      const held = (await ask([...transfers, third])).body.result as { imported: string[] };
+      expect(held.imported.sort()).toEqual(['ledora:t1-1', 'ledora:t2-2']);
+      for (const other of [
+        { ...transfers[0], from: '支付宝', to: '现金' },
+        { ...transfers[0], money: '100.01' },
+        { ...transfers[0], comment: '' },
+        { ...transfers[0], time: transfers[0].time.replace('09:30', '09:31') },
+        { ...transfers[0], to: '旧钱包' },
+      ]) {
+        const reply = (await ask([other])).body.result as { imported: string[] };
+        expect(reply.imported, JSON.stringify(other)).toEqual([]);
+      }
+    });
+
     it('still finds a bill of another source by its order number only', async () => {
       const { token, cash, rows } = await bookByHand();
       const alipayRows = rows.map((r, i) => ({

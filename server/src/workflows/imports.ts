@@ -5,6 +5,7 @@ import {
   type ImportBatch,
   type ImportRow,
   type ReadRow,
+  type WrittenTransfer,
   LEDORA_TIME_STEP_MS,
   isImportable,
   isLedoraId,
@@ -25,6 +26,7 @@ import {
   insertImportedEntries,
   monthSumsBetween,
   writtenEntryCounts,
+  writtenTransferCounts,
 } from '../repositories/importBatches';
 import { type ImportRuleRow, listImportRules, upsertImportRule } from '../repositories/importRules';
 import { lockUser } from '../repositories/users';
@@ -285,13 +287,23 @@ export async function importedIds(
   return externalIds.length === 0 ? [] : bookedExternalIds(db, userId, externalIds);
 }
 
-/** Which of a batch's rows the user's book holds, as `importEntries` would find them. */
+/**
+ * Which of a batch's rows the user's book holds, as `importEntries` would find them, and which
+ * of a Ledora export's transfers: a transfer the import booked before is known by its
+ * clientId, one made by hand by what the export writes of it.
+ */
 export async function importedRowIds(
   db: Db,
   userId: number,
   batch: ImportBatch,
+  transfers: WrittenTransfer[] = [],
 ): Promise<string[]> {
-  return [...(await heldIds(db, userId, batch))];
+  const held = await heldIds(db, userId, batch);
+  const counts = await writtenTransferCounts(db, userId, transfers, LEDORA_TIME_STEP_MS);
+  transfers.forEach((t, i) => {
+    if (placeOf(t.externalId) <= counts[i]) held.add(t.externalId);
+  });
+  return [...held];
 }
 
 /**

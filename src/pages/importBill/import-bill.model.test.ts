@@ -94,7 +94,15 @@ function fakeBook() {
       return ok({ added, duplicates, refused: [] });
     },
     queryImportedIds: (params: unknown): Outcome => {
-      const ids = (params as { externalIds: string[] }).externalIds;
+      const asked = params as {
+        externalIds?: string[];
+        rows?: { externalId: string }[];
+        transfers?: { externalId: string }[];
+      };
+      const ids = asked.externalIds ?? [
+        ...(asked.rows ?? []).map((r) => r.externalId),
+        ...(asked.transfers ?? []).map((t) => t.externalId),
+      ];
       return ok({ imported: ids.filter((id) => booked.has(id)) });
     },
   };
@@ -174,6 +182,44 @@ describe('bill import page', () => {
     await page.chooseFile(file);
     await page.confirmImport();
     expect([...clientIds.values()]).toEqual([2]);
+  });
+
+  it('leaves out the transfers of a Ledora export the book holds, counted as repeated', async () => {
+    const { page, callsTo } = open({
+      scripts: {
+        'quilmar.queryImportedIds': (p) => {
+          const asked = p as { transfers?: { externalId: string; comment: string }[] };
+          const held = (asked.transfers ?? []).filter((t) => t.comment === '存钱');
+          return ok({ imported: held.map((t) => t.externalId) });
+        },
+        'quilmar.addTransfer': () => ok({ id: 1 }),
+      },
+    });
+    await page.chooseFile(
+      ledoraFile([
+        '2026-05-02,08:15,转账,,现金 → 我的零钱,12.50,"存钱"',
+        '2026-05-02,09:00,转账,,我的零钱 → 现金,3.00,"取回"',
+      ]),
+    );
+    const asked = callsTo('quilmar.queryImportedIds').flatMap(
+      (c) => (c.params as { transfers: unknown[] }).transfers,
+    );
+    expect(asked).toEqual([
+      expect.objectContaining({
+        from: '现金',
+        to: '我的零钱',
+        money: '12.50',
+        time: '2026-05-02 08:15:00',
+        comment: '存钱',
+      }),
+      expect.objectContaining({ from: '我的零钱', to: '现金', money: '3.00', comment: '取回' }),
+    ]);
+    expect(page.state).toMatchObject({ transferCount: 2, duplicates: 1, pending: 1 });
+    await page.confirmImport();
+    expect(
+      callsTo('quilmar.addTransfer').map((c) => (c.params as { comment: string }).comment),
+    ).toEqual(['取回']);
+    expect(page.state.doneText).toBe('导入完成：新增 0 笔，重复 1 笔，转账 1 笔');
   });
 
   it('asks which of a Ledora export’s rows the book holds by the rows themselves, and books only the others', async () => {

@@ -20,7 +20,7 @@ import {
   type Trees,
 } from '../../import/categories';
 import type { ChoiceEntry, PickerConfirmEvent } from '../../platform/picker';
-import type { AccountRecord, ImportRecord, Outcome } from '../../service/types';
+import type { AccountRecord, ImportRecord, Outcome, WrittenTransfer } from '../../service/types';
 import { NETWORK_ERROR } from '../../models/sending';
 
 export const INTRO = '支持支付宝、微信支付账单和 Ledora 导出的 CSV';
@@ -67,7 +67,7 @@ export interface PreviewRow {
 export type Phase = 'choose' | 'reading' | 'preview' | 'importing' | 'done';
 
 /** A transfer of the file, and whether this import has booked it. */
-type TransferLine = BillTransfer & { booked: boolean };
+type TransferLine = BillTransfer & { booked: boolean; imported: boolean };
 
 /**
  * The transfer's clientId, made from its externalId: the same file imported again books each
@@ -242,13 +242,30 @@ export function createImportBillModel(ctx: PageContext) {
    * Which of Ledora's own rows the book holds: their ids are hashes of the file's cells, which
    * no entry made by hand carries, so the service compares the rows themselves.
    */
-  async function heldRows(rows: PreviewRow[]): Promise<Set<string>> {
+  async function heldRows(rows: PreviewRow[], moves: BillTransfer[]): Promise<Set<string>> {
     const held = new Set<string>();
-    await inTurns(batches(rows), CHECKS_AT_ONCE, async (part) => {
+    const parts = [
+      ...batches(rows).map((part) => ({
+        rows: part.map(wireRow),
+        transfers: [] as WrittenTransfer[],
+      })),
+      ...batches(moves).map((part) => ({
+        rows: [],
+        transfers: part.map((t) => ({
+          externalId: t.externalId,
+          from: t.from,
+          to: t.to,
+          money: yuan(t.fen),
+          time: t.time,
+          comment: t.comment,
+        })),
+      })),
+    ];
+    await inTurns(parts, CHECKS_AT_ONCE, async (part) => {
       const outcome = await ctx.api.quilmar.queryImportedIds({
         accountId: state.accountId,
         source,
-        rows: part.map(wireRow),
+        ...part,
       });
       if (outcome.kind !== 'ok' || !Array.isArray(outcome.result?.imported)) return false;
       for (const id of outcome.result.imported) held.add(id);
@@ -276,13 +293,17 @@ export function createImportBillModel(ctx: PageContext) {
       if (r.imported) duplicates++;
       else if (!r.booked) pending++;
     }
+    for (const t of transfers) {
+      if (t.imported) duplicates++;
+      else if (!t.booked) pending++;
+    }
     state.spendCount = spend;
     state.spendMoney = yuan(spendFen);
     state.incomeCount = income;
     state.incomeMoney = yuan(incomeFen);
     state.duplicates = duplicates;
     state.transferCount = transfers.length;
-    state.pending = pending + transfers.filter((t) => !t.booked).length;
+    state.pending = pending;
     state.revision++;
   }
 
@@ -355,13 +376,17 @@ export function createImportBillModel(ctx: PageContext) {
     if (!rows) return refuse(NETWORK_ERROR);
     chooseAccount(accounts);
     if (bill.source === 'ledora') {
-      for (const id of await heldRows(rows)) held.add(id);
+      for (const id of await heldRows(rows, bill.transfers)) held.add(id);
       if (closed) return;
     }
     for (const r of rows) if (held.has(r.externalId)) r.imported = true;
 
     state.sourceName = SOURCE_NAMES[bill.source];
-    transfers = bill.transfers.map((t) => ({ ...t, booked: false }));
+    transfers = bill.transfers.map((t) => ({
+      ...t,
+      booked: false,
+      imported: held.has(t.externalId),
+    }));
     const days = [...rows.map((r) => r.time), ...transfers.map((t) => t.time)]
       .map((t) => t.slice(0, 10))
       .sort();
@@ -418,7 +443,7 @@ export function createImportBillModel(ctx: PageContext) {
     let booked = 0;
     const idOf = (name: string) => state.accounts.find((a) => a.label === name)?.value;
     for (const t of transfers) {
-      if (t.booked || closed) continue;
+      if (t.booked || t.imported || closed) continue;
       const skip = (reason: string) =>
         refused.push({
           time: t.time,
