@@ -258,3 +258,86 @@ describe('flow tab: budget card', () => {
     expect(page.state.budget).toBeNull();
   });
 });
+
+describe('flow tab: budget card with entries not yet booked', () => {
+  const made = (clientId: string, recordDate: string, over: Record<string, unknown> = {}) => ({
+    clientId,
+    phone: '13800138000',
+    record: {
+      accountId: '101',
+      classifyDepth: '2-21-2102',
+      classifyId: '2102',
+      comment: '面',
+      money: '77.00',
+      type: '1' as const,
+      clientId,
+      recordDate,
+    },
+    fen: 7700,
+    classifyName: '餐饮-午餐',
+    accountName: '现金',
+    madeAt: new Date(2026, 11, 31, 12, 30).getTime(),
+    state: 'waiting' as const,
+    ...over,
+  });
+
+  it('counts the spending waiting on the phone within the budget month, as the rows above do', async () => {
+    const fake = createFakeContext({
+      route: 'pages/tabPage/flow',
+      token: 't',
+      scripts: {
+        ...totals,
+        'quilmar.queryBudget': () =>
+          ok({
+            total: '100.00',
+            startDay: 28,
+            categories: [],
+            month: {
+              beginDate: '2026-12-28',
+              endDate: '2027-01-27',
+              spent: '30.30',
+              byCategory: [],
+            },
+          }),
+      },
+    });
+    fake.clock.setNow(new Date(2026, 11, 31, 12, 0));
+    fake.storage.setSync('phone', '13800138000');
+    const page = createFlowModel(fake.ctx);
+    page.onShow();
+    await settle();
+    expect(page.budget()?.text).toBe('预算 100.00 · 已用 30.30 · 剩余 69.70');
+
+    const pending = fake.ctx.quick.pending;
+    pending.put(made('a', '2026-12-31'));
+    // not this budget month, not spending, another number's, refused: none of them count
+    pending.put(made('b', '2026-12-27'));
+    pending.put(
+      made('c', '2026-12-31', {
+        record: { ...made('c', '').record, type: '0', recordDate: '2026-12-31' },
+      }),
+    );
+    pending.put(made('d', '2026-12-31', { phone: '13900139000' }));
+    pending.put(made('e', '2026-12-31', { state: 'failed' }));
+    expect(page.budget()).toEqual({
+      set: true,
+      text: '预算 100.00 · 已用 107.30 · 已超支 7.30',
+      share: 1,
+      color: '#FF3B30',
+    });
+    // Booked and read again: counted once, by the service.
+    pending.booked('a', fake.clock.now().getTime());
+    fake.clock.setNow(new Date(2026, 11, 31, 12, 1));
+    fake.script('quilmar.queryBudget', () =>
+      ok({
+        total: '100.00',
+        startDay: 28,
+        categories: [],
+        month: { beginDate: '2026-12-28', endDate: '2027-01-27', spent: '107.30', byCategory: [] },
+      }),
+    );
+    page.onShow();
+    await settle();
+    expect(page.budget()?.text).toBe('预算 100.00 · 已用 107.30 · 已超支 7.30');
+  });
+});

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
-import type { Outcome, PeriodTotals } from '../../service/types';
+import type { Budget, Outcome, PeriodTotals } from '../../service/types';
 import { type BudgetCard, budgetCard } from '../budget/budget-card';
 import { BUDGET_ROUTE } from '../budget/budget.model';
 import { plusFen } from '../../quick/pending';
@@ -67,14 +67,19 @@ export function createFlowModel(ctx: PageContext) {
     budget: null as BudgetCard | null,
   });
   let budgetGeneration = 0;
+  /** The budget as last received, and when it was asked for: entries made since are not in it. */
+  const budgetAsked = reactive({ reply: null as Budget | null, at: 0 });
   const staleness = createStaleness<number>();
 
   async function loadBudget() {
     const mine = ++budgetGeneration;
+    const askedAt = ctx.clock.now().getTime();
     const outcome = await ctx.api.quilmar.queryBudget();
     if (mine !== budgetGeneration || ctx.session.getToken() === '') return;
     if (outcome.kind !== 'ok' || typeof outcome.result !== 'object' || !outcome.result) return;
     state.budget = budgetCard(outcome.result);
+    budgetAsked.reply = outcome.result;
+    budgetAsked.at = askedAt;
   }
   /** Each row's days as its last reply gave them; a row opens its entries with them. */
   let periods: ({ beginDate: string; endDate: string } | null)[] = [null, null, null, null];
@@ -113,6 +118,7 @@ export function createFlowModel(ctx: PageContext) {
         state.listDate = freshRows();
         periods = [null, null, null, null];
         state.budget = null;
+        budgetAsked.reply = null;
         budgetGeneration++;
         staleness.reset();
         asked.days = [null, null, null, null];
@@ -130,6 +136,28 @@ export function createFlowModel(ctx: PageContext) {
 
     /** Said over the rows while they show figures that the last ask got no reply for. */
     staleText: () => (staleness.stale() ? STALE_TEXT : ''),
+
+    /**
+     * The budget card with the spending made on the phone that its month's figure does not hold
+     * yet (waiting offline, or not confirmed), as the rows above count it.
+     */
+    budget(): BudgetCard | null {
+      const reply = budgetAsked.reply;
+      const phone = ctx.quick.phone();
+      if (!reply || !reply.month || phone === '') return state.budget;
+      const { beginDate, endDate, spent } = reply.month;
+      const fen = ctx.quick.pending
+        .unseen(phone, budgetAsked.at)
+        .filter(
+          (e) =>
+            e.record.type === '1' &&
+            e.record.recordDate >= beginDate &&
+            e.record.recordDate <= endDate,
+        )
+        .reduce((sum, e) => sum + e.fen, 0);
+      if (fen === 0) return state.budget;
+      return budgetCard({ ...reply, month: { ...reply.month, spent: plusFen(spent, fen) } });
+    },
 
     /** The budget card: the budget page, to set or change it. */
     openBudget() {
