@@ -14,6 +14,7 @@ const benches = [
   'faults.mjs',
   'importService.mjs',
   'import.mjs',
+  'reimport.mjs',
 ];
 // Measure what the sources make now, not a stale build.
 const build = spawnSync(

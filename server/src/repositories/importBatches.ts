@@ -250,17 +250,19 @@ export async function writtenEntryCounts(
       : sql`(select ${sql.join(
           cols.map((c, i) => sql`value ->> ${sql.lit(i)} as ${sql.ref(c)}`),
         )} from json_each(${JSON.stringify(values)})) as r`;
+  // A count per row, correlated: a join let both planners read the user's whole book.
   const { rows: got } = await sql<{ i: number; n: number | string }>`
-    select r.i as i, count(*) as n from ${table}
-    join entries e on e.user_id = ${userId}
-      and e.created_at >= r.at and e.created_at < r.at + ${stepMs}
-      and e.type = r.type and e.classify_id = r.classify_id
-      and e.money_fen = r.money_fen and e.comment = r.comment
-      and e.account_id = coalesce(
-        (select a.id from accounts a where a.user_id = ${userId} and a.name = r.account
-          order by a.id limit 1),
-        ${accountId})
-    group by r.i`.execute(db);
+    select r.i as i, (
+      select count(*) from entries e
+      where e.user_id = ${userId}
+        and e.created_at >= r.at and e.created_at < r.at + ${stepMs}
+        and e.type = r.type and e.classify_id = r.classify_id
+        and e.money_fen = r.money_fen and e.comment = r.comment
+        and e.account_id = coalesce(
+          (select a.id from accounts a where a.user_id = ${userId} and a.name = r.account
+            order by a.id limit 1),
+          ${accountId})
+    ) as n from ${table}`.execute(db);
   const counts = rows.map(() => 0);
   for (const g of got) counts[Number(g.i)] = Number(g.n);
   return counts;
@@ -291,13 +293,15 @@ export async function writtenTransferCounts(
           cols.map((c, i) => sql`value ->> ${sql.lit(i)} as ${sql.ref(c)}`),
         )} from json_each(${JSON.stringify(values)})) as r`;
   const { rows: got } = await sql<{ i: number; n: number | string }>`
-    select r.i as i, count(*) as n from ${table}
-    join transfers t on t.user_id = ${userId}
-      and t.created_at >= r.at and t.created_at < r.at + ${stepMs}
-      and t.money_fen = r.money_fen and t.comment = r.comment
-    join accounts f on f.id = t.from_account_id and f.name = r.from_name
-    join accounts a on a.id = t.to_account_id and a.name = r.to_name
-    group by r.i`.execute(db);
+    select r.i as i, (
+      select count(*) from transfers t
+      join accounts f on f.id = t.from_account_id
+      join accounts a on a.id = t.to_account_id
+      where t.user_id = ${userId}
+        and t.created_at >= r.at and t.created_at < r.at + ${stepMs}
+        and t.money_fen = r.money_fen and t.comment = r.comment
+        and f.name = r.from_name and a.name = r.to_name
+    ) as n from ${table}`.execute(db);
   const counts = transfers.map(() => 0);
   for (const g of got) counts[Number(g.i)] = Number(g.n);
   return counts;
