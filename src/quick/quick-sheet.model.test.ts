@@ -284,6 +284,11 @@ describe('the quick sheet', () => {
       other.fake.script('account.queryAccountList', () => transport());
       await other.openSheet();
       expect(other.model.state.accounts).toEqual([]);
+
+      // Nor is it by a sheet still drawn from the first one's session.
+      s.fake.storage.setSync('phone', '13900000009');
+      await s.openSheet();
+      expect([s.model.state.accounts, s.model.state.account]).toEqual([[], null]);
     },
   );
 

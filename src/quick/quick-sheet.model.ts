@@ -234,6 +234,17 @@ export function createQuickSheetModel(deps: QuickSheetDeps) {
     return state.accounts.find((a) => String(a.id) !== String(account?.id)) ?? null;
   }
 
+  /** whose accounts `state.accounts` holds */
+  let accountsOf = '';
+  function keptAccounts(phone: string): ChosenAccount[] {
+    try {
+      const kept = JSON.parse(storage.getSync(accountsKey(phone)) ?? '[]') as ChosenAccount[];
+      return Array.isArray(kept) ? kept : [];
+    } catch {
+      return [];
+    }
+  }
+
   async function loadAccounts() {
     const phone = deps.phone();
     const outcome = await deps.api.account.queryAccountList();
@@ -241,16 +252,12 @@ export function createQuickSheetModel(deps: QuickSheetDeps) {
       state.accounts = outcome.result.map((a) => ({ id: a.id, name: a.name }));
       storage.setSync(accountsKey(phone), JSON.stringify(state.accounts));
     } else {
-      // No answer: this number's accounts as last seen, so an entry can still be made.
-      if (state.accounts.length > 0) return;
-      try {
-        const kept = JSON.parse(storage.getSync(accountsKey(phone)) ?? '[]') as ChosenAccount[];
-        if (!Array.isArray(kept) || kept.length === 0) return;
-        state.accounts = kept;
-      } catch {
-        return;
-      }
+      // No answer: this number's accounts as last seen, so an entry can still be made; never
+      // those of the number signed in before on this phone.
+      if (accountsOf === phone && state.accounts.length > 0) return;
+      state.accounts = keptAccounts(phone);
     }
+    accountsOf = phone;
     // A kept account that is gone is no choice; the first account stands in for it.
     if (!state.account || !state.accounts.some((a) => String(a.id) === String(state.account?.id)))
       state.account = state.accounts[0] ?? null;
