@@ -3,9 +3,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ENGINES,
+  type Reply,
   type TestService,
-  api,
+  okResult,
   processesOnOneDatabase,
+  serviceClient,
   startService,
 } from '../testing/service';
 import { findOrCreateUser } from '../repositories/users';
@@ -42,20 +44,8 @@ for (const engine of ENGINES) {
     });
     afterAll(() => s.close());
 
-    const get = (token: string, path: string) =>
-      s.call({ method: 'GET', url: api(path), headers: { token } });
-    const post = (token: string, path: string, payload: unknown) =>
-      s.call({
-        method: 'POST',
-        url: api(path),
-        headers: { token, 'content-type': 'application/json' },
-        payload: JSON.stringify(payload),
-      });
-    const ok = async (reply: ReturnType<typeof get>) => {
-      const r = await reply;
-      expect(r.body, JSON.stringify(r.body)).toMatchObject({ status: 200 });
-      return r.body.result;
-    };
+    const { get, post } = serviceClient(() => s);
+    const ok = async (reply: Promise<Reply>) => okResult(await reply);
     /** Runs the booking at the wall clock given; answers how many it booked. */
     const bookAt = (at: number) => {
       s.clock.set(at);

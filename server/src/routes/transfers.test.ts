@@ -1,7 +1,14 @@
 // Opening balances and transfers through the service: each counted where it belongs and
 // nowhere else, on both engines.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINES, type TestService, api, startService } from '../testing/service';
+import {
+  ENGINES,
+  type Reply,
+  type TestService,
+  okResult,
+  serviceClient,
+  startService,
+} from '../testing/service';
 
 /** Shanghai wall clock (UTC+8) as an instant. */
 const sh = (y: number, mo: number, d: number, h = 0, mi = 0) => Date.UTC(y, mo - 1, d, h - 8, mi);
@@ -29,20 +36,8 @@ for (const engine of ENGINES) {
     });
     afterAll(() => s.close());
 
-    const get = (token: string, path: string) =>
-      s.call({ method: 'GET', url: api(path), headers: { token } });
-    const post = (token: string, path: string, payload: unknown) =>
-      s.call({
-        method: 'POST',
-        url: api(path),
-        headers: { token, 'content-type': 'application/json' },
-        payload: JSON.stringify(payload),
-      });
-    const ok = async (reply: Promise<Awaited<ReturnType<typeof get>>>) => {
-      const r = await reply;
-      expect(r.body, JSON.stringify(r.body)).toMatchObject({ status: 200 });
-      return r.body.result;
-    };
+    const { get, post } = serviceClient(() => s);
+    const ok = async (reply: Promise<Reply>) => okResult(await reply);
     const accounts = async (token: string) =>
       (await ok(get(token, 'account/queryAccountList'))) as Account[];
 
