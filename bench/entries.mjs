@@ -23,7 +23,6 @@ import {
   CPUS,
   PINNED,
   addAccounts,
-  call,
   latency,
   rssOf,
   serviceFiles,
@@ -31,9 +30,11 @@ import {
   pinSelfToLoad,
   startProcess,
   startService,
+  resultOf as get,
+  todayIn,
 } from './lib/ledora-service.mjs';
 import { seedEntries } from './lib/seed-entries.mjs';
-import { fmt, median, percentile } from './lib/stats.mjs';
+import { fmt, median, percentile, p99Reporter } from './lib/stats.mjs';
 import { numberArg, sectionsArg, workspace } from './lib/workspace.mjs';
 
 const BUDGET = {
@@ -57,29 +58,7 @@ const DEEP = 100;
 const { dir: tmp, cleanups, run } = workspace('ledora-entries-bench-');
 const failures = [];
 
-function todayIn(tz) {
-  const f = new Intl.DateTimeFormat('en-CA', {
-    timeZone: tz,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  });
-  return f.format(new Date());
-}
-
-async function get(base, path, token) {
-  const reply = await call(base, path, { token });
-  if (reply.status !== 200) throw new Error(`${path} answered ${reply.status} ${reply.message}`);
-  return reply.result;
-}
-
-function report(name, r, budget) {
-  const ok = r.p99 <= budget;
-  if (!ok) failures.push(`${name} p99 ${fmt(r.p99, 2)} ms (budget <= ${budget})`);
-  console.log(
-    `  ${name.padEnd(34)} p50 ${fmt(r.p50, 2).padStart(6)}  p99 ${fmt(r.p99, 2).padStart(6)}  max ${fmt(r.max, 2).padStart(6)} ms  p99 / budget ${fmt(r.p99 / budget, 2)}  ${ok ? 'OK' : 'OVER'} (budget <= ${budget})`,
-  );
-}
+const report = p99Reporter(failures, 34);
 
 const fen = (money) => Math.round(Number(money) * 100);
 

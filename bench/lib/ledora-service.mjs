@@ -158,6 +158,24 @@ export async function call(base, path, { method = 'GET', token, body } = {}) {
   }
 }
 
+/** A GET's result; throws, naming the path, on anything but success. */
+export async function resultOf(base, path, token) {
+  const reply = await call(base, path, { token });
+  if (reply.status !== 200) throw new Error(`${path} answered ${reply.status} ${reply.message}`);
+  return reply.result;
+}
+
+/** Today's date ("YYYY-MM-DD") in the service's time zone. */
+export function todayIn(tz) {
+  const f = new Intl.DateTimeFormat('en-CA', {
+    timeZone: tz,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  });
+  return f.format(new Date());
+}
+
 function expectOk(what, reply) {
   if (reply.status !== 200) {
     throw new Error(`${what} failed: ${reply.status} ${reply.message}`);
