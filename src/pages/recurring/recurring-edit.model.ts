@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
-import { INCOME, SPEND, type ConsumptionType } from '../../entry/modes';
+import { INCOME, SPEND } from '../../entry/modes';
 import { dateLabel, dayKeyOf, earliestDay } from '../../entry/record-date';
 import { recordFormFields, recordFormRows } from '../../entry/record-form.model';
 import type { ChoiceEntry, PickerConfirmEvent } from '../../platform/picker';
@@ -105,26 +105,11 @@ export function createRecurringEditModel(ctx: PageContext) {
     startText: () => dateLabel(state.startDate, today()),
     endText: () => (state.endDate ? dateLabel(state.endDate, today()) : NO_END),
 
-    switchConsumptionType(next: ConsumptionType, color: string) {
-      if (next === state.params.ConsumptionType) return;
-      state.params.ConsumptionType = next;
-      state.params.themeColor = color;
-      state.chooseClass = '';
-      state.formData.classifyId = '';
-      state.formData.classifyDepth = '';
-    },
+    switchConsumptionType: rows.switchMode,
 
     selectAccount() {
       choosing = null;
-      void ctx.api.account.queryAccountList().then((outcome) => {
-        if (outcome.kind !== 'ok' || !Array.isArray(outcome.result)) return;
-        state.accountData.splice(
-          0,
-          state.accountData.length,
-          ...outcome.result.map((a) => ({ label: a.name, value: a.id })),
-        );
-      });
-      rows.openAccounts();
+      rows.selectAccount();
     },
 
     selectClass() {
