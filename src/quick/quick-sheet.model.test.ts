@@ -252,45 +252,53 @@ describe('the quick sheet', () => {
     expect(s.fake.quick.pending.waiting(PHONE).map((e) => e.record.money)).toEqual(['25.50']);
   });
 
-  it.each([
-    ['opened once', (m: ReturnType<typeof sheet>) => m.openSheet()],
-    ['drawn hidden while the app was idle', async (m: ReturnType<typeof sheet>) => m.model.warm()],
-  ])(
-    '%s online, then started with no signal: the categories and accounts it saw, and the entry queued',
-    async (_, before) => {
-      const first = sheet();
-      await before(first);
-      await first.settled();
-      const kept = first.fake.storage.snapshot();
+  it('opened once online, then started with no signal: the categories and accounts it saw, and the entry queued', async () => {
+    const first = sheet();
+    await first.openSheet();
+    await first.settled();
+    const kept = first.fake.storage.snapshot();
 
-      // The app killed and opened on the underground: no request gets through.
-      const s = sheet({ add: () => transport() }, kept);
-      s.fake.script('quilmar.queryQuilmarType', () => transport());
-      s.fake.script('account.queryAccountList', () => transport());
-      s.fake.network.set(false);
-      await s.openSheet();
-      expect(s.model.view.tops.map((t) => t.label)).toEqual(['餐饮', '交通']);
-      expect(s.model.view.subs.map((t) => t.label)).toEqual(['早餐', '午餐']);
-      expect(s.model.state.category?.name).toBe('早餐');
-      expect(s.model.state.account).toEqual({ id: 7, name: '现金' });
-      s.type('12');
-      await s.model.save(false);
-      await s.settled();
-      expect(s.fake.feedback.toastTitles()).toEqual([SAVED_OFFLINE]);
-      expect(s.fake.quick.pending.waiting(PHONE).map((e) => e.record.accountId)).toEqual(['7']);
+    // The app killed and opened on the underground: no request gets through.
+    const s = sheet({ add: () => transport() }, kept);
+    s.fake.script('quilmar.queryQuilmarType', () => transport());
+    s.fake.script('account.queryAccountList', () => transport());
+    s.fake.network.set(false);
+    await s.openSheet();
+    expect(s.model.view.tops.map((t) => t.label)).toEqual(['餐饮', '交通']);
+    expect(s.model.view.subs.map((t) => t.label)).toEqual(['早餐', '午餐']);
+    expect(s.model.state.category?.name).toBe('早餐');
+    expect(s.model.state.account).toEqual({ id: 7, name: '现金' });
+    s.type('12');
+    await s.model.save(false);
+    await s.settled();
+    expect(s.fake.feedback.toastTitles()).toEqual([SAVED_OFFLINE]);
+    expect(s.fake.quick.pending.waiting(PHONE).map((e) => e.record.accountId)).toEqual(['7']);
 
-      // Another number on this phone is not offered the first one's accounts.
-      const other = sheet({}, { ...kept, phone: '13900000009' });
-      other.fake.script('account.queryAccountList', () => transport());
-      await other.openSheet();
-      expect(other.model.state.accounts).toEqual([]);
+    // Another number on this phone is not offered the first one's accounts.
+    const other = sheet({}, { ...kept, phone: '13900000009' });
+    other.fake.script('account.queryAccountList', () => transport());
+    await other.openSheet();
+    expect(other.model.state.accounts).toEqual([]);
 
-      // Nor is it by a sheet still drawn from the first one's session.
-      s.fake.storage.setSync('phone', '13900000009');
-      await s.openSheet();
-      expect([s.model.state.accounts, s.model.state.account]).toEqual([[], null]);
-    },
-  );
+    // Nor is it by a sheet still drawn from the first one's session.
+    s.fake.storage.setSync('phone', '13900000009');
+    await s.openSheet();
+    expect([s.model.state.accounts, s.model.state.account]).toEqual([[], null]);
+  });
+
+  it('drawn hidden while the app is idle, keeps the categories for a start with no signal and asks for nothing of the user', async () => {
+    const first = sheet();
+    first.model.warm();
+    await first.settled();
+    expect(new Set(first.fake.calls.map((c) => c.endpoint))).toEqual(
+      new Set(['quilmar.queryQuilmarType']),
+    );
+
+    const s = sheet({}, first.fake.storage.snapshot());
+    s.fake.script('quilmar.queryQuilmarType', () => transport());
+    await s.openSheet();
+    expect(s.model.view.subs.map((t) => t.label)).toEqual(['早餐', '午餐']);
+  });
 
   it('keeps an entry whose reply is lost, and says it will follow', async () => {
     const s = sheet({ add: () => transport() });

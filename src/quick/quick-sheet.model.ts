@@ -280,10 +280,12 @@ export function createQuickSheetModel(deps: QuickSheetDeps) {
     view,
     modes: SHEET_MODES,
 
-    /** Drawn before it is asked for: categories and accounts now, kept for a start with no signal. */
+    /**
+     * Drawn before it is asked for: the categories now, kept for a start with no signal. The
+     * accounts wait for an opening: the start asks for them once, ahead of the app.
+     */
     warm() {
       catalogue.load();
-      void loadAccounts();
     },
 
     /** Each opening: the last choices, fresh accounts, today's date. */
