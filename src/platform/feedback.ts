@@ -40,9 +40,18 @@ function lazyVantToast(): ToastKit {
       kit = module.vantToast;
       for (const call of queue.splice(0)) call(kit);
     }));
-  // Fetched once the first screen is up, so that the first toast does not wait for it.
+  // Fetched once the first screen is up, so that the first toast does not wait for it, and
+  // built unseen when the page has nothing else to do.
   if (typeof window !== 'undefined') {
-    window.addEventListener('load', () => setTimeout(load, 300), { once: true });
+    const idle = (fn: () => void) =>
+      window.requestIdleCallback
+        ? window.requestIdleCallback(fn, { timeout: 3000 })
+        : setTimeout(fn, 500);
+    const prepare = () =>
+      void load().then(() =>
+        idle(() => kit?.warm?.({ type: 'text', message: ' ', icon: SUCCESS_ICON_URL })),
+      );
+    window.addEventListener('load', () => setTimeout(prepare, 300), { once: true });
   }
   const later = (call: (kit: ToastKit) => void) => {
     if (kit) return call(kit);

@@ -128,4 +128,6 @@ export interface ToastKit {
   showToast(options: VantToastOptions): unknown;
   showLoadingToast(options: VantToastOptions): unknown;
   closeToast(): void;
+  /** builds the toast unseen, so that the first one shown costs what any other does */
+  warm?(options: VantToastOptions): void;
 }
