@@ -29,8 +29,8 @@ async function open(page: Page, kind: string, route: string) {
   const host = page.locator(`[data-route="${route}"]`);
   await expect(host).toBeVisible();
   await page.waitForLoadState('networkidle');
-  // toasts of the first replies gone, the page in place
-  await expect(page.locator('.van-toast')).toHaveCount(0, { timeout: 4000 });
+  // toasts of the first replies gone (the toast stays in the page, hidden), the page in place
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 4000 });
   return host;
 }
 
