@@ -19,38 +19,21 @@ export interface PageEntry extends RouteEntry {
 }
 
 /** Attempts at a page's code before it is given up on. */
-export const PAGE_LOAD_ATTEMPTS = 6;
+const PAGE_LOAD_ATTEMPTS = 6;
 
 /**
  * A page whose code could not be fetched (offline before the worker kept it, a flaky line) is
  * asked for again once the phone is back online, or after a moment: a tab is kept alive, so a
  * failed first load would otherwise leave it blank until the app restarts.
  */
-export function retryPageLoad(
-  retry: () => void,
-  fail: () => void,
-  attempts: number,
-  env: {
-    online: () => boolean;
-    onOnline: (then: () => void) => void;
-    later: (then: () => void, ms: number) => void;
-  },
-): void {
-  if (attempts >= PAGE_LOAD_ATTEMPTS) return fail();
-  if (!env.online()) env.onOnline(retry);
-  else env.later(retry, 500 * attempts);
-}
-
-const browser = {
-  online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
-  onOnline: (then: () => void) => window.addEventListener('online', then, { once: true }),
-  later: (then: () => void, ms: number) => void setTimeout(then, ms),
-};
-
 const lazy = (loader: () => Promise<{ default: Component }>) =>
   defineAsyncComponent({
     loader,
-    onError: (_error, retry, fail, attempts) => retryPageLoad(retry, fail, attempts, browser),
+    onError(_error, retry, fail, attempts) {
+      if (attempts >= PAGE_LOAD_ATTEMPTS) fail();
+      else if (navigator.onLine === false) window.addEventListener('online', retry, { once: true });
+      else setTimeout(retry, 500 * attempts);
+    },
   });
 
 function tab(route: string, view: Component, button: TabButton): PageEntry {

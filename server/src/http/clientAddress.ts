@@ -1,7 +1,7 @@
 import { isIPv4, isIPv6 } from 'node:net';
 
 /** What every value that is not an address counts as: one client, not one each. */
-export const UNKNOWN_CLIENT = 'unknown';
+const UNKNOWN_CLIENT = 'unknown';
 
 /**
  * Who a request's limits are counted for: an IPv4 address as it is, an IPv6 client by its /64
