@@ -46,8 +46,30 @@ export const CORES = availableParallelism();
 const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
 export const PINNED = CORES >= 8 && hasTaskset;
 export const CPUS = PINNED
-  ? { service: '0-1', services: '0-3', load: '4-7', db: CORES >= 12 ? `8-${CORES - 1}` : '' }
+  ? {
+      service: '0-1',
+      services: '0-3',
+      load: '4-7',
+      db: CORES >= 12 ? `8-${CORES - 1}` : '',
+      ...coresAsked(process.env.LEDORA_BENCH_CPUS),
+    }
   : { service: '', services: '', load: '', db: '' };
+
+/**
+ * "service=8-9,load=10-13": other cores for some parts, so that two benches on one machine
+ * keep off each other's cores.
+ */
+function coresAsked(text = '') {
+  const asked = {};
+  for (const part of text.split(',').filter(Boolean)) {
+    const [name, cores] = part.split('=');
+    if (!['service', 'services', 'load', 'db'].includes(name) || !/^\d+(-\d+)?(,\d+(-\d+)?)*$/.test(cores ?? '')) {
+      throw new Error(`LEDORA_BENCH_CPUS: "${part}" is not name=cores (service, services, load, db)`);
+    }
+    asked[name] = cores;
+  }
+  return asked;
+}
 
 /** A node process running `args`, on the cores `cpus` names when pinning ("" runs anywhere). */
 export function spawnNode(args, options, cpus = '') {
