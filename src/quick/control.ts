@@ -43,6 +43,7 @@ export function createQuickControl(deps: QuickDeps) {
         clock: deps.clock,
         timers: deps.timers,
         network: deps.network,
+        storage: deps.storage,
         name: deps.queueName,
       }),
     );

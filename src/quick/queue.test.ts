@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakeTimers } from '../platform/timers';
 import { createMemoryStore } from '../platform/storage';
 import { createMemoryNetwork } from '../platform/network';
@@ -7,6 +7,7 @@ import { createSession } from '../service/session';
 import type { Outcome } from '../service/types';
 import { fail, ok, settle, transport } from '../testing/page-context';
 import { createQuickControl } from './control';
+import { FALLBACK_KEY } from './queue';
 import { type PendingEntry, createPendingStore } from './pending';
 
 let nextDb = 0;
@@ -280,5 +281,36 @@ describe('the entry queue', () => {
     d.app.control.start();
     await settle();
     expect(d.app.pending.state.entries).toEqual([]);
+  });
+
+  it('keeps entries in the page storage where the browser gives no IndexedDB, and moves them into it once it does', async () => {
+    const d = device({ online: false });
+    vi.stubGlobal('indexedDB', undefined);
+    try {
+      for (const n of [1, 2]) expect(await d.submit(entry('13800000001', n))).toBe('kept');
+      // Killed and started again, still without IndexedDB: nothing was lost.
+      d.restart();
+      d.app.control.start();
+      await (
+        await d.app.control.queue()
+      ).loaded;
+      expect(states(d)).toEqual([
+        ['1.00', 'waiting', ''],
+        ['2.00', 'waiting', ''],
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    // A later start with IndexedDB takes them over from the storage and sends each once.
+    d.restart();
+    d.network.set(true);
+    d.app.control.start();
+    await (await d.app.control.queue()).idle();
+    expect(moneys(d)).toEqual(['1.00', '2.00']);
+    expect(d.storage.getSync(FALLBACK_KEY)).toBeUndefined();
+    d.restart();
+    d.app.control.start();
+    await settle();
+    expect(moneys(d)).toEqual(['1.00', '2.00']);
   });
 });

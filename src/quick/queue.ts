@@ -1,11 +1,12 @@
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 import type { Network } from '../platform/network';
-import type { Clock, Timers, TimerHandle } from '../platform/types';
+import type { Clock, KeyValueStore, Timers, TimerHandle } from '../platform/types';
 import type { Outcome, Session } from '../service/types';
 import type { PendingEntry, PendingStore } from './pending';
 
 // Entries made on the phone, kept in IndexedDB until the service has booked them. Each carries
-// its client id, so sending one again, after a lost reply, books nothing twice.
+// its client id, so sending one again, after a lost reply, books nothing twice. Where the
+// browser gives no IndexedDB (some private windows), they are kept in the page's storage.
 
 /** How often entries waiting are offered to the service again. */
 export const RETRY_MS = 30_000;
@@ -17,6 +18,75 @@ interface Stored extends PendingEntry {
 
 interface QueueSchema extends DBSchema {
   entries: { key: string; value: Stored };
+}
+
+/** The device's rows, in IndexedDB or, without it, in the key-value storage. */
+interface Rows {
+  all(): Promise<Stored[]>;
+  get(clientId: string): Promise<Stored | undefined>;
+  put(row: Stored): Promise<void>;
+  delete(clientId: string): Promise<void>;
+}
+
+/** Where the rows live when IndexedDB cannot be opened. */
+export const FALLBACK_KEY = 'quickQueueRows';
+
+function storageRows(storage: KeyValueStore): Rows {
+  const read = (): Record<string, Stored> => {
+    try {
+      return JSON.parse(storage.getSync(FALLBACK_KEY) ?? '{}') as Record<string, Stored>;
+    } catch {
+      return {};
+    }
+  };
+  const write = (rows: Record<string, Stored>) =>
+    Object.keys(rows).length === 0
+      ? storage.removeSync(FALLBACK_KEY)
+      : storage.setSync(FALLBACK_KEY, JSON.stringify(rows));
+  return {
+    all: async () => Object.values(read()),
+    get: async (clientId) => read()[clientId],
+    put: async (row) => write({ ...read(), [row.clientId]: row }),
+    delete: async (clientId) => {
+      const rows = read();
+      delete rows[clientId];
+      write(rows);
+    },
+  };
+}
+
+function databaseRows(db: IDBPDatabase<QueueSchema>): Rows {
+  return {
+    all: () => db.getAll('entries'),
+    get: (clientId) => db.get('entries', clientId),
+    put: async (row) => void (await db.put('entries', row)),
+    delete: (clientId) => db.delete('entries', clientId),
+  };
+}
+
+/**
+ * IndexedDB when it opens; else the storage. Rows kept in the storage while it would not open
+ * move into it once it does.
+ */
+async function openRows(name: string, storage: KeyValueStore): Promise<Rows> {
+  const fallback = storageRows(storage);
+  let db: IDBPDatabase<QueueSchema>;
+  try {
+    db = await openDB<QueueSchema>(name, 1, {
+      upgrade(created) {
+        created.createObjectStore('entries', { keyPath: 'clientId' });
+      },
+    });
+  } catch {
+    // No IndexedDB at all throws before a promise exists; a refused one rejects.
+    return fallback;
+  }
+  const rows = databaseRows(db);
+  for (const row of await fallback.all()) {
+    await rows.put(row);
+    await fallback.delete(row.clientId);
+  }
+  return rows;
 }
 
 export type Send = (record: PendingEntry['record']) => Promise<Outcome>;
@@ -31,6 +101,8 @@ export interface QueueDeps {
   clock: Clock;
   timers: Timers;
   network: Network;
+  /** where entries are kept when the browser has no IndexedDB */
+  storage: KeyValueStore;
   /** the database's name (tests take one each) */
   name?: string;
 }
@@ -54,15 +126,7 @@ const isRefusal = (status: number) =>
 
 export function createEntryQueue(deps: QueueDeps) {
   const { pending, session, clock, timers } = deps;
-  const database: Promise<IDBPDatabase<QueueSchema> | null> = openDB<QueueSchema>(
-    deps.name ?? 'ledora-queue',
-    1,
-    {
-      upgrade(db) {
-        db.createObjectStore('entries', { keyPath: 'clientId' });
-      },
-    },
-  ).catch(() => null);
+  const database = openRows(deps.name ?? 'ledora-queue', deps.storage);
   const inFlight = new Set<string>();
   let nextSeq = 0;
   let running: Promise<void> = Promise.resolve();
@@ -70,21 +134,18 @@ export function createEntryQueue(deps: QueueDeps) {
   let retry: TimerHandle | null = null;
 
   async function all(): Promise<Stored[]> {
-    const db = await database;
-    const rows = db ? await db.getAll('entries') : [];
+    const rows = await (await database).all();
     return rows.sort((a, b) => a.seq - b.seq);
   }
 
   async function write(entry: PendingEntry): Promise<void> {
-    const db = await database;
-    if (!db) return;
-    const held = await db.get('entries', entry.clientId);
-    await db.put('entries', { ...toPlain(entry), seq: held?.seq ?? nextSeq++ });
+    const rows = await database;
+    const held = await rows.get(entry.clientId);
+    await rows.put({ ...toPlain(entry), seq: held?.seq ?? nextSeq++ });
   }
 
   async function drop(clientId: string): Promise<void> {
-    const db = await database;
-    if (db) await db.delete('entries', clientId);
+    await (await database).delete(clientId);
     if ((await all()).length === 0) pending.markQueued(false);
   }
 
