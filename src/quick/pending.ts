@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { KeyValueStore } from '../platform/types';
+import type { KeyValueStore, TimerHandle, Timers } from '../platform/types';
 import type { DetailRecord } from '../service/types';
 
 /**
@@ -35,6 +35,7 @@ const KEPT_BOOKED = 50;
 export function createPendingStore(storage: KeyValueStore) {
   const state = reactive({ entries: [] as PendingEntry[] });
   const find = (clientId: string) => state.entries.find((e) => e.clientId === clientId);
+  const bookedListeners = new Set<(entry: PendingEntry) => void>();
 
   return {
     state,
@@ -65,6 +66,13 @@ export function createPendingStore(storage: KeyValueStore) {
       for (const old of booked.slice(0, Math.max(0, booked.length - KEPT_BOOKED))) {
         state.entries.splice(state.entries.indexOf(old), 1);
       }
+      for (const listener of bookedListeners) listener(entry);
+    },
+
+    /** Told of each entry the service confirms; answers the way to stop. */
+    onBooked(listener: (entry: PendingEntry) => void): () => void {
+      bookedListeners.add(listener);
+      return () => bookedListeners.delete(listener);
     },
 
     /** The phone's entries still to reach the service: on their way or waiting. */
@@ -96,6 +104,37 @@ export function createPendingStore(storage: KeyValueStore) {
 }
 
 export type PendingStore = ReturnType<typeof createPendingStore>;
+
+/** Confirmations this close together ask a screen's figures again once. */
+export const REFRESH_AFTER_BOOKED_MS = 300;
+
+/**
+ * Asks a screen's figures again once an entry they may already count is confirmed. The service
+ * can book an entry before the reply to its sending arrives, or book it and lose the reply, so
+ * figures asked for after the entry was made may hold it while the phone still adds it: without
+ * asking again the screen would count it twice. `askedAt` is when the newest of the figures
+ * was asked for.
+ */
+export function refreshWhenBooked(
+  pending: Pick<PendingStore, 'onBooked'>,
+  timers: Timers,
+  askedAt: () => number,
+  refresh: () => void,
+): () => void {
+  let timer: TimerHandle | null = null;
+  const stop = pending.onBooked((entry) => {
+    if (timer !== null || askedAt() <= entry.madeAt) return;
+    timer = timers.setTimeout(() => {
+      timer = null;
+      refresh();
+    }, REFRESH_AFTER_BOOKED_MS);
+  });
+  return () => {
+    stop();
+    if (timer !== null) timers.clear(timer);
+    timer = null;
+  };
+}
 
 /** What an entry adds to a balance: income up, spending down. */
 export const signedFen = (e: PendingEntry) => (e.record.type === '0' ? e.fen : -e.fen);

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
 import type { SaveTextFile } from '../../platform/download';
 import type { CategoryShare, EntryPage } from '../../service/types';
+import { refreshWhenBooked } from '../../quick/pending';
 import {
   type DayGroup,
   type EntryLine,
@@ -303,8 +304,16 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
     state.renaming = true;
   }
 
-  return {
+  const stopRefreshing = refreshWhenBooked(
+    ctx.quick.pending,
+    ctx.timers,
+    () => listedAt,
+    () => model.onShow(),
+  );
+
+  const model = {
     state,
+    onUnload: () => stopRefreshing(),
     isPeriod: period !== null,
     /** whether ‹ › move the period: the flow tab's periods do, a picked range does not */
     canMove: () => known && state.periodKind !== 'custom',
@@ -554,6 +563,7 @@ export function createFlowDetailModel(ctx: PageContext, save: SaveTextFile) {
       renameRows(newName);
     },
   };
+  return model;
 }
 
 export type FlowDetailModel = ReturnType<typeof createFlowDetailModel>;

@@ -10,6 +10,7 @@ import {
   type Script,
 } from '../../testing/page-context';
 import { STALE_TEXT } from '../../models/stale';
+import { REFRESH_AFTER_BOOKED_MS } from '../../quick/pending';
 import type { Outcome } from '../../service/types';
 
 const totals = {
@@ -339,5 +340,82 @@ describe('flow tab: budget card with entries not yet booked', () => {
     page.onShow();
     await settle();
     expect(page.budget()?.text).toBe('预算 100.00 · 已用 107.30 · 已超支 7.30');
+  });
+});
+
+describe('flow tab: an entry the service booked before its reply came back', () => {
+  const made = {
+    clientId: 'c1',
+    phone: '13800138000',
+    record: {
+      accountId: '101',
+      classifyDepth: '2-21-2102',
+      classifyId: '2102',
+      comment: '',
+      money: '12.50',
+      type: '1' as const,
+      clientId: 'c1',
+      recordDate: '2019-09-09',
+    },
+    fen: 1250,
+    classifyName: '餐饮-午餐',
+    accountName: '现金',
+    madeAt: new Date(2019, 8, 9, 12, 0).getTime(),
+    state: 'sending' as const,
+  };
+  // The service's day figure before the entry and with it.
+  const day = (spent: string) => () =>
+    ok({ today: '2019-09-09', incomeMoney: '0.00', disburseMoney: spent });
+
+  it.each([
+    [
+      'asked after the entry was made: the figures may hold it, so they are asked again',
+      1,
+      '12.50',
+    ],
+    ['asked before it was made: they cannot hold it, and it is counted on top once', 0, '12.50'],
+  ])('%s', async (_, minutesAfter, shown) => {
+    const fake = createFakeContext({
+      route: 'pages/tabPage/flow',
+      token: 't',
+      scripts: { ...totals, 'quilmar.queryDetailByDay': day(minutesAfter > 0 ? '12.50' : '0.00') },
+    });
+    fake.storage.setSync('phone', '13800138000');
+    const pending = fake.ctx.quick.pending;
+    if (minutesAfter > 0) pending.put(made);
+    fake.clock.setNow(new Date(made.madeAt + minutesAfter * 60_000));
+    const page = createFlowModel(fake.ctx);
+    page.onShow();
+    await settle();
+    if (minutesAfter === 0) pending.put(made);
+    fake.clock.setNow(new Date(made.madeAt + 2 * 60_000));
+    fake.script('quilmar.queryDetailByDay', day('12.50'));
+    pending.booked('c1', fake.clock.now().getTime());
+    fake.clock.advance(REFRESH_AFTER_BOOKED_MS);
+    await settle();
+    expect(page.figure(0, 'spending')).toBe(shown);
+  });
+
+  it('asks once for several confirmations together, and not at all once the tab is gone', async () => {
+    const fake = createFakeContext({ route: 'pages/tabPage/flow', token: 't', scripts: totals });
+    fake.storage.setSync('phone', '13800138000');
+    const pending = fake.ctx.quick.pending;
+    for (const id of ['a', 'b', 'c']) pending.put({ ...made, clientId: id });
+    fake.clock.setNow(new Date(made.madeAt + 60_000));
+    const page = createFlowModel(fake.ctx);
+    page.onShow();
+    await settle();
+    const asked = () => fake.callsTo('quilmar.queryDetailByDay').length;
+    expect(asked()).toBe(1);
+    for (const id of ['a', 'b', 'c']) pending.booked(id, fake.clock.now().getTime());
+    fake.clock.advance(REFRESH_AFTER_BOOKED_MS);
+    await settle();
+    expect(asked()).toBe(2);
+    page.onUnload();
+    pending.put({ ...made, clientId: 'd' });
+    pending.booked('d', fake.clock.now().getTime());
+    fake.clock.advance(REFRESH_AFTER_BOOKED_MS);
+    await settle();
+    expect(asked()).toBe(2);
   });
 });

@@ -3,7 +3,7 @@ import type { PageContext } from '../../app/context';
 import type { Budget, Outcome, PeriodTotals } from '../../service/types';
 import { type BudgetCard, budgetCard } from '../budget/budget-card';
 import { BUDGET_ROUTE } from '../budget/budget.model';
-import { plusFen } from '../../quick/pending';
+import { plusFen, refreshWhenBooked } from '../../quick/pending';
 import { STALE_TEXT, createStaleness } from '../../models/stale';
 
 export interface PeriodRow {
@@ -110,8 +110,10 @@ export function createFlowModel(ctx: PageContext) {
     });
   }
 
-  return {
+  const model = {
     state,
+
+    onUnload: () => stopRefreshing(),
 
     onShow() {
       if (ctx.session.getToken() === '') {
@@ -223,4 +225,11 @@ export function createFlowModel(ctx: PageContext) {
       if (dates) ctx.nav.push(DETAIL_ROUTE, { ...dates });
     },
   };
+  const stopRefreshing = refreshWhenBooked(
+    ctx.quick.pending,
+    ctx.timers,
+    () => Math.max(budgetAsked.at, ...asked.at),
+    () => model.onShow(),
+  );
+  return model;
 }

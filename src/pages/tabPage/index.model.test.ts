@@ -12,6 +12,7 @@ import {
 } from '../../testing/page-context';
 import { keepValue } from '../../service/settled';
 import type { Outcome } from '../../service/types';
+import { REFRESH_AFTER_BOOKED_MS } from '../../quick/pending';
 
 const cash = { caption: '现金', keyValue: 'cash' };
 const acc = (id: number, name: string) => ({ id, name, totalAmount: '0.00' });
@@ -299,5 +300,52 @@ describe('home screen: one tap on an account type, one account', () => {
     expect(page.sending).toEqual({ busy: false, sent: false });
     await page.addAccount(cash);
     expect(callsTo('account.addAccount')).toHaveLength(2);
+  });
+});
+
+describe('home screen: an entry waiting on the phone that the service holds already', () => {
+  it('asks the accounts again once it is confirmed, so its total counts it once', async () => {
+    // The app starts with an entry left waiting whose earlier reply was lost: the service
+    // booked it, and the list read at start holds it.
+    const fake = createFakeContext({
+      route: 'pages/tabPage/index',
+      token: 't',
+      store: { phone: '13800138000' },
+      scripts: {
+        'account.queryAccountList': () => ok([{ ...acc(7, '现金'), totalAmount: '-12.50' }]),
+      },
+    });
+    const madeAt = fake.clock.now().getTime();
+    const pending = fake.ctx.quick.pending;
+    pending.put({
+      clientId: 'c1',
+      phone: '13800138000',
+      record: {
+        accountId: '7',
+        classifyDepth: '2-21-2102',
+        classifyId: '2102',
+        comment: '',
+        money: '12.50',
+        type: '1',
+        clientId: 'c1',
+        recordDate: '2026-12-31',
+      },
+      fen: 1250,
+      classifyName: '餐饮-午餐',
+      accountName: '现金',
+      madeAt,
+      state: 'waiting',
+    });
+    fake.clock.advance(60_000);
+    const page = createIndexModel(fake.ctx);
+    page.onShow();
+    await settle();
+    // Until the service confirms it the phone cannot tell, and adds it.
+    expect(page.totalOf(page.state.myAccountList[0])).toBe('-25.00');
+    pending.booked('c1', fake.clock.now().getTime());
+    fake.clock.advance(REFRESH_AFTER_BOOKED_MS);
+    await settle();
+    expect(page.totalOf(page.state.myAccountList[0])).toBe('-12.50');
+    expect(fake.callsTo('account.queryAccountList')).toHaveLength(2);
   });
 });

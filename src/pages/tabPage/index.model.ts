@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
-import { plusFen, signedFen } from '../../quick/pending';
+import { plusFen, refreshWhenBooked, signedFen } from '../../quick/pending';
 import type { AccountRecord, AccountType } from '../../service/types';
 import { arrived } from '../../service/settled';
 import { NETWORK_ERROR, createSending } from '../../models/sending';
@@ -59,10 +59,21 @@ export function createIndexModel(ctx: PageContext) {
     return outcome.kind;
   }
 
+  const stopRefreshing = refreshWhenBooked(
+    ctx.quick.pending,
+    ctx.timers,
+    () => listed.at,
+    () => {
+      if (signedIn()) void loadAccounts();
+    },
+  );
+
   return {
     state,
     ui,
     sending: adding.state,
+
+    onUnload: stopRefreshing,
 
     /** An account's total with the entries made on the phone that the list does not hold yet. */
     totalOf(account: AccountRecord): string {
