@@ -205,11 +205,20 @@ export function preparedArrays<Values extends Record<string, ReadValue>>(
     const statement = sqliteHandles.get(db)?.prepare(query.sql).raw(true);
     return { compiled: query, names, statement, name: `ledora_rows_${family}_${++made}` };
   };
+  // Every call names the same values (the type says so): their sorted names are taken once, so
+  // that a page's read does not sort and join them again each time.
+  let valueNames: string[] | null = null;
   return async (db, values) => {
-    const keys = Object.keys(values).sort();
-    const shape = keys
-      .map((k) => (k.startsWith('$') ? String(values[k]) : values[k] === null ? '0' : '1'))
-      .join('|');
+    const keys = (valueNames ??= Object.keys(values).sort());
+    const given = Object.keys(values).length;
+    let shape = '';
+    for (let i = 0; i < keys.length; i++) {
+      const v = values[keys[i]];
+      if (v === undefined || given !== keys.length) {
+        throw new Error('preparedArrays: every call must name the same values');
+      }
+      shape += keys[i].charCodeAt(0) === 36 ? `${v}|` : v === null ? '0' : '1';
+    }
     let byShape = shapes.get(db);
     if (!byShape) shapes.set(db, (byShape = new Map()));
     let q = byShape.get(shape);

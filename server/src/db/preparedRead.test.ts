@@ -107,6 +107,20 @@ for (const engine of ENGINES) {
       }
     });
 
+    it('refuses a call that names other values than the first did', async () => {
+      const named = preparedArrays((d: Db, v: Record<string, ReadValue>) =>
+        d
+          .selectFrom('categories')
+          .select('id')
+          .where('pid', '=', v.pid as number),
+      );
+      expect((await named(db, { pid: 2 })).length).toBeGreaterThan(3);
+      const others: Record<string, ReadValue>[] = [{ pid: 2, name: 'x' }, { parent: 2 }, {}];
+      for (const other of others) {
+        await expect(named(db, other), JSON.stringify(other)).rejects.toThrow(/same values/);
+      }
+    });
+
     it('refuses a statement with a parameter that is none of its values', () => {
       const fixed = preparedArrays((d: Db, v: Record<string, ReadValue>) =>
         d

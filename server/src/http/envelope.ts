@@ -1,6 +1,9 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyReply } from 'fastify';
 
+/** What every JSON reply says it is, also one written as text. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** A refusal in the envelope every reply has; never stored. */
 export function envelope(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply
@@ -14,7 +17,7 @@ export function rawEnvelope(status: number, message: string): string {
   const body = JSON.stringify({ status, message, result: null });
   return (
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
-    'content-type: application/json; charset=utf-8\r\n' +
+    `content-type: ${JSON_TYPE}\r\n` +
     `content-length: ${Buffer.byteLength(body)}\r\n` +
     'cache-control: no-store\r\nx-content-type-options: nosniff\r\nconnection: close\r\n\r\n' +
     body

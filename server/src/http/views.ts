@@ -5,8 +5,9 @@ import { formatFen } from '../domain/money';
 import type { Budget } from '../workflows/budgets';
 import type { TopCategorySum } from '../repositories/categoryTotals';
 import type { EntryRow } from '../repositories/entries';
-import type { ExportRow, ListItem, NamedEntry, NamedTransfer } from '../workflows/entryLists';
-import { EXPORT_ROW } from '../repositories/entries';
+import type { EntryPage, ExportRow, NamedEntry, NamedTransfer } from '../workflows/entryLists';
+import { ENTRY_ROW, type EntryArray } from '../repositories/entries';
+import { cursorText } from './entryInput';
 import type { MovementRow } from '../repositories/wallet';
 import type { RuleRow } from '../repositories/recurring';
 
@@ -87,18 +88,61 @@ export function listedTransferView(t: NamedTransfer, tz: string) {
   };
 }
 
-export function listItemView(item: ListItem, tz: string) {
-  return item.kind === 'entry'
-    ? listedEntryView(item.entry, tz)
-    : listedTransferView(item.transfer, tz);
-}
-
 export function daySumsView(s: { day: string; incomeFen: number; spendingFen: number }) {
   return {
     day: s.day,
     incomeMoney: formatFen(s.incomeFen),
     disburseMoney: formatFen(s.spendingFen),
   };
+}
+
+/** What JSON writes otherwise than as it stands: quotes, backslashes, controls, surrogates. */
+const ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/** A text as JSON.stringify writes it; most are written as they stand, quoted. */
+const json = (value: unknown): string =>
+  typeof value === 'string' && !ESCAPED.test(value) ? `"${value}"` : JSON.stringify(value);
+
+/**
+ * An entry of a list page (an array, see ENTRY_ROW) as JSON text: byte for byte what
+ * JSON.stringify writes of its listedEntryView, without the record between.
+ */
+export function listedEntryJson(r: EntryArray, accountName: string, tz: string): string {
+  const status = r[ENTRY_ROW.orderStatus];
+  const rule = r[ENTRY_ROW.recurringRuleId];
+  const classifyName = `${r[ENTRY_ROW.parentName] as string}-${r[ENTRY_ROW.categoryName] as string}`;
+  return (
+    `{"kind":"entry","id":${r[ENTRY_ROW.id] as number},"accountId":${r[ENTRY_ROW.accountId] as number}` +
+    `,"classifyId":${r[ENTRY_ROW.classifyId] as number},"classifyDepth":${json(r[ENTRY_ROW.classifyDepth])}` +
+    `,"comment":${json(r[ENTRY_ROW.comment])},"money":"${formatFen(r[ENTRY_ROW.moneyFen] as number)}"` +
+    `,"type":${json(r[ENTRY_ROW.type])}` +
+    `,"createTime":"${formatDateTime(r[ENTRY_ROW.createdAt] as number, tz)}"` +
+    (status === null ? '' : `,"orderStatus":${json(status)}`) +
+    `,"accountName":${json(accountName)},"classifyName":${json(classifyName)}` +
+    (rule == null ? '}' : ',"recurring":true}')
+  );
+}
+
+/**
+ * The whole reply of a list page as JSON text, written in one pass from the rows as they were
+ * read: the page is read on every scroll, and records made only to be serialised cost more
+ * than its statements.
+ */
+export function entryPageJson(page: EntryPage, tz: string): string {
+  let list = '';
+  for (const row of page.list) {
+    if (list !== '') list += ',';
+    list += Array.isArray(row)
+      ? listedEntryJson(row, page.accountName(row[ENTRY_ROW.accountId] as number), tz)
+      : JSON.stringify(listedTransferView(row, tz));
+  }
+  let days = '';
+  for (const d of page.days) {
+    if (days !== '') days += ',';
+    days += `{"day":"${d.day}","incomeMoney":"${formatFen(d.incomeFen)}","disburseMoney":"${formatFen(d.spendingFen)}"}`;
+  }
+  const next = page.next === null ? 'null' : `"${cursorText(page.next)}"`;
+  return `{"status":200,"message":"","result":{"list":[${list}],"days":[${days}],"nextCursor":${next}}}`;
 }
 
 const CSV_HEADER = ['日期', '时间', '类型', '分类', '账户', '金额', '备注'];
@@ -155,10 +199,10 @@ export function csvExportRow(
   tz: string,
 ): string {
   if (!Array.isArray(row)) return csvTransferRow(row, tz);
-  const time = formatDateTime(row[EXPORT_ROW.createdAt] as number, tz);
-  const category = `${row[EXPORT_ROW.parentName] as string}-${row[EXPORT_ROW.categoryName] as string}`;
-  const account = accountName(row[EXPORT_ROW.accountId] as number);
-  return `${time.slice(0, 10)},${time.slice(11, 16)},${row[EXPORT_ROW.type] === '0' ? '收入' : '支出'},${csvField(csvText(category))},${csvField(csvText(account))},${formatFen(row[EXPORT_ROW.moneyFen] as number)},${quoted(row[EXPORT_ROW.comment] as string)}\r\n`;
+  const time = formatDateTime(row[ENTRY_ROW.createdAt] as number, tz);
+  const category = `${row[ENTRY_ROW.parentName] as string}-${row[ENTRY_ROW.categoryName] as string}`;
+  const account = accountName(row[ENTRY_ROW.accountId] as number);
+  return `${time.slice(0, 10)},${time.slice(11, 16)},${row[ENTRY_ROW.type] === '0' ? '收入' : '支出'},${csvField(csvText(category))},${csvField(csvText(account))},${formatFen(row[ENTRY_ROW.moneyFen] as number)},${quoted(row[ENTRY_ROW.comment] as string)}\r\n`;
 }
 
 export function movementView(r: MovementRow, tz: string) {

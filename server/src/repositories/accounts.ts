@@ -1,4 +1,4 @@
-import { type Db, preparedRead, toInt } from '../db/index';
+import { type Db, preparedArrays, preparedRead, toInt } from '../db/index';
 import { formatFen } from '../domain/money';
 import type { SessionKey } from './sessions';
 import type { EntryType } from '../domain/entries';
@@ -88,6 +88,15 @@ export async function listAccountsOfSession(
 /** The user's accounts, oldest first. */
 export async function listAccounts(db: Db, userId: number): Promise<AccountView[]> {
   return (await accountsOf(db, userId)).map(view);
+}
+
+const namesOf = preparedArrays((db: Db, v: { userId: number }) =>
+  db.selectFrom('accounts').select(['id', 'name']).where('user_id', '=', v.userId),
+);
+
+/** The names of the user's accounts, by id. */
+export async function accountNames(db: Db, userId: number): Promise<Map<number, string>> {
+  return new Map((await namesOf(db, { userId })) as [number, string][]);
 }
 
 /** One of the user's accounts; another user's account is as absent as a missing one. */

@@ -230,6 +230,19 @@ const daysStatement = preparedArrays((db: Db, v: Record<string, ReadValue>) =>
     ),
 );
 
+// Most pages show a few days next to each other: one range of the day index, cheaper than a
+// list of days to look up one by one.
+const dayRangeStatement = preparedArrays((db: Db, v: Record<string, ReadValue>) =>
+  db
+    .selectFrom('daily_totals')
+    .select(['day', 'income_fen', 'spending_fen'])
+    .where('user_id', '=', v.userId as number)
+    .where('day', '>=', v.first as string)
+    .where('day', '<=', v.last as string),
+);
+
+const dayNumber = (day: string) => Date.parse(`${day}T00:00:00Z`) / 86_400_000;
+
 /** The sums of the given days of the user; a day without entries is absent. */
 export async function sumsOfDays(
   db: Db,
@@ -237,13 +250,31 @@ export async function sumsOfDays(
   days: string[],
 ): Promise<{ day: string; incomeFen: number; spendingFen: number }[]> {
   const out: { day: string; incomeFen: number; spendingFen: number }[] = [];
+  const add = (rows: unknown[][]) => {
+    for (const r of rows) {
+      // A range holds the days between the ones asked for too.
+      if (days.includes(r[0] as string)) {
+        out.push({ day: r[0] as string, incomeFen: toInt(r[1]), spendingFen: toInt(r[2]) });
+      }
+    }
+  };
+  if (days.length === 0) return out;
+  let first = days[0];
+  let last = days[0];
+  for (const day of days) {
+    if (day < first) first = day;
+    if (day > last) last = day;
+  }
+  // Days a range holds at the most is what a list of them would look up.
+  if (dayNumber(last) - dayNumber(first) < DAYS_AT_ONCE) {
+    add(await dayRangeStatement(db, { userId, first, last }));
+    return out;
+  }
   for (let at = 0; at < days.length; at += DAYS_AT_ONCE) {
     const some = days.slice(at, at + DAYS_AT_ONCE);
     const values: Record<string, ReadValue> = { userId };
     for (let i = 0; i < DAYS_AT_ONCE; i++) values[`d${i}`] = some[Math.min(i, some.length - 1)];
-    for (const r of await daysStatement(db, values)) {
-      out.push({ day: r[0] as string, incomeFen: toInt(r[1]), spendingFen: toInt(r[2]) });
-    }
+    add(await daysStatement(db, values));
   }
   return out;
 }

@@ -291,32 +291,30 @@ export function entryPageQuery(db: Db, userId: number, filter: PageFilter) {
 // A page is read on every scroll of the list and 1 000 rows at a time by an export: its
 // statement is compiled once for each combination of filters, its rows read as arrays.
 const pageStatement = preparedArrays((db: Db, v: Record<string, ReadValue>) =>
-  entryPageQuery(db, v.userId as number, {
-    from: v.from as number | null,
-    to: v.to as number | null,
-    accountId: v.accountId as number | null,
-    before:
-      v.beforeAt === null ? null : { createdAt: v.beforeAt as number, id: v.beforeId as number },
-    limit: v.$limit as number,
-    minFen: v.minFen as number | null,
-    maxFen: v.maxFen as number | null,
-  }),
+  entryPageQuery(db, v.userId as number, pageFilterOf(v)),
 );
 
-/** A listed entry read as an array: its columns in LISTED's order. */
+/** A listed entry read as an array: its columns in LISTED's order (see ENTRY_ROW). */
 export type EntryArray = unknown[];
 
 /** Where the columns of an EntryArray are. */
-export const EXPORT_ROW = {
+export const ENTRY_ROW = {
   id: 0,
   accountId: 1,
+  classifyId: 2,
+  classifyDepth: 3,
   comment: 4,
   moneyFen: 5,
   type: 6,
+  orderStatus: 7,
   createdAt: 8,
+  recurringRuleId: 9,
   categoryName: 10,
   parentName: 11,
 } as const;
+
+/** A row Kysely read (its keys in the selected order) as an EntryArray. */
+const asArray = (row: object): EntryArray => Object.values(row);
 
 /** entryPageQuery's rows (of any category) as arrays, in LISTED's order. */
 export function pageRows(
@@ -324,48 +322,21 @@ export function pageRows(
   userId: number,
   filter: Omit<PageFilter, 'classifyIds'>,
 ): Promise<EntryArray[]> {
-  return pageStatement(db, {
-    userId,
-    from: filter.from,
-    to: filter.to,
-    accountId: filter.accountId,
-    beforeAt: filter.before?.createdAt ?? null,
-    beforeId: filter.before?.id ?? null,
-    $limit: filter.limit,
-    minFen: filter.minFen ?? null,
-    maxFen: filter.maxFen ?? null,
-  });
-}
-
-function listedEntryOf(r: EntryArray): ListedEntry {
-  return {
-    id: r[0] as number,
-    account_id: r[1] as number,
-    classify_id: r[2] as number,
-    classify_depth: r[3] as string,
-    comment: r[4] as string,
-    money_fen: r[5] as number,
-    type: r[6] as EntryType | null,
-    order_status: r[7] as OrderStatus | null,
-    created_at: r[8] as number,
-    recurring_rule_id: r[9] as number | null,
-    category_name: r[10] as string,
-    parent_name: r[11] as string,
-  };
+  return pageStatement(db, pageValues(userId, filter));
 }
 
 /**
- * entryPageQuery's page; of some categories, read by each category's own index range (a rare
- * category's entries are far apart in the period's).
+ * entryPageQuery's page as arrays; of some categories, read by each category's own index
+ * range (a rare category's entries are far apart in the period's).
  */
 export async function listEntryPage(
   db: Db,
   userId: number,
   filter: PageFilter,
-): Promise<ListedEntry[]> {
-  if (filter.classifyIds == null) return (await pageRows(db, userId, filter)).map(listedEntryOf);
+): Promise<EntryArray[]> {
+  if (filter.classifyIds == null) return pageRows(db, userId, filter);
   if (filter.accountId !== null) {
-    return (await entryPageQuery(db, userId, filter).execute()) as ListedEntry[];
+    return (await entryPageQuery(db, userId, filter).execute()).map(asArray);
   }
   return newestOf(
     filter.limit,
@@ -384,7 +355,7 @@ export async function amountPage(
   userId: number,
   filter: PageFilter,
   scan: number,
-): Promise<{ rows: ListedEntry[]; resume: EntryCursor | null }> {
+): Promise<{ rows: EntryArray[]; resume: EntryCursor | null }> {
   const min = filter.minFen ?? 0;
   const max = filter.maxFen ?? Number.MAX_SAFE_INTEGER;
   const hits: number[] = [];
@@ -428,35 +399,94 @@ export async function amountPage(
   }
   if (hits.length === 0) return { rows: [], resume };
   // The ids are the user's own: read by the primary key, not by the user's index.
-  const rows = (await db
-    .selectFrom('entries as e')
-    .innerJoin('categories as c', 'c.id', 'e.classify_id')
-    .innerJoin('categories as p', 'p.id', 'c.pid')
-    .select(LISTED)
-    .where('e.id', 'in', hits)
-    .where((eb) => eb(sql<number>`+${sql.ref('e.user_id')}`, '=', userId))
-    .execute()) as ListedEntry[];
-  rows.sort((a, b) => b.created_at - a.created_at || b.id - a.id);
+  const rows = (
+    await db
+      .selectFrom('entries as e')
+      .innerJoin('categories as c', 'c.id', 'e.classify_id')
+      .innerJoin('categories as p', 'p.id', 'c.pid')
+      .select(LISTED)
+      .where('e.id', 'in', hits)
+      .where((eb) => eb(sql<number>`+${sql.ref('e.user_id')}`, '=', userId))
+      .execute()
+  ).map(asArray);
+  rows.sort(newestFirst);
   return { rows, resume };
 }
 
 /** Entries an amount page reads per statement. */
 const AMOUNT_RUN = 500;
 
+const AT = ENTRY_ROW.createdAt;
+const ID = ENTRY_ROW.id;
+/** The list's order: newest first, then the larger id. */
+const newestFirst = (a: EntryArray, b: EntryArray) =>
+  (b[AT] as number) - (a[AT] as number) || (b[ID] as number) - (a[ID] as number);
+
 /** The newest `limit` of pages read from several ranges, each entry once. */
-function newestOf(limit: number, pages: ListedEntry[][]): ListedEntry[] {
+function newestOf(limit: number, pages: EntryArray[][]): EntryArray[] {
   const seen = new Set<number>();
-  const merged: ListedEntry[] = [];
+  const merged: EntryArray[] = [];
   for (const rows of pages) {
     for (const r of rows) {
-      if (seen.has(r.id)) continue;
-      seen.add(r.id);
+      if (seen.has(r[ID] as number)) continue;
+      seen.add(r[ID] as number);
       merged.push(r);
     }
   }
-  merged.sort((a, b) => b.created_at - a.created_at || b.id - a.id);
+  merged.sort(newestFirst);
   return merged.slice(0, limit);
 }
+
+/** The values a page's compiled statement is run with: the user, the cut and the cursor. */
+function pageValues(userId: number, filter: PageFilter): Record<string, ReadValue> {
+  return {
+    userId,
+    from: filter.from,
+    to: filter.to,
+    accountId: filter.accountId,
+    beforeAt: filter.before?.createdAt ?? null,
+    beforeId: filter.before?.id ?? null,
+    $limit: pageLimit(filter.limit),
+    minFen: filter.minFen ?? null,
+    maxFen: filter.maxFen ?? null,
+  };
+}
+
+/** pageValues back as the filter they stand for. */
+function pageFilterOf(v: Record<string, ReadValue>): PageFilter {
+  return {
+    from: v.from as number | null,
+    to: v.to as number | null,
+    accountId: v.accountId as number | null,
+    before:
+      v.beforeAt === null ? null : { createdAt: v.beforeAt as number, id: v.beforeId as number },
+    limit: v.$limit as number,
+    minFen: v.minFen as number | null,
+    maxFen: v.maxFen as number | null,
+  };
+}
+
+// A category's page is read for a list kept to a top-level category and for each category a
+// search names: compiled once for each combination of filters.
+const categoryStatement = preparedArrays((db: Db, v: Record<string, ReadValue>) => {
+  const filter = pageFilterOf(v);
+  let q = db
+    .selectFrom('entries as e')
+    .innerJoin('categories as c', 'c.id', 'e.classify_id')
+    .innerJoin('categories as p', 'p.id', 'c.pid')
+    .select(LISTED)
+    .where('e.user_id', '=', v.userId as number)
+    .where('e.classify_id', '=', v.categoryId as number)
+    .where('e.type', 'is not', null);
+  if (filter.accountId !== null) q = q.where('e.account_id', '=', filter.accountId);
+  // Without statistics SQLite would rather read the user's period range and test each
+  // entry's category: written so, the time is no range to it, and the category's index wins.
+  const at = engineOf(db) === 'sqlite' ? sql<number>`+${sql.ref('e.created_at')}` : 'e.created_at';
+  return inTime(q, at, 'e.id', filter)
+    .orderBy('e.created_at', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(sql.lit(filter.limit));
+});
 
 /** A page of one sub-category's entries, by the user's category index. */
 function categoryPage(
@@ -464,24 +494,8 @@ function categoryPage(
   userId: number,
   categoryId: number,
   filter: PageFilter,
-): Promise<ListedEntry[]> {
-  let q = db
-    .selectFrom('entries as e')
-    .innerJoin('categories as c', 'c.id', 'e.classify_id')
-    .innerJoin('categories as p', 'p.id', 'c.pid')
-    .select(LISTED)
-    .where('e.user_id', '=', userId)
-    .where('e.classify_id', '=', categoryId)
-    .where('e.type', 'is not', null);
-  if (filter.accountId !== null) q = q.where('e.account_id', '=', filter.accountId);
-  // Without statistics SQLite would rather read the user's period range and test each
-  // entry's category: written so, the time is no range to it, and the category's index wins.
-  const at = engineOf(db) === 'sqlite' ? sql<number>`+${sql.ref('e.created_at')}` : 'e.created_at';
-  return inTime(q, at, 'e.id', { ...filter, classifyIds: null })
-    .orderBy('e.created_at', 'desc')
-    .orderBy('e.id', 'desc')
-    .limit(filter.limit)
-    .execute() as Promise<ListedEntry[]>;
+): Promise<EntryArray[]> {
+  return categoryStatement(db, { ...pageValues(userId, filter), categoryId });
 }
 
 /** Where a keyword was found: a note's term, a category, an account. */
@@ -497,28 +511,72 @@ export interface KeywordSources {
 /** Term rows counted at the most when choosing the rarest term of a keyword. */
 const TERM_PROBE = 2000;
 
+const termCount = preparedArrays((db: Db, v: { userId: number; term: string }) =>
+  db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('entry_terms')
+        .select('entry_id')
+        .where('user_id', '=', v.userId)
+        .where('term', '=', v.term)
+        .limit(sql.lit(TERM_PROBE))
+        .as('x'),
+    )
+    .select((eb) => eb.fn.countAll<number | string>().as('n')),
+);
+
 /** The term with the fewest rows of the user's (counted up to TERM_PROBE); null if one has none. */
 async function rarestTerm(db: Db, userId: number, terms: string[]): Promise<string | null> {
   if (terms.length === 1) return terms[0];
   let best: { term: string; n: number } | null = null;
   for (const term of terms) {
-    const row = await db
-      .selectFrom((eb) =>
-        eb
-          .selectFrom('entry_terms')
-          .select('entry_id')
-          .where('user_id', '=', userId)
-          .where('term', '=', term)
-          .limit(TERM_PROBE)
-          .as('x'),
-      )
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .executeTakeFirst();
-    const n = Number(row?.n ?? 0);
+    const [row] = await termCount(db, { userId, term });
+    const n = Number(row?.[0] ?? 0);
     if (n === 0) return null;
     if (!best || n < best.n) best = { term, n };
   }
   return best?.term ?? null;
+}
+
+/** The note's part of a search: the rarest term's index range in time order, each entry's
+ * note checked against the whole keyword. */
+function termQuery(db: Db, v: Record<string, ReadValue>, classifyIds: number[] | null) {
+  const like = engineOf(db) === 'postgres' ? 'ilike' : 'like';
+  const filter = { ...pageFilterOf(v), classifyIds };
+  let q = db
+    .selectFrom('entry_terms as t')
+    .innerJoin('entries as e', 'e.id', 't.entry_id')
+    .innerJoin('categories as c', 'c.id', 'e.classify_id')
+    .innerJoin('categories as p', 'p.id', 'c.pid')
+    .select(LISTED)
+    .where('t.user_id', '=', v.userId as number)
+    .where('t.term', '=', v.term as string)
+    .where(
+      sql<boolean>`${sql.ref('e.comment')} ${sql.raw(like)} ${v.pattern as string} escape '\\'`,
+    );
+  if (filter.accountId !== null) q = q.where('e.account_id', '=', filter.accountId);
+  return inTime(q, 't.created_at', 't.entry_id', filter)
+    .orderBy('t.created_at', 'desc')
+    .orderBy('t.entry_id', 'desc')
+    .limit(sql.lit(filter.limit));
+}
+
+// Compiled once for each combination of filters; a search kept to a top-level category (a
+// list of its categories) is built each time.
+const termStatement = preparedArrays((db: Db, v: Record<string, ReadValue>) =>
+  termQuery(db, v, null),
+);
+
+async function termPage(
+  db: Db,
+  userId: number,
+  filter: PageFilter,
+  term: string,
+  pattern: string,
+): Promise<EntryArray[]> {
+  const values = { ...pageValues(userId, filter), term, pattern };
+  if (filter.classifyIds == null) return termStatement(db, values);
+  return (await termQuery(db, values, filter.classifyIds).execute()).map(asArray);
 }
 
 /**
@@ -532,28 +590,11 @@ export async function searchEntryPage(
   userId: number,
   filter: PageFilter,
   sources: KeywordSources,
-): Promise<ListedEntry[]> {
-  const like = engineOf(db) === 'postgres' ? 'ilike' : 'like';
-  const reads: Promise<ListedEntry[]>[] = [];
+): Promise<EntryArray[]> {
+  const reads: Promise<EntryArray[]>[] = [];
   const term = sources.terms.length ? await rarestTerm(db, userId, sources.terms) : null;
   if (term !== null) {
-    let q = db
-      .selectFrom('entry_terms as t')
-      .innerJoin('entries as e', 'e.id', 't.entry_id')
-      .innerJoin('categories as c', 'c.id', 'e.classify_id')
-      .innerJoin('categories as p', 'p.id', 'c.pid')
-      .select(LISTED)
-      .where('t.user_id', '=', userId)
-      .where('t.term', '=', term)
-      .where(sql<boolean>`${sql.ref('e.comment')} ${sql.raw(like)} ${sources.pattern} escape '\\'`);
-    if (filter.accountId !== null) q = q.where('e.account_id', '=', filter.accountId);
-    reads.push(
-      inTime(q, 't.created_at', 't.entry_id', filter)
-        .orderBy('t.created_at', 'desc')
-        .orderBy('t.entry_id', 'desc')
-        .limit(filter.limit)
-        .execute() as Promise<ListedEntry[]>,
-    );
+    reads.push(termPage(db, userId, filter, term, sources.pattern));
   }
   const only = filter.classifyIds == null ? null : new Set(filter.classifyIds);
   for (const categoryId of sources.categoryIds) {
@@ -565,6 +606,7 @@ export async function searchEntryPage(
     if (filter.accountId !== null && filter.accountId !== accountId) continue;
     reads.push(listEntryPage(db, userId, { ...filter, accountId }));
   }
+  if (reads.length === 1) return reads[0];
   return newestOf(filter.limit, await Promise.all(reads));
 }
 

@@ -77,6 +77,12 @@ export async function deleteTransferRow(db: Db, userId: number, id: number): Pro
   await db.deleteFrom('transfers').where('id', '=', id).where('user_id', '=', userId).execute();
 }
 
+/** A page's size: the service's own few, never a client's text. */
+function pageSize(limit: number): number {
+  if (!Number.isSafeInteger(limit) || limit < 1) throw new Error(`a page of ${limit} transfers`);
+  return limit;
+}
+
 function transferPageQuery(
   db: Db,
   userId: number,
@@ -129,7 +135,12 @@ function transferPageQuery(
         ]),
       );
   }
-  return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(filter.limit);
+  // The size written into the statement, as entry pages do: SQLite walks its index to a known
+  // limit several times faster than to a bound one.
+  return q
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(sql.lit(pageSize(filter.limit)));
 }
 
 type TransferFilter = Parameters<typeof transferPageQuery>[2];
@@ -143,7 +154,7 @@ const pageStatement = preparedArrays((db: Db, v: Record<string, ReadValue>) =>
     accountId: v.accountId as number | null,
     before:
       v.beforeAt === null ? null : { createdAt: v.beforeAt as number, id: v.beforeId as number },
-    limit: v.limit as number,
+    limit: v.$limit as number,
     minFen: v.minFen as number | null,
     maxFen: v.maxFen as number | null,
   }),
@@ -167,7 +178,7 @@ export async function listTransferPage(
     accountId: filter.accountId,
     beforeAt: filter.before?.createdAt ?? null,
     beforeId: filter.before?.id ?? null,
-    limit: filter.limit,
+    $limit: filter.limit,
     minFen: filter.minFen ?? null,
     maxFen: filter.maxFen ?? null,
   });

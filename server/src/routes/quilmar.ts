@@ -9,7 +9,6 @@ import {
 } from '../context';
 import { type DateRange, dayKey, monthOf, weekOf, yearOf } from '../domain/calendar';
 import {
-  cursorText,
   readCategoryFilter,
   readCategoryParent,
   readDetail,
@@ -25,15 +24,15 @@ import { DAY_REPLY, DETAIL_LIST_REPLY, PERIOD_REPLY } from '../http/replySchemas
 import { ExportSlots, ExportStream } from '../http/exportStream';
 import { Refusal } from '../refusals';
 import { compressLongReply } from '../http/replyCompression';
+import { JSON_TYPE } from '../http/envelope';
 import {
   categorySumView,
   csvHead,
   csvExportRow,
-  daySumsView,
+  entryPageJson,
   entryView,
   budgetView,
   monthTotalsView,
-  listItemView,
   listedEntryView,
   listedTransferView,
   ruleView,
@@ -219,15 +218,12 @@ export function registerQuilmarRoutes(app: FastifyInstance, ctx: AppContext): vo
     return successEnvelope(listedEntryView(entry, tz));
   });
 
-  app.get(`${Q}/queryDetailPage`, { onSend: compressLongReply }, async (req) => {
+  app.get(`${Q}/queryDetailPage`, { onSend: compressLongReply }, async (req, reply) => {
     const userId = await requireUser(ctx, req);
     const { cursor, ...filter } = readEntryList(fieldsOf(req.query));
     const page = await entryPage(db, userId, filter, cursor, tz);
-    return successEnvelope({
-      list: page.list.map((item) => listItemView(item, tz)),
-      days: page.days.map(daySumsView),
-      nextCursor: page.next === null ? null : cursorText(page.next),
-    });
+    // The reply is written as text from the rows: nothing is left for a serializer to do.
+    return reply.type(JSON_TYPE).send(entryPageJson(page, tz));
   });
 
   app.get(`${Q}/queryBudget`, async (req) => {

@@ -7,7 +7,8 @@ import {
   suiteDatabase,
   userWithAccount,
 } from '../testing/service';
-import { EXPORT_BATCH, entryPage, exportPages } from './entryLists';
+import { ENTRY_ROW } from '../repositories/entries';
+import { EXPORT_BATCH, type ListRow, entryPage, exportPages } from './entryLists';
 
 const TZ = 'Asia/Shanghai';
 const all = { begin: null, end: null, accountId: null };
@@ -82,10 +83,10 @@ for (const engine of ENGINES) {
     it('keeps a page to amounts by reading a bounded run of entries, short pages going on', async () => {
       const { db } = database;
       const { userId } = await book();
-      const key = (item: Awaited<ReturnType<typeof entryPage>>['list'][number]) =>
-        item.kind === 'entry' ? `e${item.entry.id}` : `t${item.transfer.id}`;
-      const moneyOf = (item: Awaited<ReturnType<typeof entryPage>>['list'][number]) =>
-        item.kind === 'entry' ? item.entry.money_fen : item.transfer.money_fen;
+      const key = (row: ListRow) =>
+        Array.isArray(row) ? `e${row[ENTRY_ROW.id] as number}` : `t${row.id}`;
+      const moneyOf = (row: ListRow) =>
+        Array.isArray(row) ? (row[ENTRY_ROW.moneyFen] as number) : row.money_fen;
       async function walk(
         filter: typeof all & { minFen?: number; maxFen?: number },
         scan?: number,
@@ -142,7 +143,7 @@ for (const engine of ENGINES) {
         do {
           const page = await entryPage(db, userId, filter, cursor, TZ);
           for (const item of page.list) {
-            listed.push(item.kind === 'entry' ? `e${item.entry.id}` : `t${item.transfer.id}`);
+            listed.push(Array.isArray(item) ? `e${item[ENTRY_ROW.id] as number}` : `t${item.id}`);
           }
           cursor = page.next;
         } while (cursor);

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index';
 import { addDays, dayKey, startOfDay } from '../domain/calendar';
 import { Refusal } from '../refusals';
-import { findAccount, listAccounts } from '../repositories/accounts';
+import { accountNames, findAccount, listAccounts } from '../repositories/accounts';
 import { sumsOfDays } from '../repositories/dailyTotals';
 import { containsPattern, foldCase, keywordTerms } from '../domain/searchTerms';
 import { listChildren, listSubCategories, listTopLevel } from '../repositories/categories';
@@ -13,7 +13,7 @@ import {
   accountEntriesBetween,
   amountPage,
   findListedEntry,
-  EXPORT_ROW,
+  ENTRY_ROW,
   type EntryArray,
   listEntryPage,
   pageRows,
@@ -63,9 +63,11 @@ export interface NamedTransfer extends TransferRow {
   to_name: string;
 }
 
-/** A row of a list or an export: an entry, or a transfer (one row for both its accounts). */
-export type ListItem =
-  { kind: 'entry'; entry: NamedEntry } | { kind: 'transfer'; transfer: NamedTransfer };
+/**
+ * A row of a list or an export: an entry as the array it is read as (see ENTRY_ROW), or a
+ * transfer (one row for both its accounts).
+ */
+export type ListRow = EntryArray | NamedTransfer;
 
 /**
  * Where a list page ends. Entries and transfers run in one order: newest first, an entry
@@ -77,7 +79,9 @@ export interface ListCursor extends EntryCursor {
 }
 
 export interface EntryPage {
-  list: ListItem[];
+  list: ListRow[];
+  /** the name of an account of the user's ('' for none) */
+  accountName: (accountId: number) => string;
   /** the whole sums of each day the page's entries fall on */
   days: DaySums[];
   next: ListCursor | null;
@@ -97,42 +101,20 @@ async function checkAccount(db: Db, userId: number, accountId: number | null): P
   }
 }
 
-/** Names the rows' accounts: a user has a handful, read in one go. */
-async function accountNamer(db: Db, userId: number) {
-  const names = new Map((await listAccounts(db, userId)).map((a) => [a.id, a.name]));
-  const name = (id: number) => names.get(id) ?? '';
-  return {
-    entry: (e: ListedEntry): ListItem => ({
-      kind: 'entry',
-      entry: { ...e, account_name: name(e.account_id) },
-    }),
-    transfer: (t: TransferRow): ListItem => ({
-      kind: 'transfer',
-      transfer: { ...t, from_name: name(t.from_account_id), to_name: name(t.to_account_id) },
-    }),
-  };
+const AT = ENTRY_ROW.createdAt;
+const ID = ENTRY_ROW.id;
+
+const timeOf = (row: ListRow) => (Array.isArray(row) ? (row[AT] as number) : row.created_at);
+
+/** The cursor just after the row. */
+function cursorAfter(row: ListRow): ListCursor {
+  return Array.isArray(row)
+    ? { createdAt: row[AT] as number, id: row[ID] as number, transfer: false }
+    : { createdAt: row.created_at, id: row.id, transfer: true };
 }
 
-type Namer = Awaited<ReturnType<typeof accountNamer>>;
-
-const timeOf = (item: ListItem) =>
-  item.kind === 'entry' ? item.entry.created_at : item.transfer.created_at;
-
-/** The cursor just after the item. */
-function cursorAfter(item: ListItem): ListCursor {
-  return item.kind === 'entry'
-    ? { createdAt: item.entry.created_at, id: item.entry.id, transfer: false }
-    : { createdAt: item.transfer.created_at, id: item.transfer.id, transfer: true };
-}
-
-/** Whether `a` comes before `b` in the list's order. */
-function before(a: ListItem, b: ListItem): boolean {
-  const ta = timeOf(a);
-  const tb = timeOf(b);
-  if (ta !== tb) return ta > tb;
-  if (a.kind !== b.kind) return a.kind === 'entry';
-  return cursorAfter(a).id > cursorAfter(b).id;
-}
+/** Whether the entry `e` comes before the transfer `t` in the list's order. */
+const entryFirst = (e: EntryArray, t: TransferRow) => (e[AT] as number) >= t.created_at;
 
 /** The days, account and amounts a page is cut from. */
 type Cut = Omit<PageFilter, 'before' | 'limit'>;
@@ -149,9 +131,9 @@ async function mergedPage(
   sources: KeywordSources | null,
   cursor: ListCursor | null,
   limit: number,
-  named: Namer,
+  accountName: (id: number) => string,
   scan = AMOUNT_SCAN,
-): Promise<{ items: ListItem[]; next: ListCursor | null }> {
+): Promise<{ rows: ListRow[]; next: ListCursor | null }> {
   // An entry at the cursor's instant comes before a transfer of it: past a transfer, only
   // earlier entries are left; past an entry, every transfer of that instant still is.
   const entryBefore =
@@ -191,27 +173,29 @@ async function mergedPage(
   const transfers = stop === null ? found : found.filter((t) => t.created_at > stop.createdAt);
   const shortNext = stop === null ? null : { ...stop, transfer: false };
   if (transfers.length === 0) {
-    const more = entries.length > limit;
-    const items = entries.slice(0, limit).map(named.entry);
-    return { items, next: more ? cursorAfter(items[items.length - 1]) : shortNext };
+    if (entries.length <= limit) return { rows: entries, next: shortNext };
+    const rows = entries.slice(0, limit);
+    return { rows, next: cursorAfter(rows[limit - 1]) };
   }
-  const items: ListItem[] = [];
+  const rows: ListRow[] = [];
   let e = 0;
   let t = 0;
-  while (items.length < limit + 1 && (e < entries.length || t < transfers.length)) {
-    const nextEntry = e < entries.length ? named.entry(entries[e]) : null;
-    const nextTransfer = t < transfers.length ? named.transfer(transfers[t]) : null;
-    if (nextEntry && (!nextTransfer || before(nextEntry, nextTransfer))) {
-      items.push(nextEntry);
-      e++;
+  while (rows.length < limit + 1 && (e < entries.length || t < transfers.length)) {
+    const transfer = transfers[t];
+    if (e < entries.length && (t >= transfers.length || entryFirst(entries[e], transfer))) {
+      rows.push(entries[e++]);
     } else {
-      items.push(nextTransfer as ListItem);
+      rows.push({
+        ...transfer,
+        from_name: accountName(transfer.from_account_id),
+        to_name: accountName(transfer.to_account_id),
+      });
       t++;
     }
   }
-  const more = items.length > limit;
-  const kept = items.slice(0, limit);
-  return { items: kept, next: more ? cursorAfter(kept[kept.length - 1]) : shortNext };
+  const more = rows.length > limit;
+  const kept = rows.slice(0, limit);
+  return { rows: kept, next: more ? cursorAfter(kept[kept.length - 1]) : shortNext };
 }
 
 /** One of the user's ordinary entries as a list shows it, for a page that edits it. */
@@ -234,8 +218,14 @@ export async function entryPage(
   tz: string,
   scan = AMOUNT_SCAN,
 ): Promise<EntryPage> {
-  await checkAccount(db, userId, filter.accountId);
-  const named = await accountNamer(db, userId);
+  // A user has a handful of accounts, read in one go: they name the rows and tell whether the
+  // account asked for is the user's.
+  const names = await accountNames(db, userId);
+  // Another user's account is as absent as one that never was.
+  if (filter.accountId !== null && !names.has(filter.accountId)) {
+    throw new Refusal('notFound', NO_ACCOUNT);
+  }
+  const accountName = (id: number) => names.get(id) ?? '';
   const cut = {
     ...instants(filter, tz),
     accountId: filter.accountId,
@@ -244,12 +234,10 @@ export async function entryPage(
     classifyIds: await subCategoriesOf(db, filter.topCategoryId ?? null),
   };
   const keyword = filter.keyword ?? '';
-  const sources = keyword === '' ? null : await sourcesOf(db, userId, keyword);
-  const page = await mergedPage(db, userId, cut, sources, cursor, PAGE_SIZE, named, scan);
-  const list = page.items;
-  const next = page.next;
-  const days = await daySums(db, userId, filter.accountId, list.map(timeOf), tz);
-  return { list, days, next };
+  const sources = keyword === '' ? null : await sourcesOf(db, names, keyword);
+  const page = await mergedPage(db, userId, cut, sources, cursor, PAGE_SIZE, accountName, scan);
+  const days = await daySums(db, userId, filter.accountId, page.rows, tz);
+  return { list: page.rows, accountName, days, next: page.next };
 }
 
 /** The sub-categories of a top-level category; null for none asked for. */
@@ -261,16 +249,19 @@ async function subCategoriesOf(db: Db, topId: number | null): Promise<number[] |
 }
 
 /** Where a keyword can be: the note's terms, and the categories and accounts it names. */
-async function sourcesOf(db: Db, userId: number, keyword: string): Promise<KeywordSources> {
+async function sourcesOf(
+  db: Db,
+  accounts: Map<number, string>,
+  keyword: string,
+): Promise<KeywordSources> {
   const folded = foldCase(keyword);
   const holds = (name: string) => foldCase(name).includes(folded);
   const categories = await listSubCategories(db);
-  const accounts = await listAccounts(db, userId);
   return {
     terms: keywordTerms(keyword),
     pattern: containsPattern(keyword),
     categoryIds: categories.filter((c) => holds(c.name) || holds(c.parent_name)).map((c) => c.id),
-    accountIds: accounts.filter((a) => holds(a.name)).map((a) => a.id),
+    accountIds: [...accounts].filter(([, name]) => holds(name)).map(([id]) => id),
   };
 }
 
@@ -282,11 +273,16 @@ async function daySums(
   db: Db,
   userId: number,
   accountId: number | null,
-  times: number[],
+  rows: ListRow[],
   tz: string,
 ): Promise<DaySums[]> {
-  const days = [...new Set(times.map((t) => dayKey(t, tz)))];
-  if (days.length === 0) return [];
+  if (rows.length === 0) return [];
+  // Newest first: a day's rows are next to each other.
+  const days: string[] = [];
+  for (const row of rows) {
+    const day = dayKey(timeOf(row), tz);
+    if (days[days.length - 1] !== day && !days.includes(day)) days.push(day);
+  }
   if (accountId === null) {
     const found = new Map((await sumsOfDays(db, userId, days)).map((d) => [d.day, d]));
     return days.map((day) => found.get(day) ?? { day, incomeFen: 0, spendingFen: 0 });
@@ -303,8 +299,8 @@ async function daySums(
   return [...sums.values()];
 }
 
-/** A row of an export: an entry as an array (see EXPORT_ROW), or a transfer. */
-export type ExportRow = EntryArray | NamedTransfer;
+/** A row of an export: an entry as an array (see ENTRY_ROW), or a transfer. */
+export type ExportRow = ListRow;
 
 export interface ExportPages {
   nextPage: () => Promise<ExportRow[]>;
@@ -353,8 +349,8 @@ export async function exportPages(
       const last = entries.rows[entries.rows.length - 1];
       if (last)
         entries.before = {
-          createdAt: last[EXPORT_ROW.createdAt] as number,
-          id: last[EXPORT_ROW.id] as number,
+          createdAt: last[ENTRY_ROW.createdAt] as number,
+          id: last[ENTRY_ROW.id] as number,
         };
     }
     if (transfers.at >= transfers.rows.length && transfers.more) {
@@ -382,7 +378,7 @@ export async function exportPages(
       const e = entries.rows[entries.at];
       const t = transfers.rows[transfers.at];
       if (!e && !t) break;
-      if (e && (!t || (e[EXPORT_ROW.createdAt] as number) >= t.created_at)) {
+      if (e && (!t || (e[ENTRY_ROW.createdAt] as number) >= t.created_at)) {
         page.push(e);
         entries.at++;
       } else {
