@@ -36,6 +36,7 @@ const BUDGET = {
   detailVsLimit: 0.8,
   pageVsLimit: 0.8,
   categoriesVsLimit: 0.95,
+  searchVsLimit: 0.8,
   writeVsLimit: 0.8,
   manyWriters: 3,
   detailP99Ms: 20,
@@ -344,6 +345,12 @@ async function throughput(service, files, token, total) {
     ...TOTALS.map((t) => ({ ...t, budget: BUDGET.vsLimit })),
     { name: 'queryQuilmarDetail (500)', path: DETAIL, budget: BUDGET.detailVsLimit },
     { name: 'queryDetailPage', path: '/quilmar/queryDetailPage', budget: BUDGET.pageVsLimit },
+    {
+      // A note's piece: one term's index range, as the search of the entries page reads it.
+      name: 'queryDetailPage 午饭',
+      path: `/quilmar/queryDetailPage?keyword=${encodeURIComponent('午饭')}`,
+      budget: BUDGET.searchVsLimit,
+    },
     {
       name: 'queryDetailByQuilmarType',
       path: `/quilmar/queryDetailByQuilmarType?${categories}`,

@@ -63,8 +63,13 @@ function coresAsked(text = '') {
   const asked = {};
   for (const part of text.split(',').filter(Boolean)) {
     const [name, cores] = part.split('=');
-    if (!['service', 'services', 'load', 'db'].includes(name) || !/^\d+(-\d+)?(,\d+(-\d+)?)*$/.test(cores ?? '')) {
-      throw new Error(`LEDORA_BENCH_CPUS: "${part}" is not name=cores (service, services, load, db)`);
+    if (
+      !['service', 'services', 'load', 'db'].includes(name) ||
+      !/^\d+(-\d+)?(,\d+(-\d+)?)*$/.test(cores ?? '')
+    ) {
+      throw new Error(
+        `LEDORA_BENCH_CPUS: "${part}" is not name=cores (service, services, load, db)`,
+      );
     }
     asked[name] = cores;
   }

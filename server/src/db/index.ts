@@ -128,6 +128,25 @@ export function preparedRead<Args extends unknown[], Row>(
   build: (db: Db, ...args: Args) => Compilable<Row>,
   sample: Args,
 ): (db: Db, ...args: Args) => Promise<Row[]> {
+  return positionalRead(build, sample, false) as (db: Db, ...args: Args) => Promise<Row[]>;
+}
+
+/**
+ * preparedRead with its rows as arrays, in the order the query selects them: for a read whose
+ * rows go straight into a reply.
+ */
+export function preparedRows<Args extends unknown[]>(
+  build: (db: Db, ...args: Args) => Compilable<unknown>,
+  sample: Args,
+): (db: Db, ...args: Args) => Promise<unknown[][]> {
+  return positionalRead(build, sample, true) as (db: Db, ...args: Args) => Promise<unknown[][]>;
+}
+
+function positionalRead<Args extends unknown[], Row>(
+  build: (db: Db, ...args: Args) => Compilable<Row>,
+  sample: Args,
+  arrays: boolean,
+): (db: Db, ...args: Args) => Promise<Row[] | unknown[][]> {
   const prepared = new WeakMap<Db, PreparedQuery<Row>>();
   // On PostgreSQL a named statement: each connection parses and plans it once, not per call.
   const name = `ledora_read_${++preparedNames}`;
@@ -147,15 +166,20 @@ export function preparedRead<Args extends unknown[], Row>(
     let p = prepared.get(db);
     if (!p) prepared.set(db, (p = prepare(db)));
     if (p.statement && !p.connection!.inTransaction) {
-      return rowsOf<Row>(p.statement.all(...args) as unknown[][], p.columns!);
+      const rows = p.statement.all(...args) as unknown[][];
+      return arrays ? rows : rowsOf<Row>(rows, p.columns!);
     }
     const pool = pgPools.get(db);
     if (pool) {
       const values = args as unknown[];
-      const result = await pool.query<pg.QueryResultRow>({ name, text: p.query.sql, values });
-      return result.rows as Row[];
+      const result = arrays
+        ? await pool.query<unknown[]>({ name, text: p.query.sql, values, rowMode: 'array' })
+        : await pool.query<pg.QueryResultRow>({ name, text: p.query.sql, values });
+      return result.rows as Row[] | unknown[][];
     }
-    return (await db.executeQuery<Row>({ ...p.query, parameters: args })).rows;
+    const result = await db.executeQuery<Row>({ ...p.query, parameters: args });
+    // Kysely's rows keep the selected order as their keys' order.
+    return arrays ? result.rows.map((r) => Object.values(r as object)) : result.rows;
   };
 }
 

@@ -9,6 +9,7 @@ import {
   migrate,
   preparedArrays,
   preparedRead,
+  preparedRows,
 } from './index';
 
 for (const engine of ENGINES) {
@@ -44,6 +45,31 @@ for (const engine of ENGINES) {
       const inside = await inWriteTx(db, (trx) => read(trx, 2, 50));
       expect(inside).toEqual(expected);
       expect(Object.keys((await read(db, 2, 1))[0])).toEqual(['id', 'pid', 'name', 'path', 'sort']);
+    });
+
+    it('answers the same rows as arrays in the selected order, in and out of a transaction', async () => {
+      const arrays = preparedRows(build, [0, 1]);
+      const expected = (await build(db, 2, 50).execute()).map((r) => [
+        r.id,
+        r.pid,
+        r.name,
+        r.path,
+        r.sort,
+      ]);
+      expect(await arrays(db, 2, 50)).toEqual(expected);
+      expect(await arrays(db, 2, 2)).toEqual(expected.slice(0, 2));
+      expect(await inWriteTx(db, (trx) => arrays(trx, 2, 50))).toEqual(expected);
+      // Beside the reader of objects over the same query, each keeps its own form.
+      expect(await read(db, 2, 1)).toEqual([
+        {
+          id: expected[0][0],
+          pid: 2,
+          name: expected[0][2],
+          path: expected[0][3],
+          sort: expected[0][4],
+        },
+      ]);
+      expect(await arrays(db, 999_999, 50)).toEqual([]);
     });
 
     it('refuses a query whose parameters are not its arguments in order', () => {

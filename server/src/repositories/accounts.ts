@@ -1,4 +1,4 @@
-import { type Db, preparedArrays, preparedRead, toInt } from '../db/index';
+import { type Db, preparedRead, preparedRows, toInt } from '../db/index';
 import { formatFen } from '../domain/money';
 import type { SessionKey } from './sessions';
 import type { EntryType } from '../domain/entries';
@@ -90,13 +90,42 @@ export async function listAccounts(db: Db, userId: number): Promise<AccountView[
   return (await accountsOf(db, userId)).map(view);
 }
 
-const namesOf = preparedArrays((db: Db, v: { userId: number }) =>
-  db.selectFrom('accounts').select(['id', 'name']).where('user_id', '=', v.userId),
+const namesOf = preparedRows(
+  (db: Db, userId: number) =>
+    db.selectFrom('accounts').select(['id', 'name']).where('user_id', '=', userId),
+  [0],
 );
 
 /** The names of the user's accounts, by id. */
 export async function accountNames(db: Db, userId: number): Promise<Map<number, string>> {
-  return new Map((await namesOf(db, { userId })) as [number, string][]);
+  return new Map((await namesOf(db, userId)) as [number, string][]);
+}
+
+const namesOfSession = preparedRows(
+  (db: Db, tokenHash: string, now: number) =>
+    db
+      .selectFrom('sessions')
+      .leftJoin('accounts', 'accounts.user_id', 'sessions.user_id')
+      .select(['sessions.user_id', 'accounts.id', 'accounts.name'])
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.expires_at', '>', now),
+  ['', 0],
+);
+
+/**
+ * The user of a live session with the names of their accounts, in one statement (a list page
+ * names its rows' accounts); null without a live session.
+ */
+export async function accountNamesOfSession(
+  db: Db,
+  { tokenHash, now }: SessionKey,
+): Promise<{ userId: number; names: Map<number, string> } | null> {
+  const rows = await namesOfSession(db, tokenHash, now);
+  if (rows.length === 0) return null;
+  const names = new Map<number, string>();
+  // A user without accounts is the session's row alone, its account columns null.
+  for (const r of rows) if (r[1] !== null) names.set(r[1] as number, r[2] as string);
+  return { userId: rows[0][0] as number, names };
 }
 
 /** One of the user's accounts; another user's account is as absent as a missing one. */

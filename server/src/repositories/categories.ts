@@ -1,4 +1,5 @@
-import type { Db } from '../db/index';
+import { sql } from 'kysely';
+import { type Db, preparedRead } from '../db/index';
 import { INCOME_ROOT, SPENDING_ROOT } from '../domain/categories';
 
 export interface CategoryView {
@@ -48,20 +49,39 @@ export async function findSubCategory(
     .executeTakeFirst();
 }
 
+const subCategories = preparedRead(
+  (db: Db) =>
+    db
+      .selectFrom('categories as c')
+      .innerJoin('categories as top', 'top.id', 'c.pid')
+      .select(['c.id', 'c.name', 'top.name as parent_name'])
+      // The roots are written into the statement: it takes no arguments.
+      .where('top.pid', 'in', [sql.lit(INCOME_ROOT), sql.lit(SPENDING_ROOT)])
+      .orderBy('c.id'),
+  [],
+);
+
+type SubCategory = { id: number; name: string; parent_name: string };
+
 /**
- * Every second-level category with its top-level category's name: a few hundred rows, read
- * when a search names categories.
+ * The catalogue is written by migrations alone, which run before a process serves: read once
+ * per database, not on every search.
  */
-export async function listSubCategories(
-  db: Db,
-): Promise<{ id: number; name: string; parent_name: string }[]> {
-  return db
-    .selectFrom('categories as c')
-    .innerJoin('categories as top', 'top.id', 'c.pid')
-    .select(['c.id', 'c.name', 'top.name as parent_name'])
-    .where('top.pid', 'in', [INCOME_ROOT, SPENDING_ROOT])
-    .orderBy('c.id')
-    .execute();
+const catalogue = new WeakMap<Db, Promise<SubCategory[]>>();
+
+/**
+ * Every second-level category with its top-level category's name: a few hundred rows, asked
+ * for by every search (a keyword may name categories).
+ */
+export function listSubCategories(db: Db): Promise<SubCategory[]> {
+  let rows = catalogue.get(db);
+  if (!rows) {
+    rows = subCategories(db);
+    catalogue.set(db, rows);
+    // A failed read is tried again by the next search.
+    rows.catch(() => catalogue.delete(db));
+  }
+  return rows;
 }
 
 /** The top-level spending categories, in their order: what a budget may limit. */

@@ -1,4 +1,4 @@
-import { type Db, type ReadValue, preparedArrays, preparedRead, toInt } from '../db/index';
+import { type Db, preparedRead, preparedRows, toInt } from '../db/index';
 import type { SessionKey } from './sessions';
 import type { EntryType } from '../domain/entries';
 
@@ -218,28 +218,31 @@ export const DAYS_AT_ONCE = 31;
 
 // A list page asks for its days on every scroll: one statement of DAYS_AT_ONCE days, the list
 // filled up with its last day, compiled once.
-const daysStatement = preparedArrays((db: Db, v: Record<string, ReadValue>) =>
-  db
-    .selectFrom('daily_totals')
-    .select(['day', 'income_fen', 'spending_fen'])
-    .where('user_id', '=', v.userId as number)
-    .where(
-      'day',
-      'in',
-      Array.from({ length: DAYS_AT_ONCE }, (_, i) => v[`d${i}`] as string),
-    ),
+const daysStatement = preparedRows(
+  (db: Db, userId: number, ...days: string[]) =>
+    db
+      .selectFrom('daily_totals')
+      .select(['day', 'income_fen', 'spending_fen'])
+      .where('user_id', '=', userId)
+      .where('day', 'in', days),
+  [0, ...Array.from({ length: DAYS_AT_ONCE }, () => '')],
 );
 
 // Most pages show a few days next to each other: one range of the day index, cheaper than a
 // list of days to look up one by one.
-const dayRangeStatement = preparedArrays((db: Db, v: Record<string, ReadValue>) =>
-  db
-    .selectFrom('daily_totals')
-    .select(['day', 'income_fen', 'spending_fen'])
-    .where('user_id', '=', v.userId as number)
-    .where('day', '>=', v.first as string)
-    .where('day', '<=', v.last as string),
+const dayRangeStatement = preparedRows(
+  (db: Db, userId: number, first: string, last: string) =>
+    db
+      .selectFrom('daily_totals')
+      .select(['day', 'income_fen', 'spending_fen'])
+      .where('user_id', '=', userId)
+      .where('day', '>=', first)
+      .where('day', '<=', last),
+  [0, '', ''],
 );
+
+/** Days apart at the most for a range to cost less than a list (measured on SQLite). */
+const RANGE_DAYS = 24;
 
 const dayNumber = (day: string) => Date.parse(`${day}T00:00:00Z`) / 86_400_000;
 
@@ -265,16 +268,18 @@ export async function sumsOfDays(
     if (day < first) first = day;
     if (day > last) last = day;
   }
-  // Days a range holds at the most is what a list of them would look up.
-  if (dayNumber(last) - dayNumber(first) < DAYS_AT_ONCE) {
-    add(await dayRangeStatement(db, { userId, first, last }));
+  // A range reads every day between with sums: a short one costs less than a list's lookups.
+  if (dayNumber(last) - dayNumber(first) < RANGE_DAYS) {
+    add(await dayRangeStatement(db, userId, first, last));
     return out;
   }
   for (let at = 0; at < days.length; at += DAYS_AT_ONCE) {
     const some = days.slice(at, at + DAYS_AT_ONCE);
-    const values: Record<string, ReadValue> = { userId };
-    for (let i = 0; i < DAYS_AT_ONCE; i++) values[`d${i}`] = some[Math.min(i, some.length - 1)];
-    add(await daysStatement(db, values));
+    const wanted = Array.from(
+      { length: DAYS_AT_ONCE },
+      (_, i) => some[Math.min(i, some.length - 1)],
+    );
+    add(await daysStatement(db, userId, ...wanted));
   }
   return out;
 }

@@ -498,12 +498,29 @@ function categoryPage(
   return categoryStatement(db, { ...pageValues(userId, filter), categoryId });
 }
 
+/**
+ * Whether the text in `column` holds the keyword: `needle` (the keyword folded as SQLite's
+ * lower() folds) on SQLite, `pattern` (a LIKE pattern, escape "\\") on PostgreSQL. SQLite
+ * prepares a LIKE whose pattern is bound again on every run, which costs more than the read.
+ */
+export function holdsKeyword(
+  db: Db,
+  column: string,
+  search: { pattern: string; needle: string },
+): RawBuilder<boolean> {
+  return engineOf(db) === 'postgres'
+    ? sql<boolean>`${sql.ref(column)} ilike ${search.pattern} escape '\\'`
+    : sql<boolean>`instr(lower(${sql.ref(column)}), ${search.needle}) > 0`;
+}
+
 /** Where a keyword was found: a note's term, a category, an account. */
 export interface KeywordSources {
   /** the note's terms (any one of them is in every note that holds the keyword) */
   terms: string[];
   /** the LIKE pattern of the whole keyword, escape character "\\" */
   pattern: string;
+  /** the whole keyword, Latin capitals as small letters */
+  needle: string;
   categoryIds: number[];
   accountIds: number[];
 }
@@ -541,7 +558,6 @@ async function rarestTerm(db: Db, userId: number, terms: string[]): Promise<stri
 /** The note's part of a search: the rarest term's index range in time order, each entry's
  * note checked against the whole keyword. */
 function termQuery(db: Db, v: Record<string, ReadValue>, classifyIds: number[] | null) {
-  const like = engineOf(db) === 'postgres' ? 'ilike' : 'like';
   const filter = { ...pageFilterOf(v), classifyIds };
   let q = db
     .selectFrom('entry_terms as t')
@@ -552,7 +568,7 @@ function termQuery(db: Db, v: Record<string, ReadValue>, classifyIds: number[] |
     .where('t.user_id', '=', v.userId as number)
     .where('t.term', '=', v.term as string)
     .where(
-      sql<boolean>`${sql.ref('e.comment')} ${sql.raw(like)} ${v.pattern as string} escape '\\'`,
+      holdsKeyword(db, 'e.comment', { pattern: v.pattern as string, needle: v.needle as string }),
     );
   if (filter.accountId !== null) q = q.where('e.account_id', '=', filter.accountId);
   return inTime(q, 't.created_at', 't.entry_id', filter)
@@ -572,9 +588,14 @@ async function termPage(
   userId: number,
   filter: PageFilter,
   term: string,
-  pattern: string,
+  search: { pattern: string; needle: string },
 ): Promise<EntryArray[]> {
-  const values = { ...pageValues(userId, filter), term, pattern };
+  const values = {
+    ...pageValues(userId, filter),
+    term,
+    pattern: search.pattern,
+    needle: search.needle,
+  };
   if (filter.classifyIds == null) return termStatement(db, values);
   return (await termQuery(db, values, filter.classifyIds).execute()).map(asArray);
 }
@@ -594,7 +615,7 @@ export async function searchEntryPage(
   const reads: Promise<EntryArray[]>[] = [];
   const term = sources.terms.length ? await rarestTerm(db, userId, sources.terms) : null;
   if (term !== null) {
-    reads.push(termPage(db, userId, filter, term, sources.pattern));
+    reads.push(termPage(db, userId, filter, term, sources));
   }
   const only = filter.classifyIds == null ? null : new Set(filter.classifyIds);
   for (const categoryId of sources.categoryIds) {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import { type Db, type ReadValue, engineOf, preparedArrays } from '../db/index';
-import type { EntryCursor } from './entries';
+import { type Db, type ReadValue, preparedArrays } from '../db/index';
+import { type EntryCursor, holdsKeyword } from './entries';
 
 export interface TransferRow {
   id: number;
@@ -94,8 +94,8 @@ function transferPageQuery(
     limit: number;
     minFen?: number | null;
     maxFen?: number | null;
-    /** a LIKE pattern with escape character "\\", and the accounts whose names hold it */
-    search?: { pattern: string; accountIds: number[] } | null;
+    /** the keyword (see holdsKeyword), and the accounts whose names hold it */
+    search?: { pattern: string; needle: string; accountIds: number[] } | null;
   },
 ) {
   let q = db.selectFrom('transfers').select(COLUMNS).where('user_id', '=', userId);
@@ -103,10 +103,9 @@ function transferPageQuery(
   if (filter.maxFen != null) q = q.where('money_fen', '<=', filter.maxFen);
   const search = filter.search;
   if (search) {
-    const like = engineOf(db) === 'postgres' ? 'ilike' : 'like';
     q = q.where((eb) =>
       eb.or([
-        sql<boolean>`${sql.ref('comment')} ${sql.raw(like)} ${search.pattern} escape '\\'`,
+        holdsKeyword(db, 'comment', search),
         ...(search.accountIds.length
           ? [
               eb('from_account_id', 'in', search.accountIds),
@@ -145,8 +144,9 @@ function transferPageQuery(
 
 type TransferFilter = Parameters<typeof transferPageQuery>[2];
 
-// Every list page and export page asks for transfers: without a search, the statement is
-// compiled once per combination of filters.
+// Every list page and export page asks for transfers, and a search for those its note is in:
+// compiled once per combination of filters. A search that names accounts (a list of them) is
+// built each time.
 const pageStatement = preparedArrays((db: Db, v: Record<string, ReadValue>) =>
   transferPageQuery(db, v.userId as number, {
     from: v.from as number | null,
@@ -157,6 +157,10 @@ const pageStatement = preparedArrays((db: Db, v: Record<string, ReadValue>) =>
     limit: v.$limit as number,
     minFen: v.minFen as number | null,
     maxFen: v.maxFen as number | null,
+    search:
+      v.pattern === null
+        ? null
+        : { pattern: v.pattern as string, needle: v.needle as string, accountIds: [] },
   }),
 );
 
@@ -170,7 +174,7 @@ export async function listTransferPage(
   userId: number,
   filter: TransferFilter,
 ): Promise<TransferRow[]> {
-  if (filter.search) return transferPageQuery(db, userId, filter).execute();
+  if (filter.search?.accountIds.length) return transferPageQuery(db, userId, filter).execute();
   const rows = await pageStatement(db, {
     userId,
     from: filter.from,
@@ -181,6 +185,8 @@ export async function listTransferPage(
     $limit: filter.limit,
     minFen: filter.minFen ?? null,
     maxFen: filter.maxFen ?? null,
+    pattern: filter.search?.pattern ?? null,
+    needle: filter.search?.needle ?? null,
   });
   return rows.map((r) => ({
     id: r[0] as number,

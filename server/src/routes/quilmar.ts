@@ -39,7 +39,7 @@ import {
   dayView,
   periodView,
 } from '../http/views';
-import { listAccounts } from '../repositories/accounts';
+import { accountNamesOfSession, listAccounts } from '../repositories/accounts';
 import { listChildren, listTopLevel, subCategoryNames } from '../repositories/categories';
 import type { RuleRow } from '../repositories/recurring';
 import { readRule, readRuleId } from '../http/recurringInput';
@@ -219,9 +219,10 @@ export function registerQuilmarRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.get(`${Q}/queryDetailPage`, { onSend: compressLongReply }, async (req, reply) => {
-    const userId = await requireUser(ctx, req);
+    // The session and the names of the user's accounts in one read.
+    const owner = signedIn(await accountNamesOfSession(db, sessionKey(ctx, req)));
     const { cursor, ...filter } = readEntryList(fieldsOf(req.query));
-    const page = await entryPage(db, userId, filter, cursor, tz);
+    const page = await entryPage(db, owner, filter, cursor, tz);
     // The reply is written as text from the rows: nothing is left for a serializer to do.
     return reply.type(JSON_TYPE).send(entryPageJson(page, tz));
   });

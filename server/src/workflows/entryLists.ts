@@ -78,6 +78,12 @@ export interface ListCursor extends EntryCursor {
   transfer?: boolean;
 }
 
+/** A user with the names of their accounts, by id. */
+export interface AccountOwner {
+  userId: number;
+  names: Map<number, string>;
+}
+
 export interface EntryPage {
   list: ListRow[];
   /** the name of an account of the user's ('' for none) */
@@ -165,7 +171,13 @@ async function mergedPage(
           before: transferBefore,
           limit: limit + 1,
           search:
-            sources === null ? null : { pattern: sources.pattern, accountIds: sources.accountIds },
+            sources === null
+              ? null
+              : {
+                  pattern: sources.pattern,
+                  needle: sources.needle,
+                  accountIds: sources.accountIds,
+                },
         }),
   ]);
   // A page cut short where its amounts' reading stopped holds no transfer from beyond there.
@@ -212,15 +224,16 @@ export async function listedEntry(db: Db, userId: number, id: number): Promise<N
  */
 export async function entryPage(
   db: Db,
-  userId: number,
+  owner: number | AccountOwner,
   filter: EntryListFilter,
   cursor: ListCursor | null,
   tz: string,
   scan = AMOUNT_SCAN,
 ): Promise<EntryPage> {
-  // A user has a handful of accounts, read in one go: they name the rows and tell whether the
-  // account asked for is the user's.
-  const names = await accountNames(db, userId);
+  // A user has a handful of accounts, read in one go (or with the session): they name the
+  // rows and tell whether the account asked for is the user's.
+  const { userId, names } =
+    typeof owner === 'number' ? { userId: owner, names: await accountNames(db, owner) } : owner;
   // Another user's account is as absent as one that never was.
   if (filter.accountId !== null && !names.has(filter.accountId)) {
     throw new Refusal('notFound', NO_ACCOUNT);
@@ -248,6 +261,23 @@ async function subCategoriesOf(db: Db, topId: number | null): Promise<number[] |
   return (await listChildren(db, topId)).map((c) => c.id);
 }
 
+const folding = new WeakMap<object, { id: number; name: string; parentName: string }[]>();
+
+/** The categories' names as a keyword is compared with them, folded once per catalogue. */
+async function foldedCategories(db: Db) {
+  const catalogue = await listSubCategories(db);
+  let folded = folding.get(catalogue);
+  if (!folded) {
+    folded = catalogue.map((c) => ({
+      id: c.id,
+      name: foldCase(c.name),
+      parentName: foldCase(c.parent_name),
+    }));
+    folding.set(catalogue, folded);
+  }
+  return folded;
+}
+
 /** Where a keyword can be: the note's terms, and the categories and accounts it names. */
 async function sourcesOf(
   db: Db,
@@ -255,13 +285,18 @@ async function sourcesOf(
   keyword: string,
 ): Promise<KeywordSources> {
   const folded = foldCase(keyword);
-  const holds = (name: string) => foldCase(name).includes(folded);
-  const categories = await listSubCategories(db);
+  const categoryIds: number[] = [];
+  for (const c of await foldedCategories(db)) {
+    if (c.name.includes(folded) || c.parentName.includes(folded)) categoryIds.push(c.id);
+  }
   return {
     terms: keywordTerms(keyword),
     pattern: containsPattern(keyword),
-    categoryIds: categories.filter((c) => holds(c.name) || holds(c.parent_name)).map((c) => c.id),
-    accountIds: [...accounts].filter(([, name]) => holds(name)).map(([id]) => id),
+    needle: folded,
+    categoryIds,
+    accountIds: [...accounts]
+      .filter(([, name]) => foldCase(name).includes(folded))
+      .map(([id]) => id),
   };
 }
 
