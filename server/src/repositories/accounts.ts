@@ -107,25 +107,38 @@ const namesOfSession = preparedRows(
       .selectFrom('sessions')
       .leftJoin('accounts', 'accounts.user_id', 'sessions.user_id')
       .select(['sessions.user_id', 'accounts.id', 'accounts.name'])
+      // Most users never make a transfer: their pages need not look for any.
+      .select((eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('transfers')
+              .select('transfers.id')
+              .whereRef('transfers.user_id', '=', 'sessions.user_id'),
+          )
+          .as('has_transfers'),
+      )
       .where('sessions.token_hash', '=', tokenHash)
       .where('sessions.expires_at', '>', now),
   ['', 0],
 );
 
 /**
- * The user of a live session with the names of their accounts, in one statement (a list page
- * names its rows' accounts); null without a live session.
+ * The user of a live session with the names of their accounts and whether they have made any
+ * transfer, in one statement (a list page names its rows' accounts, and merges transfers in);
+ * null without a live session.
  */
 export async function accountNamesOfSession(
   db: Db,
   { tokenHash, now }: SessionKey,
-): Promise<{ userId: number; names: Map<number, string> } | null> {
+): Promise<{ userId: number; names: Map<number, string>; hasTransfers: boolean } | null> {
   const rows = await namesOfSession(db, tokenHash, now);
   if (rows.length === 0) return null;
   const names = new Map<number, string>();
   // A user without accounts is the session's row alone, its account columns null.
   for (const r of rows) if (r[1] !== null) names.set(r[1] as number, r[2] as string);
-  return { userId: rows[0][0] as number, names };
+  // SQLite answers 1 or 0, PostgreSQL true or false.
+  return { userId: rows[0][0] as number, names, hasTransfers: Boolean(rows[0][3]) };
 }
 
 /** One of the user's accounts; another user's account is as absent as a missing one. */

@@ -9,6 +9,9 @@ import {
   serviceClient,
   startService,
 } from '../testing/service';
+import { buildApp } from '../app';
+import { API } from '../context';
+import { createDb } from '../db/index';
 
 /** Shanghai wall clock (UTC+8) as an instant. */
 const sh = (y: number, mo: number, d: number, h = 0, mi = 0) => Date.UTC(y, mo - 1, d, h - 8, mi);
@@ -150,6 +153,50 @@ for (const engine of ENGINES) {
         list: Row[];
       };
       expect(after.list).toEqual([]);
+    });
+
+    it('shows a user’s first transfer on the next page, made here or by another process, and none once deleted', async () => {
+      const { token, card, alipay } = await userWithTwoAccounts();
+      await ok(post(token, 'quilmar/addQuilmarDetail', spend(card, '1.00')));
+      const kinds = async (query = '') =>
+        ((await ok(get(token, `quilmar/queryDetailPage?${query}`))) as { list: Row[] }).list.map(
+          (r) => r.kind,
+        );
+      const note = `keyword=${encodeURIComponent('房租')}`;
+      expect(await kinds()).toEqual(['entry']);
+      expect(await kinds(note)).toEqual([]);
+      // Another service process over the same database: nothing but the database is shared.
+      const otherDb = createDb(s.settings.databaseUrl);
+      const other = await buildApp({
+        settings: s.settings,
+        db: otherDb,
+        clock: s.clock,
+        distDir: null,
+      });
+      try {
+        s.clock.advance(60_000);
+        const made = await other.inject({
+          method: 'POST',
+          url: `${API}/quilmar/addTransfer`,
+          headers: { token, 'content-type': 'application/json' },
+          payload: JSON.stringify({
+            fromAccountId: card,
+            toAccountId: alipay,
+            money: '5',
+            comment: '房租',
+          }),
+        });
+        const moved = (JSON.parse(made.body) as { result: Row }).result;
+        expect(await kinds()).toEqual(['transfer', 'entry']);
+        expect(await kinds(note)).toEqual(['transfer']);
+        expect(await kinds(`accountId=${alipay}`)).toEqual(['transfer']);
+        await ok(post(token, 'quilmar/deleteTransfer', { id: moved.id }));
+        expect(await kinds()).toEqual(['entry']);
+        expect(await kinds(note)).toEqual([]);
+      } finally {
+        await other.close();
+        await otherDb.destroy();
+      }
     });
 
     it('refuses bad transfers and bad opening balances, changing nothing', async () => {

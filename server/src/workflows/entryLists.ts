@@ -82,6 +82,8 @@ export interface ListCursor extends EntryCursor {
 export interface AccountOwner {
   userId: number;
   names: Map<number, string>;
+  /** false when the user has made no transfer (read with the names): none is looked for */
+  hasTransfers?: boolean;
 }
 
 export interface EntryPage {
@@ -137,7 +139,10 @@ async function mergedPage(
   sources: KeywordSources | null,
   cursor: ListCursor | null,
   limit: number,
-  accountName: (id: number) => string,
+  {
+    accountName,
+    transfers: withTransfers,
+  }: { accountName: (id: number) => string; transfers: boolean },
   scan = AMOUNT_SCAN,
 ): Promise<{ rows: ListRow[]; next: ListCursor | null }> {
   // An entry at the cursor's instant comes before a transfer of it: past a transfer, only
@@ -164,7 +169,7 @@ async function mergedPage(
           })
         : listEntryPage(db, userId, entryCut),
     // A transfer has no category: a list kept to one holds none.
-    cut.classifyIds != null
+    cut.classifyIds != null || !withTransfers
       ? Promise.resolve([])
       : listTransferPage(db, userId, {
           ...cut,
@@ -232,8 +237,11 @@ export async function entryPage(
 ): Promise<EntryPage> {
   // A user has a handful of accounts, read in one go (or with the session): they name the
   // rows and tell whether the account asked for is the user's.
-  const { userId, names } =
-    typeof owner === 'number' ? { userId: owner, names: await accountNames(db, owner) } : owner;
+  const {
+    userId,
+    names,
+    hasTransfers = true,
+  } = typeof owner === 'number' ? { userId: owner, names: await accountNames(db, owner) } : owner;
   // Another user's account is as absent as one that never was.
   if (filter.accountId !== null && !names.has(filter.accountId)) {
     throw new Refusal('notFound', NO_ACCOUNT);
@@ -248,7 +256,16 @@ export async function entryPage(
   };
   const keyword = filter.keyword ?? '';
   const sources = keyword === '' ? null : await sourcesOf(db, names, keyword);
-  const page = await mergedPage(db, userId, cut, sources, cursor, PAGE_SIZE, accountName, scan);
+  const page = await mergedPage(
+    db,
+    userId,
+    cut,
+    sources,
+    cursor,
+    PAGE_SIZE,
+    { accountName, transfers: hasTransfers },
+    scan,
+  );
   const days = await daySums(db, userId, filter.accountId, page.rows, tz);
   return { list: page.rows, accountName, days, next: page.next };
 }
