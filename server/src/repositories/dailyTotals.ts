@@ -1,4 +1,5 @@
-import { type Db, preparedRead, preparedRows, toInt } from '../db/index';
+import { sql } from 'kysely';
+import { type Db, engineOf, preparedRead, preparedRows, toInt } from '../db/index';
 import type { SessionKey } from './sessions';
 import type { EntryType } from '../domain/entries';
 
@@ -213,19 +214,22 @@ export async function sumOfSession(
   return row ? { incomeFen: toInt(row.income), spendingFen: toInt(row.spending) } : null;
 }
 
-/** Days the sums of a page are read for in one statement: as many as a page can show. */
-export const DAYS_AT_ONCE = 31;
-
-// A list page asks for its days on every scroll: one statement of DAYS_AT_ONCE days, the list
-// filled up with its last day, compiled once.
+// A list page asks for its days on every scroll: the days go to the statement as one JSON
+// list (one value to bind, not one per day), compiled once.
 const daysStatement = preparedRows(
-  (db: Db, userId: number, ...days: string[]) =>
+  (db: Db, userId: number, daysJson: string) =>
     db
       .selectFrom('daily_totals')
       .select(['day', 'income_fen', 'spending_fen'])
       .where('user_id', '=', userId)
-      .where('day', 'in', days),
-  [0, ...Array.from({ length: DAYS_AT_ONCE }, () => '')],
+      .where(
+        'day',
+        'in',
+        engineOf(db) === 'postgres'
+          ? sql<string>`(select jsonb_array_elements_text(cast(${daysJson} as jsonb)))`
+          : sql<string>`(select value from json_each(${daysJson}))`,
+      ),
+  [0, ''],
 );
 
 // Most pages show a few days next to each other: one range of the day index, cheaper than a
@@ -238,11 +242,14 @@ const dayRangeStatement = preparedRows(
       .where('user_id', '=', userId)
       .where('day', '>=', first)
       .where('day', '<=', last),
-  [0, '', ''],
+  [0, 'first', 'last'],
 );
 
-/** Days apart at the most for a range to cost less than a list (measured on SQLite). */
-const RANGE_DAYS = 24;
+/**
+ * A day of a range costs SQLite about a third of a day looked up in a list (measured): a range
+ * is read while it spans at most this many days for each day asked for.
+ */
+const RANGE_PER_DAY = 3;
 
 const dayNumber = (day: string) => Date.parse(`${day}T00:00:00Z`) / 86_400_000;
 
@@ -269,18 +276,11 @@ export async function sumsOfDays(
     if (day > last) last = day;
   }
   // A range reads every day between with sums: a short one costs less than a list's lookups.
-  if (dayNumber(last) - dayNumber(first) < RANGE_DAYS) {
+  if (dayNumber(last) - dayNumber(first) < RANGE_PER_DAY * days.length) {
     add(await dayRangeStatement(db, userId, first, last));
     return out;
   }
-  for (let at = 0; at < days.length; at += DAYS_AT_ONCE) {
-    const some = days.slice(at, at + DAYS_AT_ONCE);
-    const wanted = Array.from(
-      { length: DAYS_AT_ONCE },
-      (_, i) => some[Math.min(i, some.length - 1)],
-    );
-    add(await daysStatement(db, userId, ...wanted));
-  }
+  add(await daysStatement(db, userId, JSON.stringify(days)));
   return out;
 }
 

@@ -1,6 +1,6 @@
 import { type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/index';
-import { type ReadValue, engineOf, preparedArrays, preparedRead } from '../db/index';
+import { type ReadValue, engineOf, preparedArrays, preparedRead, preparedRows } from '../db/index';
 import type { NewEntry } from '../db/schema';
 import { addTerms, dropTerms } from './entryTerms';
 import type { EntryType, OrderStatus } from '../domain/entries';
@@ -613,7 +613,9 @@ export async function searchEntryPage(
   sources: KeywordSources,
 ): Promise<EntryArray[]> {
   const reads: Promise<EntryArray[]>[] = [];
-  const term = sources.terms.length ? await rarestTerm(db, userId, sources.terms) : null;
+  const { terms } = sources;
+  const term =
+    terms.length === 0 ? null : terms.length === 1 ? terms[0] : await rarestTerm(db, userId, terms);
   if (term !== null) {
     reads.push(termPage(db, userId, filter, term, sources));
   }
@@ -631,6 +633,20 @@ export async function searchEntryPage(
   return newestOf(filter.limit, await Promise.all(reads));
 }
 
+const accountEntriesStatement = preparedRows(
+  (db: Db, userId: number, accountId: number, from: number, to: number) =>
+    db
+      .selectFrom('entries')
+      .select(['created_at', 'type', 'money_fen'])
+      .where('user_id', '=', userId)
+      .where('account_id', '=', accountId)
+      .where('created_at', '>=', from)
+      .where('created_at', '<', to)
+      .where('type', 'is not', null),
+  // Distinct samples, so that the order of the arguments is checked.
+  [1, 2, 3, 4],
+);
+
 /** Time, type and amount of one account's entries in [from, to): its days' sums. */
 export async function accountEntriesBetween(
   db: Db,
@@ -639,15 +655,12 @@ export async function accountEntriesBetween(
   from: number,
   to: number,
 ): Promise<{ created_at: number; type: EntryType | null; money_fen: number }[]> {
-  return db
-    .selectFrom('entries')
-    .select(['created_at', 'type', 'money_fen'])
-    .where('user_id', '=', userId)
-    .where('account_id', '=', accountId)
-    .where('created_at', '>=', from)
-    .where('created_at', '<', to)
-    .where('type', 'is not', null)
-    .execute();
+  const rows = await accountEntriesStatement(db, userId, accountId, from, to);
+  return rows.map((r) => ({
+    created_at: r[0] as number,
+    type: r[1] as EntryType | null,
+    money_fen: r[2] as number,
+  }));
 }
 
 export interface OrderRow {

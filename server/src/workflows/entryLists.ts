@@ -252,7 +252,8 @@ export async function entryPage(
     accountId: filter.accountId,
     minFen: filter.minFen ?? null,
     maxFen: filter.maxFen ?? null,
-    classifyIds: await subCategoriesOf(db, filter.topCategoryId ?? null),
+    classifyIds:
+      filter.topCategoryId == null ? null : await subCategoriesOf(db, filter.topCategoryId),
   };
   const keyword = filter.keyword ?? '';
   const sources = keyword === '' ? null : await sourcesOf(db, names, keyword);
@@ -270,9 +271,8 @@ export async function entryPage(
   return { list: page.rows, accountName, days, next: page.next };
 }
 
-/** The sub-categories of a top-level category; null for none asked for. */
-async function subCategoriesOf(db: Db, topId: number | null): Promise<number[] | null> {
-  if (topId === null) return null;
+/** The sub-categories of a top-level category. */
+async function subCategoriesOf(db: Db, topId: number): Promise<number[]> {
   const tops = await listTopLevel(db);
   if (!tops.some((t) => t.id === topId)) throw new Refusal('invalid', NO_CATEGORY);
   return (await listChildren(db, topId)).map((c) => c.id);
