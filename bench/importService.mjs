@@ -9,20 +9,32 @@
 // --notes=0 sends them empty, which shows what the terms cost.
 //
 // Each round imports `rows` new payments spread over the last 300 days and records `single`
-// entries one by one on the same days; on SQLite it also books `rows` payments through the
-// hand-written limit (bench/lib/import-limit.mjs) on the same file, into an account of its own.
+// entries one by one on the same days; it also books `rows` payments through the hand-written
+// limit (bench/lib/import-limit.mjs) on the same database, into an account of its own: the
+// budget is importDetails / the limit, the rows per second are printed beside it. The service
+// and the limit run on the service's cores, this client and PostgreSQL on others.
 // Rounds alternate the order, each ratio is taken inside its round, and the median and the
 // spread over rounds are printed. Every reply is checked (all rows added, none refused) and
 // each account's total must be its rows' sum. Exit 1 on a missed budget, a wrong reply or a
 // failed set-up.
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { ROOT, addAccounts, call, freePort, signIn, startService } from './lib/ledora-service.mjs';
+import {
+  CPUS,
+  PINNED,
+  ROOT,
+  addAccounts,
+  call,
+  freePort,
+  pinSelfToLoad,
+  signIn,
+  spawnNode,
+  startService,
+} from './lib/ledora-service.mjs';
 import { fmt, median } from './lib/stats.mjs';
 import { numberArg, sectionsArg, workspace } from './lib/workspace.mjs';
 
-const BUDGET = { importRowsPerSecond: 5000, vsLimit: 0.8 };
+const BUDGET = { vsLimit: 0.8 };
 const ROUNDS = numberArg('rounds', 5, 2, 15);
 const ROWS = numberArg('rows', 10_000, 1000, 100_000);
 const SINGLE = numberArg('single', 1000, 100, 10_000);
@@ -129,14 +141,18 @@ async function oneByOneRound(base, token, accountId) {
   return { rate: SINGLE / seconds, fen: rows.reduce((sum, r) => sum + r.fen, 0) };
 }
 
-/** The hand-written import over the SQLite file `file`, stopped with the workspace. */
-async function startLimit(file) {
+/** The hand-written import over the database `url` (a SQLite file or postgres://…). */
+async function startLimit(url) {
   const port = await freePort();
-  const child = spawn(process.execPath, [join(ROOT, 'bench/lib/import-limit.mjs')], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(port), LIMIT_DB: file },
-  });
+  const child = spawnNode(
+    [join(ROOT, 'bench/lib/import-limit.mjs')],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, PORT: String(port), LIMIT_DB: url },
+    },
+    CPUS.service,
+  );
   const exited = new Promise((r) => child.once('exit', r));
   cleanups.push(async () => {
     if (child.exitCode === null && child.signalCode === null) {
@@ -157,12 +173,12 @@ async function startLimit(file) {
   throw new Error('the import limit did not answer');
 }
 
-async function engine(name, env, phone, limitFile = null) {
+async function engine(name, env, phone, limitUrl) {
   const service = await startService(tmp, { env: { ...env, LEDORA_APP_DIR: '' } });
   cleanups.push(() => service.stop());
   const token = await signIn(service.base, tmp, phone);
-  const [account, limitAccount] = await addAccounts(service.base, token, limitFile ? 2 : 1);
-  const limit = limitFile ? await startLimit(limitFile) : null;
+  const [account, limitAccount] = await addAccounts(service.base, token, 2);
+  const limit = await startLimit(limitUrl);
   const imported = [];
   const single = [];
   const hand = [];
@@ -178,12 +194,10 @@ async function engine(name, env, phone, limitFile = null) {
         fen[0] += single.at(-1).fen;
       },
     ];
-    if (limit) {
-      steps.push(async () => {
-        hand.push(await importRound(limit, token, limitAccount.id, '/limit/importDetails'));
-        fen[1] += hand.at(-1).fen;
-      });
-    }
+    steps.push(async () => {
+      hand.push(await importRound(limit, token, limitAccount.id, '/limit/importDetails'));
+      fen[1] += hand.at(-1).fen;
+    });
     const order = steps.map((_, i) => steps[(i + r) % steps.length]);
     for (const step of r % 2 ? order.reverse() : order) await step();
   }
@@ -202,11 +216,11 @@ async function engine(name, env, phone, limitFile = null) {
 
   const rates = imported.map((x) => x.rate);
   const ratio = imported.map((x, i) => x.rate / single[i].rate);
-  const m = median(rates);
-  const within = m >= BUDGET.importRowsPerSecond;
-  if (!within) {
+  const vsLimit = imported.map((x, i) => x.rate / hand[i].rate);
+  const near = median(vsLimit) >= BUDGET.vsLimit;
+  if (!near) {
     failures.push(
-      `${name}: importDetails ${fmt(m, 0)} rows/s (budget >= ${BUDGET.importRowsPerSecond})`,
+      `${name}: importDetails ${fmt(median(vsLimit), 2)}× the hand-written import (budget >= ${BUDGET.vsLimit})`,
     );
   }
   console.log(
@@ -214,32 +228,25 @@ async function engine(name, env, phone, limitFile = null) {
       `addQuilmarDetail one by one ${spread(
         single.map((x) => x.rate),
         0,
-      )} rows/s   ratio ${spread(ratio, 1)}×   ` +
-      `${within ? 'OK' : 'UNDER'} (budget >= ${BUDGET.importRowsPerSecond} rows/s)`,
+      )} rows/s   ratio ${spread(ratio, 1)}×`,
   );
-  if (hand.length) {
-    const vsLimit = imported.map((x, i) => x.rate / hand[i].rate);
-    const near = median(vsLimit) >= BUDGET.vsLimit;
-    if (!near) {
-      failures.push(
-        `${name}: importDetails ${fmt(median(vsLimit), 2)}× the hand-written import (budget >= ${BUDGET.vsLimit})`,
-      );
-    }
-    console.log(
-      `  ${''.padEnd(10)} hand-written import ${spread(
-        hand.map((x) => x.rate),
-        0,
-      )} rows/s   importDetails / hand-written ${spread(vsLimit, 2)}×   ` +
-        `${near ? 'OK' : 'UNDER'} (budget >= ${BUDGET.vsLimit})`,
-    );
-  }
+  console.log(
+    `  ${''.padEnd(10)} hand-written import ${spread(
+      hand.map((x) => x.rate),
+      0,
+    )} rows/s   importDetails / hand-written ${spread(vsLimit, 2)}×   ` +
+      `${near ? 'OK' : 'UNDER'} (budget >= ${BUDGET.vsLimit})`,
+  );
 }
 
 async function main() {
+  // The client reads and checks every reply: it stays off the service's cores.
+  pinSelfToLoad();
   console.log(
     `bill import: ${ROWS} rows a round in batches of ${BATCH}${NOTES ? '' : ', empty notes'}, ` +
       `against ${SINGLE} entries one by one; ` +
-      `${ROUNDS} rounds, median [min–max]`,
+      `${ROUNDS} rounds, median [min–max]` +
+      (PINNED ? `; service and limit on cores ${CPUS.service}, this client on ${CPUS.load}` : ''),
   );
   if (ONLY.has('sqlite')) {
     const file = `${tmp}/import.sqlite`;
@@ -247,9 +254,11 @@ async function main() {
   }
   if (ONLY.has('postgres')) {
     const { startPostgres } = await import('../scripts/pg.mjs');
-    const pg = await startPostgres({ log: () => {} });
+    // PostgreSQL on cores of its own where there are enough, off the service's and the load's.
+    pinSelfToLoad(CPUS.db);
+    const pg = await startPostgres({ log: () => {} }).finally(() => pinSelfToLoad());
     cleanups.push(() => pg.stop());
-    await engine('PostgreSQL', { DATABASE_URL: pg.url }, '13900000012');
+    await engine('PostgreSQL', { DATABASE_URL: pg.url }, '13900000012', pg.url);
   }
   for (const f of failures) console.log(`FAIL ${f}`);
   return failures.length ? 1 : 0;

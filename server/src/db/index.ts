@@ -4,10 +4,15 @@ import SqliteDatabase from 'better-sqlite3';
 import {
   type Compilable,
   type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
   Kysely,
   PostgresDialect,
+  type RawBuilder,
   SqliteAdapter,
   SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
   sql,
 } from 'kysely';
 import pg from 'pg';
@@ -62,10 +67,18 @@ export function createDb(databaseUrl: string): Db {
     // SQLite's own page cache is 2 MiB: a large book's index pages would be read again from the
     // file on every page of a list. 64 MiB keeps a busy user's ranges in memory.
     database.pragma('cache_size = -65536');
+    const lock = new ConnectionLock();
+    const statements = reusingStatements(database);
     const db = new Kysely<Database>({
-      dialect: new TransactionalDdlSqliteDialect({ database: reusingStatements(database) }),
+      dialect: new LedoraSqliteDialect({ database: statements }, lock),
     });
     sqliteHandles.set(db, database);
+    sqliteLocks.set(db, lock);
+    // Used only while a write transaction holds the lock: it takes the connection without it.
+    boundHandles.set(
+      db,
+      new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) }),
+    );
     return db;
   }
   throw new Error('DATABASE_URL must start with "sqlite:" or "postgres://"');
@@ -81,14 +94,67 @@ class TransactionalDdlSqliteAdapter extends SqliteAdapter {
   }
 }
 
-class TransactionalDdlSqliteDialect extends SqliteDialect {
+/** Who holds the one SQLite connection: Kysely's queries, or a write transaction of ours. */
+class ConnectionLock {
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
+  /** Takes the lock: at once when it is free (undefined), else when it is handed over. */
+  acquire(): Promise<void> | undefined {
+    if (!this.held) {
+      this.held = true;
+      return undefined;
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+  release(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+}
+
+/** Kysely's driver, taking the connection under the same lock as the write transactions. */
+class LockingSqliteDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly lock: ConnectionLock,
+  ) {
+    super(config);
+  }
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.lock.acquire();
+    return super.acquireConnection();
+  }
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    this.lock.release();
+  }
+}
+
+class LedoraSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly config: SqliteDialectConfig,
+    private readonly lock: ConnectionLock,
+  ) {
+    super(config);
+  }
   override createAdapter(): SqliteAdapter {
     return new TransactionalDdlSqliteAdapter();
+  }
+  override createDriver(): Driver {
+    return new LockingSqliteDriver(this.config, this.lock);
   }
 }
 
 /** The SQLite connection behind a Kysely instance made here. */
 const sqliteHandles = new WeakMap<object, SqliteDatabase.Database>();
+/** The lock on the SQLite connection behind a Kysely instance made here. */
+const sqliteLocks = new WeakMap<object, ConnectionLock>();
+/**
+ * A Kysely handle on the same SQLite connection that does not take the lock: what a write
+ * transaction's own queries go through while it holds it.
+ */
+const boundHandles = new WeakMap<object, Db>();
 /** The PostgreSQL pool behind a Kysely instance made here. */
 const pgPools = new WeakMap<object, pg.Pool>();
 let preparedNames = 0;
@@ -98,7 +164,6 @@ interface PreparedQuery<Row> {
   /** set on SQLite: the statement, in raw mode, and its column names */
   statement?: SqliteDatabase.Statement;
   columns?: string[];
-  connection?: SqliteDatabase.Database;
 }
 
 /**
@@ -121,8 +186,8 @@ function rowsOf<Row>(arrays: unknown[][], columns: string[]): Row[] {
  * compiled once per database; on PostgreSQL outside a transaction, a statement each pooled
  * connection prepares once. `build` must take its arguments as the query's parameters, in
  * order. On SQLite it runs straight on its statement: Kysely's query building and its
- * connection queue cost several times the query itself. While a transaction is open on the
- * connection it goes through Kysely instead, and so waits for the transaction to end.
+ * connection queue cost several times the query itself. While another's transaction is open
+ * on the connection it goes through Kysely instead, and so waits for the transaction to end.
  */
 export function preparedRead<Args extends unknown[], Row>(
   build: (db: Db, ...args: Args) => Compilable<Row>,
@@ -160,12 +225,13 @@ function positionalRead<Args extends unknown[], Row>(
     // A statement of its own (not the one Kysely shares), so raw mode touches nothing else.
     const statement = connection?.prepare(query.sql).raw(true);
     const columns = statement?.columns().map((c) => c.name);
-    return { query, connection, statement, columns };
+    return { query, statement, columns };
   };
   return async (db, ...args) => {
-    let p = prepared.get(db);
-    if (!p) prepared.set(db, (p = prepare(db)));
-    if (p.statement && !p.connection!.inTransaction) {
+    const root = rootOf(db);
+    let p = prepared.get(root);
+    if (!p) prepared.set(root, (p = prepare(root)));
+    if (p.statement && runsNow(db)) {
       const rows = p.statement.all(...args) as unknown[][];
       return arrays ? rows : rowsOf<Row>(rows, p.columns!);
     }
@@ -186,9 +252,16 @@ function positionalRead<Args extends unknown[], Row>(
 /** A value of a named read; null leaves its condition out of the statement. */
 export type ReadValue = number | string | null;
 
+/** A value of a named write: null is a value here, and a list goes in as one (an array). */
+export type WriteValue = number | string | null | readonly unknown[];
+
 /** Stand-ins the statement is compiled with, told apart from every real value by kind. */
-const standIn = (i: number, sample: ReadValue) =>
-  typeof sample === 'string' ? `\u0000ledora:${i}` : -(2 ** 52) - i;
+const standIn = (i: number, sample: unknown): unknown =>
+  Array.isArray(sample)
+    ? [] // a fresh array: known by its identity
+    : typeof sample === 'string'
+      ? `\u0000ledora:${i}`
+      : -(2 ** 52) - i;
 
 interface ShapedQuery {
   compiled: CompiledQuery<unknown>;
@@ -196,6 +269,91 @@ interface ShapedQuery {
   names: string[];
   statement?: SqliteDatabase.Statement;
   name: string;
+}
+
+/**
+ * The Kysely handle of an open write transaction, to the database it was opened on and, on
+ * SQLite, the connection it holds: statements compiled for the database run on it as they are.
+ */
+const openWrites = new WeakMap<object, { root: Db; connection?: SqliteDatabase.Database }>();
+
+/** The database a handle belongs to: itself, or the one its transaction was opened on. */
+const rootOf = (db: Db): Db => openWrites.get(db)?.root ?? db;
+
+/** The database a handle (maybe a write transaction's) belongs to: what caches are kept by. */
+export const databaseOf = rootOf;
+
+/**
+ * The SQLite connection a statement of `db` may run on straight away: the connection of the
+ * write transaction `db` is, or the database's own when no transaction is open on it.
+ */
+function runsNow(db: Db): SqliteDatabase.Database | undefined {
+  const open = openWrites.get(db);
+  if (open) return open.connection;
+  const connection = sqliteHandles.get(db);
+  return connection && !connection.inTransaction ? connection : undefined;
+}
+
+/**
+ * Statements whose text depends on the values' shape: compiled once per shape and database.
+ * A "$" value is written into the statement itself (one statement for each value); with
+ * `nullsLeaveOut` a null value leaves its condition out (a shape of its own), else it is bound.
+ */
+function shapedStatements<Values extends Record<string, unknown>>(
+  build: (db: Db, values: Values) => Buildable,
+  { raw, nullsLeaveOut }: { raw: boolean; nullsLeaveOut: boolean },
+): (db: Db, values: Values) => { q: ShapedQuery; params: unknown[] } {
+  const shapes = new WeakMap<Db, Map<string, ShapedQuery>>();
+  const family = ++preparedNames;
+  let made = 0;
+  const leftOut = (key: string, v: unknown) => key.startsWith('$') || (nullsLeaveOut && v === null);
+  const prepare = (root: Db, keys: string[], values: Values): ShapedQuery => {
+    const stand: Record<string, unknown> = {};
+    const byStandIn = new Map<unknown, string>();
+    keys.forEach((key, i) => {
+      const v = values[key];
+      stand[key] = leftOut(key, v) ? v : standIn(i, v);
+      if (!leftOut(key, v)) byStandIn.set(stand[key], key);
+    });
+    const built = build(root, stand as Values);
+    const query = 'isRawBuilder' in built ? built.compile(root) : built.compile();
+    const names = query.parameters.map((p) => {
+      const name = byStandIn.get(p);
+      if (name === undefined)
+        throw new Error('prepared statement: a parameter that is not a value');
+      return name;
+    });
+    const statement = sqliteHandles.get(root)?.prepare(query.sql);
+    if (raw && statement?.reader) statement.raw(true);
+    return { compiled: query, names, statement, name: `ledora_rows_${family}_${++made}` };
+  };
+  // Every call names the same values (the type says so): their sorted names are taken once, so
+  // that a statement's run does not sort and join them again each time.
+  let named: string[] | null = null;
+  let namesKey = '';
+  let written: string[] = [];
+  return (db, values) => {
+    const root = rootOf(db);
+    if (named === null) {
+      named = Object.keys(values).sort();
+      namesKey = named.join(',');
+      written = named.filter((k) => k.startsWith('$'));
+    }
+    const keys = named;
+    let given = 0;
+    for (const key in values) if (Object.hasOwn(values, key)) given++;
+    if (given !== keys.length || !keys.every((k) => values[k] !== undefined)) {
+      throw new Error('prepared statement: every call must name the same values');
+    }
+    let shape = namesKey;
+    for (const k of written) shape += `|${String(values[k])}`;
+    if (nullsLeaveOut) for (const k of keys) shape += values[k] === null ? '|0' : '|1';
+    let byShape = shapes.get(root);
+    if (!byShape) shapes.set(root, (byShape = new Map()));
+    let q = byShape.get(shape);
+    if (!q) byShape.set(shape, (q = prepare(root, keys, values)));
+    return { q, params: q.names.map((n) => values[n]) };
+  };
 }
 
 /**
@@ -208,50 +366,11 @@ interface ShapedQuery {
 export function preparedArrays<Values extends Record<string, ReadValue>>(
   build: (db: Db, values: Values) => Compilable<unknown>,
 ): (db: Db, values: Values) => Promise<unknown[][]> {
-  const shapes = new WeakMap<Db, Map<string, ShapedQuery>>();
-  const family = ++preparedNames;
-  let made = 0;
-  const prepare = (db: Db, keys: string[], values: Values): ShapedQuery => {
-    const stand: Record<string, ReadValue> = {};
-    const byStandIn = new Map<ReadValue, string>();
-    keys.forEach((key, i) => {
-      const v = values[key];
-      // A "$" value is written into the statement itself, one statement for each value.
-      stand[key] = v === null || key.startsWith('$') ? v : standIn(i, v);
-      if (v !== null && !key.startsWith('$')) byStandIn.set(stand[key], key);
-    });
-    const query = build(db, stand as Values).compile();
-    const names = query.parameters.map((p) => {
-      const name = byStandIn.get(p as ReadValue);
-      if (name === undefined) throw new Error('preparedArrays: a parameter that is not a value');
-      return name;
-    });
-    const statement = sqliteHandles.get(db)?.prepare(query.sql).raw(true);
-    return { compiled: query, names, statement, name: `ledora_rows_${family}_${++made}` };
-  };
-  // Every call names the same values (the type says so): their sorted names are taken once, so
-  // that a page's read does not sort and join them again each time.
-  let valueNames: string[] | null = null;
+  const statementOf = shapedStatements(build, { raw: true, nullsLeaveOut: true });
   return async (db, values) => {
-    const keys = (valueNames ??= Object.keys(values).sort());
-    const given = Object.keys(values).length;
-    let shape = '';
-    for (let i = 0; i < keys.length; i++) {
-      const v = values[keys[i]];
-      if (v === undefined || given !== keys.length) {
-        throw new Error('preparedArrays: every call must name the same values');
-      }
-      shape += keys[i].charCodeAt(0) === 36 ? `${v}|` : v === null ? '0' : '1';
-    }
-    let byShape = shapes.get(db);
-    if (!byShape) shapes.set(db, (byShape = new Map()));
-    let q = byShape.get(shape);
-    if (!q) byShape.set(shape, (q = prepare(db, keys, values)));
-    const params = q.names.map((n) => values[n]);
-    const connection = sqliteHandles.get(db);
-    if (q.statement && connection && !connection.inTransaction) {
-      return q.statement.all(...params) as unknown[][];
-    }
+    const { q, params } = statementOf(db, values);
+    const connection = runsNow(db);
+    if (q.statement && connection) return q.statement.all(...params) as unknown[][];
     const pool = pgPools.get(db);
     if (pool) {
       const result = await pool.query<unknown[]>({
@@ -269,6 +388,47 @@ export function preparedArrays<Values extends Record<string, ReadValue>>(
       parameters: params,
     } as CompiledQuery<Record<string, unknown>>);
     return result.rows.map((r) => Object.values(r));
+  };
+}
+
+/** A query, or a text of `sql` (a statement Kysely's builders cannot say). */
+type Buildable = Compilable<unknown> | RawBuilder<unknown>;
+
+/** What a prepared write did: the rows it returned, and how many it changed. */
+export interface Written<Row> {
+  rows: Row[];
+  changes: number;
+}
+
+/**
+ * A statement of the write path (an insert, an update, a read inside a write), compiled once
+ * per shape and database as preparedArrays is, its values named; null is bound as a value.
+ * In the write transaction that `db` is, on SQLite, it runs straight on the connection the
+ * transaction holds: building and queueing a Kysely query costs more than running it. On
+ * PostgreSQL outside a transaction a named statement, inside one the compiled text.
+ */
+export function preparedWrite<
+  Values extends Record<string, WriteValue>,
+  Row = Record<string, unknown>,
+>(build: (db: Db, values: Values) => Buildable): (db: Db, values: Values) => Promise<Written<Row>> {
+  const statementOf = shapedStatements(build, { raw: false, nullsLeaveOut: false });
+  return async (db, values) => {
+    const { q, params } = statementOf(db, values);
+    const connection = runsNow(db);
+    if (q.statement && connection) {
+      if (q.statement.reader) return { rows: q.statement.all(...params) as Row[], changes: 0 };
+      return { rows: [], changes: q.statement.run(...params).changes };
+    }
+    const pool = pgPools.get(db);
+    if (pool) {
+      const result = await pool.query({ name: q.name, text: q.compiled.sql, values: params });
+      return { rows: result.rows as Row[], changes: result.rowCount ?? 0 };
+    }
+    const result = await db.executeQuery<Row>({
+      ...q.compiled,
+      parameters: params,
+    } as CompiledQuery<Row>);
+    return { rows: result.rows, changes: Number(result.numAffectedRows ?? 0) };
   };
 }
 
@@ -307,28 +467,58 @@ export async function inWriteTx<T>(
 ): Promise<T> {
   if (engineOf(db) === 'postgres') {
     return db.transaction().execute(async (trx) => {
+      openWrites.set(trx, { root: db });
       if (!durable) await sql`set local synchronous_commit = off`.execute(trx);
       return fn(trx);
     });
   }
-  return db.connection().execute(async (conn) => {
+  const connection = sqliteHandles.get(db);
+  const lock = sqliteLocks.get(db);
+  const conn = boundHandles.get(db);
+  if (!connection || !lock || !conn) throw new Error('inWriteTx: a database made by createDb');
+  // The lock keeps Kysely's other queries out until this transaction is done; inside it the
+  // transaction's own statements run straight on the connection. Cheaper than Kysely's own
+  // hold on it, which builds a Kysely instance for every transaction.
+  const waiting = lock.acquire();
+  if (waiting) await waiting;
+  try {
     // Not durable: the commit skips its disk flush (WAL keeps it consistent; a power cut may
     // lose it). Set and reset while this connection is ours alone.
-    if (!durable) await sql`pragma synchronous = NORMAL`.execute(conn);
+    if (!durable) connection.pragma('synchronous = NORMAL');
     try {
-      await sql`begin immediate`.execute(conn);
+      control(connection, 'begin immediate');
+      openWrites.set(conn, { root: db, connection });
       try {
         const result = await fn(conn);
-        await sql`commit`.execute(conn);
+        control(connection, 'commit');
         return result;
       } catch (err) {
-        await sql`rollback`.execute(conn).catch(() => {});
+        try {
+          if (connection.inTransaction) control(connection, 'rollback');
+        } catch {
+          // the error that stopped the transaction is the one to report
+        }
         throw err;
+      } finally {
+        openWrites.delete(conn);
       }
     } finally {
-      if (!durable) await sql`pragma synchronous = FULL`.execute(conn);
+      if (!durable) connection.pragma('synchronous = FULL');
     }
-  });
+  } finally {
+    lock.release();
+  }
+}
+
+const controls = new WeakMap<SqliteDatabase.Database, Map<string, SqliteDatabase.Statement>>();
+
+/** begin, commit or rollback, prepared once per connection. */
+function control(connection: SqliteDatabase.Database, text: string): void {
+  let byText = controls.get(connection);
+  if (!byText) controls.set(connection, (byText = new Map()));
+  let statement = byText.get(text);
+  if (!statement) byText.set(text, (statement = connection.prepare(text)));
+  statement.run();
 }
 
 /** Aggregates come back as numbers (SQLite) or numeric text (PostgreSQL). */

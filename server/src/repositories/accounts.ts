@@ -1,4 +1,4 @@
-import { type Db, preparedRead, preparedRows, toInt } from '../db/index';
+import { type Db, preparedRead, preparedRows, preparedWrite, toInt } from '../db/index';
 import { formatFen } from '../domain/money';
 import type { SessionKey } from './sessions';
 import type { EntryType } from '../domain/entries';
@@ -203,18 +203,40 @@ export async function addToAccountTotals(
   type: EntryType,
   fen: number,
 ): Promise<boolean> {
-  const result = await db
+  return (await addToAccountSums(db, userId, accountId, type, fen)) !== undefined;
+}
+
+/**
+ * addToAccountTotals answering the account's running sums as they stand after it (what the
+ * bounds are checked against); undefined when the account is not the user's.
+ */
+export async function addToAccountSums(
+  db: Db,
+  userId: number,
+  accountId: number,
+  type: EntryType,
+  fen: number,
+): Promise<{ incomeFen: number; spendingFen: number } | undefined> {
+  const [row] = (await addToTotals(db, { $type: type, fen, accountId, userId })).rows;
+  return row && { incomeFen: toInt(row.income_fen), spendingFen: toInt(row.spending_fen) };
+}
+
+// One statement for each side, compiled once: it runs with every entry written.
+const addToTotals = preparedWrite<
+  { $type: EntryType; fen: number; accountId: number; userId: number },
+  { income_fen: number; spending_fen: number }
+>((db, v) =>
+  db
     .updateTable('accounts')
     .set((eb) =>
-      type === '0'
-        ? { income_fen: eb('income_fen', '+', fen) }
-        : { spending_fen: eb('spending_fen', '+', fen) },
+      v.$type === '0'
+        ? { income_fen: eb('income_fen', '+', v.fen) }
+        : { spending_fen: eb('spending_fen', '+', v.fen) },
     )
-    .where('id', '=', accountId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
-}
+    .where('id', '=', v.accountId)
+    .where('user_id', '=', v.userId)
+    .returning(['income_fen', 'spending_fen']),
+);
 
 /** The account's running sums, if it is the user's. */
 export async function accountSums(
@@ -222,14 +244,21 @@ export async function accountSums(
   userId: number,
   id: number,
 ): Promise<{ incomeFen: number; spendingFen: number } | undefined> {
-  const row = await db
-    .selectFrom('accounts')
-    .select(['income_fen', 'spending_fen'])
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const [row] = (await sumsOf(db, { id, userId })).rows;
   return row && { incomeFen: toInt(row.income_fen), spendingFen: toInt(row.spending_fen) };
 }
+
+// Read back inside every write, to check the bounds.
+const sumsOf = preparedWrite<
+  { id: number; userId: number },
+  { income_fen: number; spending_fen: number }
+>((db, v) =>
+  db
+    .selectFrom('accounts')
+    .select(['income_fen', 'spending_fen'])
+    .where('id', '=', v.id)
+    .where('user_id', '=', v.userId),
+);
 
 /**
  * Adds a transfer's money to (or, negative, takes it from) the account's transfer sum; call it

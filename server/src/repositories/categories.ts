@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { type Db, preparedRead } from '../db/index';
+import { type Db, databaseOf, preparedRead } from '../db/index';
 import { INCOME_ROOT, SPENDING_ROOT } from '../domain/categories';
 
 export interface CategoryView {
@@ -36,17 +36,16 @@ export async function listTopLevel(db: Db): Promise<(CategoryView & { pid: numbe
  * grandparent); undefined for a root, a top-level category, the order category or an unknown
  * id.
  */
-export async function findSubCategory(
-  db: Db,
-  id: number,
-): Promise<{ id: number; depth: string; root: number; top: number } | undefined> {
-  return db
-    .selectFrom('categories as c')
-    .innerJoin('categories as top', 'top.id', 'c.pid')
-    .select(['c.id', 'c.depth', 'top.pid as root', 'top.id as top'])
-    .where('c.id', '=', id)
-    .where('top.pid', 'in', [INCOME_ROOT, SPENDING_ROOT])
-    .executeTakeFirst();
+export async function findSubCategory(db: Db, id: number): Promise<FoundCategory | undefined> {
+  const database = databaseOf(db);
+  let byId = subCategoryById.get(database);
+  if (!byId) {
+    byId = allSubCategories(db).then((rows) => new Map(rows.map((r) => [r.id, r])));
+    subCategoryById.set(database, byId);
+    // A failed read is tried again by the next write.
+    byId.catch(() => subCategoryById.delete(database));
+  }
+  return (await byId).get(id);
 }
 
 const subCategories = preparedRead(
@@ -62,6 +61,20 @@ const subCategories = preparedRead(
 );
 
 type SubCategory = { id: number; name: string; parent_name: string };
+
+type FoundCategory = { id: number; depth: string; root: number; top: number };
+
+// Every entry written looks its category up: the catalogue is read once per database.
+const allSubCategories = preparedRead(
+  (db: Db) =>
+    db
+      .selectFrom('categories as c')
+      .innerJoin('categories as top', 'top.id', 'c.pid')
+      .select(['c.id', 'c.depth', 'top.pid as root', 'top.id as top'])
+      .where('top.pid', 'in', [sql.lit(INCOME_ROOT), sql.lit(SPENDING_ROOT)]),
+  [],
+);
+const subCategoryById = new WeakMap<Db, Promise<Map<number, FoundCategory>>>();
 
 /**
  * The catalogue is written by migrations alone, which run before a process serves: read once

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { type Db, type ReadValue, preparedArrays, toInt } from '../db/index';
+import { type Db, type ReadValue, preparedArrays, preparedWrite, toInt } from '../db/index';
 import type { EntryType } from '../domain/entries';
 
 /**
@@ -10,22 +10,27 @@ export async function addToCategoryDay(
   db: Db,
   row: { userId: number; type: EntryType; day: string; categoryId: number; fen: number },
 ): Promise<void> {
-  await db
-    .insertInto('category_day_totals')
-    .values({
-      user_id: row.userId,
-      type: row.type,
-      day: row.day,
-      category_id: row.categoryId,
-      fen: row.fen,
-    })
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'type', 'day', 'category_id']).doUpdateSet((eb) => ({
-        fen: eb('category_day_totals.fen', '+', eb.ref('excluded.fen')),
-      })),
-    )
-    .execute();
+  await upsertCategoryDay(db, row);
 }
+
+// With every entry written: compiled once.
+const upsertCategoryDay = preparedWrite(
+  (db, v: { userId: number; type: EntryType; day: string; categoryId: number; fen: number }) =>
+    db
+      .insertInto('category_day_totals')
+      .values({
+        user_id: v.userId,
+        type: v.type,
+        day: v.day,
+        category_id: v.categoryId,
+        fen: v.fen,
+      })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'type', 'day', 'category_id']).doUpdateSet((eb) => ({
+          fen: eb('category_day_totals.fen', '+', eb.ref('excluded.fen')),
+        })),
+      ),
+);
 
 export interface TopCategorySum {
   id: number;

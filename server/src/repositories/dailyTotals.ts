@@ -1,10 +1,69 @@
 import { sql } from 'kysely';
-import { type Db, engineOf, preparedRead, preparedRows, toInt } from '../db/index';
+import { type Db, engineOf, preparedRead, preparedRows, preparedWrite, toInt } from '../db/index';
 import type { SessionKey } from './sessions';
 import type { EntryType } from '../domain/entries';
 
 const sums = (type: EntryType, fen: number) =>
   type === '0' ? { income_fen: fen, spending_fen: 0 } : { income_fen: 0, spending_fen: fen };
+
+type DayRow = { userId: number; day: string; income: number; spending: number; count: number };
+
+// The day and month sums move with every entry written: their statements are compiled once.
+const upsertDay = preparedWrite<DayRow, { entry_count: number }>((db, v) =>
+  db
+    .insertInto('daily_totals')
+    .values({
+      user_id: v.userId,
+      day: v.day,
+      income_fen: v.income,
+      spending_fen: v.spending,
+      entry_count: v.count,
+    })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({
+        income_fen: eb('daily_totals.income_fen', '+', eb.ref('excluded.income_fen')),
+        spending_fen: eb('daily_totals.spending_fen', '+', eb.ref('excluded.spending_fen')),
+        entry_count: eb('daily_totals.entry_count', '+', eb.ref('excluded.entry_count')),
+      })),
+    )
+    .returning('entry_count'),
+);
+
+const upsertMonth = preparedWrite(
+  (db, v: { userId: number; month: string; income: number; spending: number }) =>
+    db
+      .insertInto('monthly_totals')
+      .values({
+        user_id: v.userId,
+        month: v.month,
+        income_fen: v.income,
+        spending_fen: v.spending,
+      })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'month']).doUpdateSet((eb) => ({
+          income_fen: eb('monthly_totals.income_fen', '+', eb.ref('excluded.income_fen')),
+          spending_fen: eb('monthly_totals.spending_fen', '+', eb.ref('excluded.spending_fen')),
+        })),
+      ),
+);
+
+/** Adds money (and entries to the count) to a day and its month; answers the day's count. */
+async function addToDayAndMonth(
+  db: Db,
+  row: { userId: number; day: string; type: EntryType; fen: number },
+  count: 0 | 1,
+): Promise<number> {
+  const { income_fen: income, spending_fen: spending } = sums(row.type, row.fen);
+  const { rows } = await upsertDay(db, {
+    userId: row.userId,
+    day: row.day,
+    income,
+    spending,
+    count,
+  });
+  await upsertMonth(db, { userId: row.userId, month: monthOfDay(row.day), income, spending });
+  return toInt(rows[0]?.entry_count);
+}
 
 /**
  * Counts a new ordinary entry into the user's day and month; answers the day's entries
@@ -15,48 +74,10 @@ export async function addEntryToDay(
   db: Db,
   row: { userId: number; day: string; type: EntryType; fen: number },
 ): Promise<number> {
-  const inserted = await db
-    .insertInto('daily_totals')
-    .values({ user_id: row.userId, day: row.day, ...sums(row.type, row.fen), entry_count: 1 })
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({
-        income_fen: eb('daily_totals.income_fen', '+', eb.ref('excluded.income_fen')),
-        spending_fen: eb('daily_totals.spending_fen', '+', eb.ref('excluded.spending_fen')),
-        entry_count: eb('daily_totals.entry_count', '+', 1),
-      })),
-    )
-    .returning('entry_count')
-    .executeTakeFirstOrThrow();
-  await addToMonth(db, {
-    userId: row.userId,
-    month: monthOfDay(row.day),
-    ...sums(row.type, row.fen),
-  });
-  return toInt(inserted.entry_count);
+  return addToDayAndMonth(db, row, 1);
 }
 
 const monthOfDay = (day: string) => day.slice(0, 7);
-
-async function addToMonth(
-  db: Db,
-  row: { userId: number; month: string; income_fen: number; spending_fen: number },
-): Promise<void> {
-  await db
-    .insertInto('monthly_totals')
-    .values({
-      user_id: row.userId,
-      month: row.month,
-      income_fen: row.income_fen,
-      spending_fen: row.spending_fen,
-    })
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'month']).doUpdateSet((eb) => ({
-        income_fen: eb('monthly_totals.income_fen', '+', eb.ref('excluded.income_fen')),
-        spending_fen: eb('monthly_totals.spending_fen', '+', eb.ref('excluded.spending_fen')),
-      })),
-    )
-    .execute();
-}
 
 /**
  * Counts an entry's money into a day and its month without counting the entry: a day's count
@@ -66,21 +87,7 @@ export async function addToDay(
   db: Db,
   row: { userId: number; day: string; type: EntryType; fen: number },
 ): Promise<void> {
-  await db
-    .insertInto('daily_totals')
-    .values({ user_id: row.userId, day: row.day, ...sums(row.type, row.fen), entry_count: 0 })
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({
-        income_fen: eb('daily_totals.income_fen', '+', eb.ref('excluded.income_fen')),
-        spending_fen: eb('daily_totals.spending_fen', '+', eb.ref('excluded.spending_fen')),
-      })),
-    )
-    .execute();
-  await addToMonth(db, {
-    userId: row.userId,
-    month: monthOfDay(row.day),
-    ...sums(row.type, row.fen),
-  });
+  await addToDayAndMonth(db, row, 0);
 }
 
 /** Moves an edited entry's amount within its day and month; the day keeps its count. */
@@ -88,21 +95,71 @@ export async function adjustDay(
   db: Db,
   row: { userId: number; day: string; type: EntryType; deltaFen: number },
 ): Promise<void> {
-  await db
-    .updateTable('daily_totals')
-    .set((eb) =>
-      row.type === '0'
-        ? { income_fen: eb('income_fen', '+', row.deltaFen) }
-        : { spending_fen: eb('spending_fen', '+', row.deltaFen) },
-    )
-    .where('user_id', '=', row.userId)
-    .where('day', '=', row.day)
-    .execute();
-  await addToMonth(db, {
+  await adjustDayRow(db, {
+    $type: row.type,
+    delta: row.deltaFen,
     userId: row.userId,
-    month: monthOfDay(row.day),
-    ...sums(row.type, row.deltaFen),
+    day: row.day,
   });
+  const { income_fen: income, spending_fen: spending } = sums(row.type, row.deltaFen);
+  await upsertMonth(db, { userId: row.userId, month: monthOfDay(row.day), income, spending });
+}
+
+const adjustDayRow = preparedWrite(
+  (db, v: { $type: EntryType; delta: number; userId: number; day: string }) =>
+    db
+      .updateTable('daily_totals')
+      .set((eb) =>
+        v.$type === '0'
+          ? { income_fen: eb('income_fen', '+', v.delta) }
+          : { spending_fen: eb('spending_fen', '+', v.delta) },
+      )
+      .where('user_id', '=', v.userId)
+      .where('day', '=', v.day),
+);
+
+const yearAndWeek = preparedWrite<
+  { userId: number; first: string; last: string; begin: string; end: string },
+  {
+    yi: number | string | null;
+    ys: number | string | null;
+    wi: number | string | null;
+    ws: number | string | null;
+  }
+>(
+  (_db, v) => sql`
+    select y.i as yi, y.s as ys, w.i as wi, w.s as ws from
+      (select sum(income_fen) as i, sum(spending_fen) as s from monthly_totals
+        where user_id = ${v.userId} and month >= ${v.first} and month <= ${v.last}) y,
+      (select sum(income_fen) as i, sum(spending_fen) as s from daily_totals
+        where user_id = ${v.userId} and day >= ${v.begin} and day <= ${v.end}) w`,
+);
+
+/**
+ * The sums of the months `first`..`last` ("YYYY-MM") and of the days `begin`..`end`, both
+ * ends included, in one statement: what every write checks its bounds against.
+ */
+export async function monthsAndDaysSums(
+  db: Db,
+  userId: number,
+  months: { first: string; last: string },
+  days: { begin: string; end: string },
+): Promise<{
+  months: { incomeFen: number; spendingFen: number };
+  days: { incomeFen: number; spendingFen: number };
+}> {
+  const { rows } = await yearAndWeek(db, {
+    userId,
+    first: months.first,
+    last: months.last,
+    begin: days.begin,
+    end: days.end,
+  });
+  const r = rows[0];
+  return {
+    months: { incomeFen: toInt(r?.yi), spendingFen: toInt(r?.ys) },
+    days: { incomeFen: toInt(r?.wi), spendingFen: toInt(r?.ws) },
+  };
 }
 
 /** The query of sumDays, on its own so that its plan can be checked. */

@@ -1,6 +1,13 @@
 import { type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/index';
-import { type ReadValue, engineOf, preparedArrays, preparedRead, preparedRows } from '../db/index';
+import {
+  type ReadValue,
+  engineOf,
+  preparedArrays,
+  preparedRead,
+  preparedRows,
+  preparedWrite,
+} from '../db/index';
 import type { NewEntry } from '../db/schema';
 import { addTerms, dropTerms } from './entryTerms';
 import type { EntryType, OrderStatus } from '../domain/entries';
@@ -33,18 +40,65 @@ const COLUMNS = [
  * Adds a row; an ordinary entry's note goes into the search terms in the same transaction.
  */
 export async function insertEntry(db: Db, row: NewEntry): Promise<number> {
-  const inserted = await db
-    .insertInto('entries')
-    .values(row)
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const { rows } = await insertRow(db, {
+    userId: row.user_id,
+    accountId: row.account_id,
+    classifyId: row.classify_id,
+    classifyDepth: row.classify_depth,
+    comment: row.comment,
+    fen: row.money_fen,
+    type: row.type ?? null,
+    orderStatus: row.order_status ?? null,
+    createdAt: row.created_at,
+    recurringRuleId: row.recurring_rule_id ?? null,
+    clientId: row.client_id ?? null,
+    externalId: row.external_id ?? null,
+  });
+  const id = Number(rows[0].id);
   if (row.type !== null && row.type !== undefined) {
     await addTerms(db, [
-      { user_id: row.user_id, id: inserted.id, comment: row.comment, created_at: row.created_at },
+      { user_id: row.user_id, id, comment: row.comment, created_at: row.created_at },
     ]);
   }
-  return inserted.id;
+  return id;
 }
+
+// Every column named, so that one statement, compiled once, writes every kind of entry.
+const insertRow = preparedWrite<
+  {
+    userId: number;
+    accountId: number;
+    classifyId: number;
+    classifyDepth: string;
+    comment: string;
+    fen: number;
+    type: EntryType | null;
+    orderStatus: OrderStatus | null;
+    createdAt: number;
+    recurringRuleId: number | null;
+    clientId: string | null;
+    externalId: string | null;
+  },
+  { id: number }
+>((db, v) =>
+  db
+    .insertInto('entries')
+    .values({
+      user_id: v.userId,
+      account_id: v.accountId,
+      classify_id: v.classifyId,
+      classify_depth: v.classifyDepth,
+      comment: v.comment,
+      money_fen: v.fen,
+      type: v.type,
+      order_status: v.orderStatus,
+      created_at: v.createdAt,
+      recurring_rule_id: v.recurringRuleId,
+      client_id: v.clientId,
+      external_id: v.externalId,
+    })
+    .returning('id'),
+);
 
 /**
  * The user's orders recorded under that number since `since`, oldest first. The app makes
@@ -107,56 +161,130 @@ export async function findEntryByClientId(
   userId: number,
   clientId: string,
 ): Promise<EntryRow | undefined> {
-  return db
-    .selectFrom('entries')
-    .select(COLUMNS)
-    .where('user_id', '=', userId)
-    .where('client_id', '=', clientId)
-    .executeTakeFirst();
+  return (await byClientId(db, { userId, clientId })).rows[0];
 }
 
-export async function findEntry(db: Db, userId: number, id: number): Promise<EntryRow | undefined> {
-  return db
+// Asked before and inside every write from the phone: compiled once.
+const byClientId = preparedWrite<{ userId: number; clientId: string }, EntryRow>((db, v) =>
+  db
     .selectFrom('entries')
     .select(COLUMNS)
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+    .where('user_id', '=', v.userId)
+    .where('client_id', '=', v.clientId),
+);
+
+export async function findEntry(db: Db, userId: number, id: number): Promise<EntryRow | undefined> {
+  return (await byId(db, { id, userId })).rows[0];
 }
+
+const byId = preparedWrite<{ id: number; userId: number }, EntryRow>((db, v) =>
+  db.selectFrom('entries').select(COLUMNS).where('id', '=', v.id).where('user_id', '=', v.userId),
+);
+
+/** An entry with the top-level category its sub-category hangs under (null: none found). */
+export type EntryWithTop = EntryRow & { top: number | null };
+
+/** The user's entry with its top-level category, in one statement: what a change reads. */
+export async function findEntryWithTop(
+  db: Db,
+  userId: number,
+  id: number,
+): Promise<EntryWithTop | undefined> {
+  return (await byIdWithTop(db, { id, userId })).rows[0];
+}
+
+const byIdWithTop = preparedWrite<{ id: number; userId: number }, EntryWithTop>((db, v) =>
+  db
+    .selectFrom('entries as e')
+    .leftJoin('categories as c', 'c.id', 'e.classify_id')
+    .select([
+      'e.id',
+      'e.account_id',
+      'e.classify_id',
+      'e.classify_depth',
+      'e.comment',
+      'e.money_fen',
+      'e.type',
+      'e.order_status',
+      'e.created_at',
+      'c.pid as top',
+    ])
+    .where('e.id', '=', v.id)
+    .where('e.user_id', '=', v.userId),
+);
 
 export type EntryFields = Pick<
   EntryRow,
   'account_id' | 'classify_id' | 'classify_depth' | 'comment' | 'money_fen' | 'type' | 'created_at'
 >;
 
-/** Changes an entry; its search terms follow a new note or time. */
+/**
+ * Replaces an ordinary entry's fields; `old` is the row as the caller read it in this
+ * transaction. Its search terms follow a new note or time.
+ */
 export async function updateEntryRow(
   db: Db,
   userId: number,
-  id: number,
-  change: Partial<EntryFields>,
+  old: EntryRow,
+  change: EntryFields,
 ): Promise<void> {
-  const old = await findEntry(db, userId, id);
-  if (!old) return;
-  await db
-    .updateTable('entries')
-    .set(change)
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .execute();
-  const comment = change.comment ?? old.comment;
-  const createdAt = change.created_at ?? old.created_at;
+  const id = old.id;
+  await updateRow(db, {
+    id,
+    userId,
+    accountId: change.account_id,
+    classifyId: change.classify_id,
+    classifyDepth: change.classify_depth,
+    comment: change.comment,
+    fen: change.money_fen,
+    type: change.type,
+    createdAt: change.created_at,
+  });
+  const { comment, created_at: createdAt } = change;
   if (old.type === null || (comment === old.comment && createdAt === old.created_at)) return;
   await dropTerms(db, userId, id, old.comment, old.created_at);
   await addTerms(db, [{ user_id: userId, id, comment, created_at: createdAt }]);
 }
 
-export async function deleteEntryRow(db: Db, userId: number, id: number): Promise<void> {
-  const old = await findEntry(db, userId, id);
-  if (!old) return;
-  await db.deleteFrom('entries').where('id', '=', id).where('user_id', '=', userId).execute();
-  if (old.type !== null) await dropTerms(db, userId, id, old.comment, old.created_at);
+const updateRow = preparedWrite(
+  (
+    db,
+    v: {
+      id: number;
+      userId: number;
+      accountId: number;
+      classifyId: number;
+      classifyDepth: string;
+      comment: string;
+      fen: number;
+      type: EntryType | null;
+      createdAt: number;
+    },
+  ) =>
+    db
+      .updateTable('entries')
+      .set({
+        account_id: v.accountId,
+        classify_id: v.classifyId,
+        classify_depth: v.classifyDepth,
+        comment: v.comment,
+        money_fen: v.fen,
+        type: v.type,
+        created_at: v.createdAt,
+      })
+      .where('id', '=', v.id)
+      .where('user_id', '=', v.userId),
+);
+
+/** Deletes an entry, read as `old` in this transaction, with its search terms. */
+export async function deleteEntryRow(db: Db, userId: number, old: EntryRow): Promise<void> {
+  await deleteRow(db, { id: old.id, userId });
+  if (old.type !== null) await dropTerms(db, userId, old.id, old.comment, old.created_at);
 }
+
+const deleteRow = preparedWrite((db, v: { id: number; userId: number }) =>
+  db.deleteFrom('entries').where('id', '=', v.id).where('user_id', '=', v.userId),
+);
 
 /** Where a page of entries ends: the last entry's time and id. */
 export interface EntryCursor {

@@ -1,6 +1,23 @@
 import { sql } from 'kysely';
-import { type Db, engineOf } from '../db/index';
+import { type Db, engineOf, preparedWrite } from '../db/index';
 import { termsOf } from '../domain/searchTerms';
+
+// Each statement's text is the same whatever the number of terms, so each is compiled once:
+// PostgreSQL takes the terms as one array per column, SQLite as one JSON text it reads in C
+// (faster than binding each value).
+
+const insertArrays = preparedWrite(
+  (_db, v: { users: number[]; terms: string[]; times: number[]; ids: number[] }) => sql`
+    insert into entry_terms (user_id, term, created_at, entry_id)
+    select * from unnest(${v.users}::integer[], ${v.terms}::text[],
+      ${v.times}::bigint[], ${v.ids}::integer[])`,
+);
+
+const insertJson = preparedWrite(
+  (_db, v: { json: string }) => sql`
+    insert into entry_terms (user_id, term, created_at, entry_id)
+    select value ->> 0, value ->> 1, value ->> 2, value ->> 3 from json_each(${v.json})`,
+);
 
 /** Puts the notes of new ordinary entries into the search terms; in the entries' transaction. */
 export async function addTerms(
@@ -17,22 +34,28 @@ export async function addTerms(
   );
   if (rows.length === 0) return;
   if (engineOf(db) === 'postgres') {
-    // A bill's batch holds thousands of terms: one statement of arrays, not one per 256 rows.
-    const column = <T>(pick: (r: (typeof rows)[number]) => T) => rows.map(pick);
-    await sql`
-      insert into entry_terms (user_id, term, created_at, entry_id)
-      select * from unnest(${column((r) => r.user_id)}::integer[], ${column((r) => r.term)}::text[],
-        ${column((r) => r.created_at)}::bigint[], ${column((r) => r.entry_id)}::integer[])`.execute(
-      db,
-    );
+    await insertArrays(db, {
+      users: rows.map((r) => r.user_id),
+      terms: rows.map((r) => r.term),
+      times: rows.map((r) => r.created_at),
+      ids: rows.map((r) => r.entry_id),
+    });
     return;
   }
-  // One statement over a JSON text of them: SQLite reads it in C, faster than binding each value.
   const json = JSON.stringify(rows.map((r) => [r.user_id, r.term, r.created_at, r.entry_id]));
-  await sql`
-    insert into entry_terms (user_id, term, created_at, entry_id)
-    select value ->> 0, value ->> 1, value ->> 2, value ->> 3 from json_each(${json})`.execute(db);
+  await insertJson(db, { json });
 }
+
+const dropListed = preparedWrite(
+  (db, v: { userId: number; terms: string | string[]; createdAt: number; entryId: number }) =>
+    sql`delete from entry_terms
+      where user_id = ${v.userId} and created_at = ${v.createdAt} and entry_id = ${v.entryId}
+        and term in (${
+          engineOf(db) === 'postgres'
+            ? sql`select * from unnest(${v.terms}::text[])`
+            : sql`select value from json_each(${v.terms})`
+        })`,
+);
 
 /** Takes an entry's note out of the search terms, as it was written. */
 export async function dropTerms(
@@ -44,11 +67,11 @@ export async function dropTerms(
 ): Promise<void> {
   const terms = termsOf(comment);
   if (terms.length === 0) return;
-  await db
-    .deleteFrom('entry_terms')
-    .where('user_id', '=', userId)
-    .where('term', 'in', terms)
-    .where('created_at', '=', createdAt)
-    .where('entry_id', '=', entryId)
-    .execute();
+  await dropListed(db, {
+    userId,
+    // PostgreSQL takes the list as an array; SQLite as a JSON text.
+    terms: engineOf(db) === 'postgres' ? terms : JSON.stringify(terms),
+    createdAt,
+    entryId,
+  });
 }

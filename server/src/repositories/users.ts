@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { type Db, engineOf } from '../db/index';
+import { type Db, engineOf, preparedWrite } from '../db/index';
 import type { User } from '../domain/members';
 
 export async function findUserByPhone(db: Db, phone: string): Promise<User | undefined> {
@@ -31,9 +31,23 @@ export async function findOrCreateUser(db: Db, phone: string, now: number): Prom
  * transaction already holds the database's write lock (see inWriteTx).
  */
 export async function lockUser(trx: Db, id: number): Promise<User | undefined> {
-  const query = trx.selectFrom('users').selectAll().where('id', '=', id);
-  return (engineOf(trx) === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
+  return (await lockedRow(trx, { id })).rows[0];
 }
+
+/**
+ * lockUser for a write that needs nothing of the user's row: on PostgreSQL the row is locked
+ * to the end of the transaction all the same; on SQLite, whose transaction already holds the
+ * write lock, nothing is read.
+ */
+export async function holdUser(trx: Db, id: number): Promise<void> {
+  if (engineOf(trx) === 'postgres') await lockedRow(trx, { id });
+}
+
+// Every write of a user starts here: compiled once.
+const lockedRow = preparedWrite<{ id: number }, User>((db, v) => {
+  const query = db.selectFrom('users').selectAll().where('id', '=', v.id);
+  return engineOf(db) === 'postgres' ? query.forUpdate() : query;
+});
 
 export async function setPasswordHash(db: Db, id: number, hash: string | null): Promise<void> {
   await db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();

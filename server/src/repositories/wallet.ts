@@ -1,13 +1,17 @@
-import type { Db } from '../db/index';
+import { type Db, preparedWrite } from '../db/index';
 import type { WalletMovementKind } from '../domain/cashback';
 
 export async function creditWallet(db: Db, userId: number, fen: number): Promise<void> {
-  await db
-    .updateTable('users')
-    .set((eb) => ({ wallet_fen: eb('wallet_fen', '+', fen) }))
-    .where('id', '=', userId)
-    .execute();
+  await credit(db, { userId, fen });
 }
+
+// Cash-back is credited with a member's first entries of a day: these are compiled once.
+const credit = preparedWrite((db, v: { userId: number; fen: number }) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ wallet_fen: eb('wallet_fen', '+', v.fen) }))
+    .where('id', '=', v.userId),
+);
 
 /** Takes `fen` from the wallet if it holds that much; one statement, so it never goes below 0. */
 export async function debitWallet(db: Db, userId: number, fen: number): Promise<boolean> {
@@ -30,17 +34,28 @@ export async function addMovement(
     now: number;
   },
 ): Promise<void> {
-  await db
-    .insertInto('wallet_movements')
-    .values({
-      user_id: row.userId,
-      kind: row.kind,
-      amount_fen: row.amountFen,
-      entry_id: row.entryId,
-      created_at: row.now,
-    })
-    .execute();
+  await insertMovement(db, row);
 }
+
+const insertMovement = preparedWrite(
+  (
+    db,
+    v: {
+      userId: number;
+      kind: WalletMovementKind;
+      amountFen: number;
+      entryId: number | null;
+      now: number;
+    },
+  ) =>
+    db.insertInto('wallet_movements').values({
+      user_id: v.userId,
+      kind: v.kind,
+      amount_fen: v.amountFen,
+      entry_id: v.entryId,
+      created_at: v.now,
+    }),
+);
 
 /** How many movements of `kind` the user has in [from, to). */
 export async function countMovements(
@@ -50,16 +65,23 @@ export async function countMovements(
   from: number,
   to: number,
 ): Promise<number> {
-  const row = await db
+  const { rows } = await movementCount(db, { userId, from, to, kind });
+  return Number(rows[0].n);
+}
+
+// A member's every entry of the day counts the day's cash-back so far.
+const movementCount = preparedWrite<
+  { userId: number; from: number; to: number; kind: WalletMovementKind },
+  { n: number | string }
+>((db, v) =>
+  db
     .selectFrom('wallet_movements')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('user_id', '=', userId)
-    .where('created_at', '>=', from)
-    .where('created_at', '<', to)
-    .where('kind', '=', kind)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
+    .where('user_id', '=', v.userId)
+    .where('created_at', '>=', v.from)
+    .where('created_at', '<', v.to)
+    .where('kind', '=', v.kind),
+);
 
 export interface MovementRow {
   kind: WalletMovementKind;

@@ -255,8 +255,9 @@ for (const engine of ENGINES) {
       const kinds = [BREAKFAST, SALARY, LUNCH, TAXI];
       let seed = 7;
       const next = (n: number) => {
-        seed = (seed * 1103515245 + 12345) % 2 ** 31;
-        return seed % n;
+        // In 32 bits: a product past 2^53 would lose its low bits and repeat itself.
+        seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+        return (seed >>> 8) % n;
       };
       const at = { now: NOW, tz: TZ };
       const random = () => ({
@@ -264,14 +265,32 @@ for (const engine of ENGINES) {
         recordDate: days[next(days.length)],
       });
       const ids: number[] = [];
-      for (let i = 0; i < 40; i++) ids.push(await recordEntry(db, userId, random(), at));
+      const records = new Map<number, ReturnType<typeof random>>();
       for (let i = 0; i < 40; i++) {
+        const r = random();
+        const id = await recordEntry(db, userId, r, at);
+        ids.push(id);
+        records.set(id, r);
+      }
+      for (let i = 0; i < 60; i++) {
         const id = ids[next(ids.length)];
-        if (next(4) === 0) {
+        const pick = next(4);
+        if (pick === 0 && ids.length > 10) {
           await deleteEntry(db, userId, id, TZ);
           ids.splice(ids.indexOf(id), 1);
         } else {
-          await editEntry(db, userId, id, random(), at);
+          // Most edits keep the account, the day and the type: a new amount (the money stays
+          // in the same sums), or a spending of another top-level category.
+          const was = records.get(id)!;
+          const spending = [BREAKFAST, LUNCH, TAXI];
+          const r =
+            pick === 1
+              ? random()
+              : pick === 2 && was.type === '1'
+                ? { ...was, ...spending[next(spending.length)] }
+                : { ...was, fen: 1 + next(100_000) };
+          await editEntry(db, userId, id, r, at);
+          records.set(id, r);
         }
       }
 

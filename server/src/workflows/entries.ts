@@ -5,19 +5,20 @@ import { ROOT_OF_TYPE } from '../domain/categories';
 import { rewardsFor } from '../domain/cashback';
 import { isMember } from '../domain/members';
 import { Refusal, MSG } from '../refusals';
-import { addToAccountTotals } from '../repositories/accounts';
+import { addToAccountSums } from '../repositories/accounts';
 import { addToCategoryDay } from '../repositories/categoryTotals';
 import { findSubCategory } from '../repositories/categories';
 import { addEntryToDay, addToDay, adjustDay, daysBefore } from '../repositories/dailyTotals';
 import {
   type EntryRow,
+  type EntryWithTop,
   deleteEntryRow,
-  findEntry,
   findEntryByClientId,
+  findEntryWithTop,
   insertEntry,
   updateEntryRow,
 } from '../repositories/entries';
-import { lockUser } from '../repositories/users';
+import { holdUser, lockUser } from '../repositories/users';
 import { addMovement, countMovements, creditWallet } from '../repositories/wallet';
 import { checkSumsInRange } from './sumBounds';
 import type { EntryType } from '../domain/entries';
@@ -58,16 +59,27 @@ interface Booking {
 
 /**
  * Counts (sign 1) or uncounts (sign -1) an entry's money in its account, its day and its
- * category's day. Answers false when the account is not the user's.
+ * category's day. Answers the account's sums after it; undefined when the account is not the
+ * user's.
  */
-async function book(trx: Db, userId: number, b: Booking, sign: 1 | -1): Promise<boolean> {
+async function book(
+  trx: Db,
+  userId: number,
+  b: Booking,
+  sign: 1 | -1,
+): Promise<{ incomeFen: number; spendingFen: number } | undefined> {
   const fen = sign * b.fen;
-  if (!(await addToAccountTotals(trx, userId, b.accountId, b.type, fen))) return false;
+  const account = await addToAccountSums(trx, userId, b.accountId, b.type, fen);
+  if (!account) return undefined;
   if (sign === 1) await addToDay(trx, { userId, day: b.day, type: b.type, fen });
   else await adjustDay(trx, { userId, day: b.day, type: b.type, deltaFen: fen });
   await addToCategoryDay(trx, { userId, type: b.type, day: b.day, categoryId: b.top, fen });
-  return true;
+  return account;
 }
+
+/** Whether two bookings count in the same account, day and category sums. */
+const sameSums = (a: Booking, b: Booking) =>
+  a.accountId === b.accountId && a.type === b.type && a.day === b.day && a.top === b.top;
 
 function checkBookable(day: string, today: string): void {
   if (!isBookable(day, today)) throw new Refusal('invalid', DATE_OUT_OF_RANGE);
@@ -117,15 +129,14 @@ export async function bookEntry(
       if (booked) return { row: booked, repeated: true };
     }
     const { type, fen } = entry;
-    if (!(await addToAccountTotals(trx, userId, entry.accountId, type, fen))) {
-      throw new Refusal('invalid', NO_ACCOUNT);
-    }
+    const account = await addToAccountSums(trx, userId, entry.accountId, type, fen);
+    if (!account) throw new Refusal('invalid', NO_ACCOUNT);
     await addToCategoryDay(trx, { userId, type, day, categoryId: top, fen });
     // Only an entry recorded on its own day counts towards the day's cash-back.
     const onItsDay = day === today;
     if (onItsDay) await addEntryToDay(trx, { userId, day, type, fen });
     else await addToDay(trx, { userId, day, type, fen });
-    await checkSumsInRange(trx, { userId, accountId: entry.accountId, type, day });
+    await checkSumsInRange(trx, { userId, accountId: entry.accountId, type, day }, account);
     const values = {
       account_id: entry.accountId,
       classify_id: entry.classifyId,
@@ -162,22 +173,21 @@ export async function bookEntry(
 }
 
 /** The user's ordinary entry, locked for a change; another user's is as absent as none. */
-async function entryToChange(trx: Db, userId: number, id: number): Promise<EntryRow> {
-  await lockUser(trx, userId);
-  const entry = await findEntry(trx, userId, id);
+async function entryToChange(trx: Db, userId: number, id: number): Promise<EntryWithTop> {
+  await holdUser(trx, userId);
+  const entry = await findEntryWithTop(trx, userId, id);
   if (!entry) throw new Refusal('notFound', NO_ENTRY);
   if (entry.type === null) throw new Refusal('invalid', ORDER_FIXED);
   return entry;
 }
 
-async function bookingOf(trx: Db, entry: EntryRow, tz: string): Promise<Booking> {
-  const category = await findSubCategory(trx, entry.classify_id);
+function bookingOf(entry: EntryWithTop, tz: string): Booking {
   return {
     accountId: entry.account_id,
     type: entry.type as EntryType,
     day: dayKey(entry.created_at, tz),
     // Seeded sub-category ids are their parent's id × 100 + n.
-    top: category?.top ?? Math.floor(entry.classify_id / 100),
+    top: entry.top ?? Math.floor(entry.classify_id / 100),
     fen: entry.money_fen,
   };
 }
@@ -197,13 +207,21 @@ export async function editEntry(
   const top = await topCategoryOf(db, entry);
   return inWriteTx(db, async (trx) => {
     const old = await entryToChange(trx, userId, id);
-    const was = await bookingOf(trx, old, tz);
+    const was = bookingOf(old, tz);
     const day = entry.recordDate ?? was.day;
     if (day !== was.day) checkBookable(day, dayKey(now, tz));
-    await book(trx, userId, was, -1);
     const booking = { accountId: entry.accountId, type: entry.type, day, top, fen: entry.fen };
-    if (!(await book(trx, userId, booking, 1))) throw new Refusal('invalid', NO_ACCOUNT);
-    await checkSumsInRange(trx, { userId, accountId: entry.accountId, type: entry.type, day });
+    let account;
+    if (sameSums(was, booking)) {
+      // The money stays in the same sums: only the difference moves, one statement for each.
+      account = await book(trx, userId, { ...booking, fen: booking.fen - was.fen }, 1);
+    } else {
+      await book(trx, userId, was, -1);
+      account = await book(trx, userId, booking, 1);
+    }
+    if (!account) throw new Refusal('invalid', NO_ACCOUNT);
+    const at = { userId, accountId: entry.accountId, type: entry.type, day };
+    await checkSumsInRange(trx, at, account);
     const row = {
       account_id: entry.accountId,
       classify_id: entry.classifyId,
@@ -213,8 +231,12 @@ export async function editEntry(
       type: entry.type,
       created_at: day === was.day ? old.created_at : onDayAtTimeOf(old.created_at, day, tz),
     };
-    await updateEntryRow(trx, userId, id, row);
-    return { ...old, ...row };
+    await updateEntryRow(trx, userId, old, row);
+    return {
+      id: old.id,
+      order_status: old.order_status,
+      ...row,
+    };
   });
 }
 
@@ -226,8 +248,8 @@ export async function editEntry(
 export async function deleteEntry(db: Db, userId: number, id: number, tz: string): Promise<void> {
   await inWriteTx(db, async (trx) => {
     const old = await entryToChange(trx, userId, id);
-    await book(trx, userId, await bookingOf(trx, old, tz), -1);
-    await deleteEntryRow(trx, userId, id);
+    await book(trx, userId, bookingOf(old, tz), -1);
+    await deleteEntryRow(trx, userId, old);
   });
 }
 
