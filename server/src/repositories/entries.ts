@@ -493,53 +493,66 @@ export async function amountPage(
   // A run at a time, so that a common range stops as soon as its page is full.
   while (hits.length < filter.limit && read < scan) {
     const size = Math.min(AMOUNT_RUN, scan - read);
-    let q = db
-      .selectFrom('entries as e')
-      .select(['e.id', 'e.created_at', 'e.money_fen'])
-      .where('e.type', 'is not', null);
-    if (filter.accountId === null) {
-      q = q.where('e.user_id', '=', userId);
-    } else {
-      // As entryPageQuery: the account's index, the user checked beside it.
-      q = q
-        .where('e.account_id', '=', filter.accountId)
-        .where((eb) => eb(sql<number>`+${sql.ref('e.user_id')}`, '=', userId));
-    }
-    const run = await inTime(q, 'e.created_at', 'e.id', {
-      ...filter,
-      before,
-      minFen: null,
-      maxFen: null,
-    })
-      .orderBy('e.created_at', 'desc')
-      .orderBy('e.id', 'desc')
-      .limit(size)
-      .execute();
+    const run = await amountRunStatement(
+      db,
+      pageValues(userId, { ...filter, before, limit: size, minFen: null, maxFen: null }),
+    );
     read += run.length;
     for (const r of run) {
-      const fen = Number(r.money_fen);
-      if (fen >= min && fen <= max && hits.length < filter.limit) hits.push(r.id);
+      const fen = r[2] as number;
+      if (fen >= min && fen <= max && hits.length < filter.limit) hits.push(r[0] as number);
     }
     if (run.length < size) break;
     const last = run[run.length - 1];
-    before = { createdAt: Number(last.created_at), id: last.id };
+    before = { createdAt: last[1] as number, id: last[0] as number };
     if (read >= scan && hits.length < filter.limit) resume = before;
   }
   if (hits.length === 0) return { rows: [], resume };
-  // The ids are the user's own: read by the primary key, not by the user's index.
-  const rows = (
-    await db
+  const rows = await entriesByIds(db, JSON.stringify(hits), userId);
+  rows.sort(newestFirst);
+  return { rows, resume };
+}
+
+// An amount page's runs: compiled once for each combination of filters and run size.
+const amountRunStatement = preparedArrays((db: Db, v: Record<string, ReadValue>) => {
+  const filter = pageFilterOf(v);
+  let q = db
+    .selectFrom('entries as e')
+    .select(['e.id', 'e.created_at', 'e.money_fen'])
+    .where('e.type', 'is not', null);
+  if (filter.accountId === null) {
+    q = q.where('e.user_id', '=', v.userId as number);
+  } else {
+    // As entryPageQuery: the account's index, the user checked beside it.
+    q = q
+      .where('e.account_id', '=', filter.accountId)
+      .where((eb) => eb(sql<number>`+${sql.ref('e.user_id')}`, '=', v.userId as number));
+  }
+  return inTime(q, 'e.created_at', 'e.id', filter)
+    .orderBy('e.created_at', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(sql.lit(filter.limit));
+});
+
+// The ids (a JSON list, one value to bind) are the user's own: read by the primary key, not
+// by the user's index.
+const entriesByIds = preparedRows(
+  (db: Db, idsJson: string, userId: number) =>
+    db
       .selectFrom('entries as e')
       .innerJoin('categories as c', 'c.id', 'e.classify_id')
       .innerJoin('categories as p', 'p.id', 'c.pid')
       .select(LISTED)
-      .where('e.id', 'in', hits)
-      .where((eb) => eb(sql<number>`+${sql.ref('e.user_id')}`, '=', userId))
-      .execute()
-  ).map(asArray);
-  rows.sort(newestFirst);
-  return { rows, resume };
-}
+      .where(
+        'e.id',
+        'in',
+        engineOf(db) === 'postgres'
+          ? sql<number>`(select cast(jsonb_array_elements_text(cast(${idsJson} as jsonb)) as integer))`
+          : sql<number>`(select value from json_each(${idsJson}))`,
+      )
+      .where((eb) => eb(sql<number>`+${sql.ref('e.user_id')}`, '=', userId)),
+  ['[]', 1],
+);
 
 /** Entries an amount page reads per statement. */
 const AMOUNT_RUN = 500;
