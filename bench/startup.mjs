@@ -6,8 +6,15 @@
 //
 // Three conditions, each page once per round, rounds alternating which page goes first:
 //   - first visit (cold cache), 4x CPU slow-down;
-//   - returning user (third opening in the same context: HTTP and code cache warm), 4x CPU;
+//   - returning user (third opening in the same context: HTTP and code cache warm), 4x CPU. A
+//     user comes back to an app closed a while ago, in a renderer process of its own: the
+//     opening before has settled, the tab has gone to another site and the service workers
+//     have stopped, as the browser stops an idle one. Reopened in the process that had it, a
+//     page without a worker would take its files from that process's memory cache, in no time
+//     and without reading the disk cache, which no returning user has;
 //   - first visit on slow 4G (150 ms latency, 1.6 Mbps down, 750 kbps up), CPU not slowed.
+// Printed beside them, not judged: the third opening right after the second has drawn its
+// cards, in the same process.
 // Time is read in the page with performance.now() (origin = navigation start) when the second
 // `.account-card` enters the DOM. A ratio is taken inside each round (app / bare), and its
 // median and spread over the rounds are printed. The heap: after opening and closing an
@@ -22,7 +29,15 @@ import { numberArg, workspace } from './lib/workspace.mjs';
 const CPU_RATE = 4;
 const CONDITIONS = [
   { key: 'cold', label: 'first visit, 4x CPU', cpu: CPU_RATE, warm: false, budget: 1.3 },
-  { key: 'warm', label: 'returning user, 4x CPU', cpu: CPU_RATE, warm: true, budget: 1.3 },
+  {
+    key: 'warm',
+    label: 'returning user, 4x CPU',
+    cpu: CPU_RATE,
+    warm: true,
+    fresh: true,
+    budget: 1.3,
+  },
+  { key: 'reopen', label: 'reopened at once, 4x CPU', cpu: CPU_RATE, warm: true, budget: null },
   {
     key: 'slow4g',
     label: 'first visit, slow 4G',
@@ -38,6 +53,10 @@ const SLOW_4G = {
   downloadThroughput: (1.6e6 / 8) | 0,
   uploadThroughput: (750e3 / 8) | 0,
 };
+/** How long the opening before a returning user's has been up, at least, when it is left. */
+const SETTLE_MS = 500;
+/** For the emptied process to end, so that the next opening starts one of its own. */
+const FRESH_WAIT_MS = 300;
 const HEAP_BUDGET = 1.1;
 const RUNS = numberArg('runs', 12, 3, 50);
 const WARMUPS = numberArg('warmups', 2, 0, 5);
@@ -95,6 +114,20 @@ function readyProbe({ token, selector, count }) {
   observer.observe(document, { childList: true, subtree: true });
 }
 
+// Resolves once the page has been up `ms` and then has an idle period of 40 ms or more: what
+// its start left for later (the worker, idle prefetches) has run.
+function settled(ms) {
+  return new Promise((resolve, reject) => {
+    const since = performance.now();
+    const check = (deadline) => {
+      if (performance.now() - since >= ms && deadline.timeRemaining() >= 40) resolve();
+      else if (performance.now() - since > ms + 10_000) reject(new Error('page never idle'));
+      else requestIdleCallback(check);
+    };
+    requestIdleCallback(check);
+  });
+}
+
 // A fixed piece of work, to confirm the slow-down is in force on the measured page.
 function spin() {
   const t = performance.now();
@@ -103,7 +136,14 @@ function spin() {
   return [performance.now() - t, x];
 }
 
-async function measure(browser, contextOptions, url, token, rate, warm = false, network = false) {
+async function measure(
+  browser,
+  contextOptions,
+  url,
+  token,
+  rate,
+  { warm = false, fresh = false, network = false } = {},
+) {
   const context = await browser.newContext(contextOptions);
   try {
     await context.addInitScript(readyProbe, { token, selector: '.account-card', count: 2 });
@@ -117,6 +157,18 @@ async function measure(browser, contextOptions, url, token, rate, warm = false, 
       }
     }
     const cdp = await context.newCDPSession(page);
+    if (fresh) {
+      await page.evaluate(settled, SETTLE_MS);
+      // localhost is another site than 127.0.0.1: the page leaves the process it ran in.
+      const elsewhere = new URL(url);
+      elsewhere.hostname = 'localhost';
+      elsewhere.pathname = '/app-config.json';
+      await page.goto(elsewhere.href);
+      await cdp.send('ServiceWorker.enable');
+      await cdp.send('ServiceWorker.stopAllWorkers');
+      await cdp.send('ServiceWorker.disable');
+      await page.waitForTimeout(FRESH_WAIT_MS);
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     if (network) {
       await cdp.send('Network.enable');
@@ -189,15 +241,11 @@ async function main() {
     const order = i % 2 ? ['bare', 'app'] : ['app', 'bare'];
     for (const c of CONDITIONS) {
       for (const name of order) {
-        const r = await measure(
-          browser,
-          contextOptions,
-          pages[name],
-          token,
-          c.cpu,
-          c.warm,
-          c.network,
-        );
+        const r = await measure(browser, contextOptions, pages[name], token, c.cpu, {
+          warm: c.warm,
+          fresh: c.fresh,
+          network: c.network,
+        });
         if (r.cards < 2) throw new Error(`${name}: ${r.cards} .account-card after ready`);
         samples[c.key][name].push(r.dom);
         if (c.cpu === CPU_RATE) spins.push(r.spinMs);
@@ -224,11 +272,12 @@ async function main() {
     const { app, bare } = samples[c.key];
     const perRound = app.map((x, k) => x / bare[k]);
     const ratio = median(perRound);
-    const ok = ratio <= c.budget;
+    const judged = c.budget !== null;
+    const ok = !judged || ratio <= c.budget;
     console.log(
-      `  ${c.label.padEnd(24)} Ledora ${range(app).padEnd(20)} bare ${range(bare).padEnd(20)} ` +
+      `  ${c.label.padEnd(26)} Ledora ${range(app).padEnd(20)} bare ${range(bare).padEnd(20)} ` +
         `app / bare ${range(perRound, 2)} (p90 of app ${fmt(percentile(app, 90))}) ` +
-        `${ok ? 'OK' : 'OVER'} (budget <= ${c.budget})`,
+        (judged ? `${ok ? 'OK' : 'OVER'} (budget <= ${c.budget})` : '(information)'),
     );
     if (!ok) failures.push(`${c.label}: ${fmt(ratio, 2)}x the bare page`);
   }
