@@ -39,6 +39,7 @@ for (const engine of ENGINES) {
         '0014_entry_search',
         '0015_transfers',
         '0016_recurring',
+        '0018_movement_entries',
       ]);
       expect(await migrate(db)).toEqual([]);
       const types = await db.selectFrom('account_types').select(['key_value', 'caption']).execute();
@@ -105,6 +106,22 @@ for (const engine of ENGINES) {
         ).rejects.toThrow();
       }
     });
+
+    it.runIf(engine === 'sqlite')(
+      "find an entry's wallet movements by index, as deleting the entry does",
+      async () => {
+        // The foreign key's action on a delete looks the movements up by their entry.
+        const plan = await db.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(
+            'explain query plan update wallet_movements set entry_id = null where entry_id = ?',
+            [1],
+          ),
+        );
+        expect(plan.rows.map((r) => r.detail)).toEqual([
+          expect.stringMatching(/^SEARCH wallet_movements USING .*INDEX wallet_movements_entry/),
+        ]);
+      },
+    );
 
     it.runIf(engine === 'sqlite')('read period totals from the index alone', async () => {
       const q = sumDaysQuery(db, 1, '2026-01-01', '2026-12-31').compile();
@@ -490,6 +507,7 @@ for (const engine of ENGINES) {
           '0014_entry_search',
           '0015_transfers',
           '0016_recurring',
+          '0018_movement_entries',
         ]);
         const after = await names();
         expect(after).not.toContain('职业收入');

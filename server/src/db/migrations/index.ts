@@ -14,6 +14,7 @@ import * as m0013 from './0013_budgets';
 import * as m0014 from './0014_entry_search';
 import * as m0015 from './0015_transfers';
 import * as m0016 from './0016_recurring';
+import * as m0018 from './0018_movement_entries';
 
 /** Every migration, by name; names sort in the order they run. Append, never edit. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0014_entry_search': m0014,
   '0015_transfers': m0015,
   '0016_recurring': m0016,
+  '0018_movement_entries': m0018,
 };
