@@ -5,7 +5,7 @@ import { APP_CONFIG } from './app/config';
 import { APP_KEY, type AppServices } from './app/context';
 import { documentVisibility, startLifecycle } from './app/lifecycle';
 import { Navigator, opensOnHome } from './app/navigator';
-import { PAGES } from './app/pages';
+import { PAGES, preparePageViews } from './app/pages';
 import { createWebFeedback } from './platform/feedback';
 import { createFetchHttp } from './platform/http';
 import { createConsoleLog } from './platform/log';
@@ -119,6 +119,8 @@ function boot() {
   onNativeBack(bridge, () => nav.backPressed());
   const mount = () => {
     createApp(Frame).provide(APP_KEY, services).mount('#app');
+    // Where the other pages' code lies, ready before the first tap opens one.
+    timers.setTimeout(preparePageViews, 0);
     // Not before the first page is drawn: the worker's downloads must not compete with it. The
     // native app has its files on the phone already.
     if (!bridge && import.meta.env.PROD) {

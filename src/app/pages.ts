@@ -40,8 +40,20 @@ function tab(route: string, view: Component, button: TabButton): PageEntry {
   return { route, kind: 'tab', view, tab: button };
 }
 
-function stacked(route: string, loader: () => Promise<{ default: Component }>): PageEntry {
-  return { route, kind: 'stacked', view: lazy(loader) };
+// Where the other pages' code lies is kept in a chunk of its own, fetched once the first screen
+// is up: the entry page's start has no use for that table.
+const pageViews = () => import('./page-views');
+
+/** Fetches the pages' table ahead of the first tap; a miss is fetched again then. */
+export function preparePageViews(): void {
+  pageViews().catch(() => undefined);
+}
+
+/** A page's code, loaded on first use. */
+const later = (route: string) => lazy(() => pageViews().then((views) => views.PAGE_VIEWS[route]()));
+
+function stacked(route: string): PageEntry {
+  return { route, kind: 'stacked', view: later(route) };
 }
 
 /** Every page of the app, once. Order matters: the first route is the entry page. */
@@ -52,65 +64,47 @@ export const PAGES: readonly PageEntry[] = [
     icon: 'icon_index',
     selectedIcon: 'icon_index_select',
   }),
-  tab(
-    'pages/tabPage/mine',
-    lazy(() => import('../pages/tabPage/mine.vue')),
-    {
-      position: 3,
-      text: '我的',
-      icon: 'icon_mine',
-      selectedIcon: 'icon_mine_select',
-    },
-  ),
-  tab(
-    'pages/tabPage/account',
-    lazy(() => import('../pages/tabPage/account.vue')),
-    {
-      position: 1,
-      text: '记账',
-      icon: 'icon_account',
-      selectedIcon: 'icon_account_select',
-    },
-  ),
-  tab(
-    'pages/tabPage/flow',
-    lazy(() => import('../pages/tabPage/flow.vue')),
-    {
-      position: 2,
-      text: '流水',
-      icon: 'icon_flow',
-      selectedIcon: 'icon_flow_select',
-    },
-  ),
-  stacked('pages/login/userLogin', () => import('../pages/login/user-login.vue')),
-  stacked('pages/login/userReg', () => import('../pages/login/user-reg.vue')),
-  stacked('pages/login/forgetPwd', () => import('../pages/login/forget-pwd.vue')),
-  stacked(
-    'pages/service-agreement/service-agreement',
-    () => import('../pages/service-agreement/service-agreement.vue'),
-  ),
-  stacked('pages/myCard/bindCard', () => import('../pages/myCard/bind-card.vue')),
-  stacked('pages/myCard/savingCard', () => import('../pages/myCard/saving-card.vue')),
-  stacked('pages/setting/setting', () => import('../pages/setting/setting.vue')),
-  stacked('pages/setting/aboutUs', () => import('../pages/setting/about-us.vue')),
-  stacked('pages/setting/changePwd', () => import('../pages/setting/change-pwd.vue')),
-  stacked(
-    'pages/menberCenter/menberCenter',
-    () => import('../pages/menberCenter/menber-center.vue'),
-  ),
-  stacked('pages/addAccount/addAccount', () => import('../pages/addAccount/add-account.vue')),
-  stacked('pages/menberCenter/payOrder', () => import('../pages/menberCenter/pay-order.vue')),
-  stacked('pages/myCard/consumption', () => import('../pages/myCard/consumption.vue')),
-  stacked('pages/menberCenter/withdrawals', () => import('../pages/menberCenter/withdrawals.vue')),
-  stacked('pages/menberCenter/details', () => import('../pages/menberCenter/details.vue')),
-  stacked('pages/order/order', () => import('../pages/order/order.vue')),
-  stacked('pages/flowDetail/flowDetail', () => import('../pages/flowDetail/flow-detail.vue')),
-  stacked('pages/editRecord/editRecord', () => import('../pages/editRecord/edit-record.vue')),
-  stacked('pages/budget/budget', () => import('../pages/budget/budget.vue')),
-  stacked('pages/importBill/importBill', () => import('../pages/importBill/import-bill.vue')),
-  stacked('pages/transfer/transfer', () => import('../pages/transfer/transfer.vue')),
-  stacked('pages/recurring/recurring', () => import('../pages/recurring/recurring.vue')),
-  stacked('pages/recurring/recurringEdit', () => import('../pages/recurring/recurring-edit.vue')),
+  tab('pages/tabPage/mine', later('pages/tabPage/mine'), {
+    position: 3,
+    text: '我的',
+    icon: 'icon_mine',
+    selectedIcon: 'icon_mine_select',
+  }),
+  tab('pages/tabPage/account', later('pages/tabPage/account'), {
+    position: 1,
+    text: '记账',
+    icon: 'icon_account',
+    selectedIcon: 'icon_account_select',
+  }),
+  tab('pages/tabPage/flow', later('pages/tabPage/flow'), {
+    position: 2,
+    text: '流水',
+    icon: 'icon_flow',
+    selectedIcon: 'icon_flow_select',
+  }),
+  stacked('pages/login/userLogin'),
+  stacked('pages/login/userReg'),
+  stacked('pages/login/forgetPwd'),
+  stacked('pages/service-agreement/service-agreement'),
+  stacked('pages/myCard/bindCard'),
+  stacked('pages/myCard/savingCard'),
+  stacked('pages/setting/setting'),
+  stacked('pages/setting/aboutUs'),
+  stacked('pages/setting/changePwd'),
+  stacked('pages/menberCenter/menberCenter'),
+  stacked('pages/addAccount/addAccount'),
+  stacked('pages/menberCenter/payOrder'),
+  stacked('pages/myCard/consumption'),
+  stacked('pages/menberCenter/withdrawals'),
+  stacked('pages/menberCenter/details'),
+  stacked('pages/order/order'),
+  stacked('pages/flowDetail/flowDetail'),
+  stacked('pages/editRecord/editRecord'),
+  stacked('pages/budget/budget'),
+  stacked('pages/importBill/importBill'),
+  stacked('pages/transfer/transfer'),
+  stacked('pages/recurring/recurring'),
+  stacked('pages/recurring/recurringEdit'),
 ];
 
 /** The tab bar's buttons, left to right. */
