@@ -1,6 +1,8 @@
 // The quick sheet at 4x CPU slow-down in Chromium on a phone-sized screen, online and offline:
 //   - usable: from the touch on "+" to the frame in which the keypad takes a tap where its key
 //     "5" stands (the element under that point is that key, listeners and all);
+//   - the key: "5" tapped then (once that frame is read, 150 ms after "+"), from its touch to
+//     the frame whose amount shows "5";
 //   - toast: from the touch on 完成 to the frame that shows the toast ("已记一笔 ¥…", offline
 //     "已保存，联网后自动同步").
 //
@@ -9,9 +11,10 @@
 // Each run loads the app afresh (signed in, one account, the sheet's last choices kept on the
 // device by the warm-up), waits for the home tab and for the
 // idle prefetch of the sheet's files, as a user who taps "+" a moment after start would, then
-// slows the CPU and opens the sheet for the first time in that page, types "1" and taps 完成;
+// slows the CPU and opens the sheet for the first time in that page, taps "5", "1" and 完成;
 // then opens it a second time. Times are read in the page with performance.now() against the
-// touch events' own time stamps. Median, [min–max] and p90 over the runs; budget: median
+// touch events' own time stamps, by watchers armed before each touch and read well after the
+// frame they wait for, so that the bench runs nothing in the page in between. Median, [min–max] and p90 over the runs; budget: median
 // <= 100 ms for each figure. Exit 1 when a budget is missed or a run fails.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -32,9 +35,10 @@ const { dir: tmp, cleanups, run } = workspace('ledora-quick-');
 function probe({ token, phone, kept }) {
   localStorage.setItem('token', token);
   localStorage.setItem('phone', phone);
-  // A returning user: the sheet's last category and account, as an earlier opening left them.
-  if (kept) localStorage.setItem(`quick:${phone}`, kept);
-  const marks = (window.__quick = { touches: [], usable: [], toast: [] });
+  // A returning user: what an earlier opening left on the device (the last category and
+  // account, the account list, the category trees).
+  for (const [key, value] of Object.entries(kept ?? {})) localStorage.setItem(key, value);
+  const marks = (window.__quick = { touches: [] });
   addEventListener(
     'touchstart',
     (e) => {
@@ -46,31 +50,66 @@ function probe({ token, phone, kept }) {
     },
     { capture: true },
   );
+  /**
+   * Armed before the touch on `touched`: resolves with the time from that touch to the first
+   * frame in which `seen()` holds, or with what is on screen instead when it has not held
+   * within 10 s. Armed ahead and read a while after, so that nothing of the bench's own runs
+   * in the page between the touch and that frame.
+   */
+  const watch = (seen, touched) =>
+    new Promise((resolve) => {
+      const armed = performance.now();
+      const check = () => {
+        const touch = marks.touches.findLast((t) => t.name === touched && t.at >= armed);
+        if (touch && seen()) resolve({ ms: performance.now() - touch.at });
+        else if (performance.now() > armed + 10_000)
+          resolve({
+            missed: [...document.querySelectorAll('.quick-sheet .figure, .van-toast')]
+              .map((e) => `${e.className}: "${e.textContent.trim()}"`)
+              .join('; '),
+          });
+        else requestAnimationFrame(check);
+      };
+      check();
+    });
+  const watching = (window.__watching = {});
   /** The key "5" under the point where it stands once open (Vue sets its listeners first). */
-  window.__watchUsable = (x, y, since) =>
-    new Promise((resolve) => {
-      const check = () => {
-        const el = document.elementFromPoint(x, y)?.closest('.key');
-        if (el && el.textContent.trim() === '5') resolve(performance.now() - since);
-        else requestAnimationFrame(check);
-      };
-      check();
-    });
-  window.__watchToast = (text, since) =>
-    new Promise((resolve) => {
-      const check = () => {
-        const toast = [...document.querySelectorAll('.van-toast')].find(
+  window.__watchUsable = (x, y) => {
+    watching.usable = watch(() => {
+      const el = document.elementFromPoint(x, y)?.closest('.key');
+      return !!el && el.textContent.trim() === '5';
+    }, '记一笔');
+  };
+  /** The amount showing the key just tapped. */
+  window.__watchFigure = (key) => {
+    watching.figure = watch(
+      () => document.querySelector('.quick-sheet .figure')?.textContent.trim() === key,
+      key,
+    );
+  };
+  window.__watchToast = (text) => {
+    watching.toast = watch(
+      () =>
+        [...document.querySelectorAll('.van-toast')].some(
           (t) => t.checkVisibility() && t.textContent.includes(text),
-        );
-        if (toast) resolve(performance.now() - since);
-        else requestAnimationFrame(check);
-      };
-      check();
-    });
+        ),
+      '完成',
+    );
+  };
 }
 
-const lastTouch = (page, name) =>
-  page.evaluate((n) => window.__quick.touches.filter((t) => t.name === n).at(-1)?.at, name);
+/** A watcher's time, or a clear failure naming what was on screen instead. */
+function timed(what, seen) {
+  if (seen.missed !== undefined)
+    throw new Error(`${what} did not show in 10 s; on screen: ${seen.missed || 'nothing'}`);
+  return seen.ms;
+}
+
+/** What a watcher saw, read once the frame it waits for is well past. */
+async function seen(page, name, what) {
+  await page.waitForTimeout(150);
+  return timed(what, await page.evaluate((n) => window.__watching[n], name));
+}
 
 async function tapCenter(page, box) {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
@@ -99,12 +138,11 @@ async function oneRun(browser, url, session, offline, five) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     const plus = await page.getByRole('button', { name: '记一笔' }).boundingBox();
-    const result = { usable: [], toast: [] };
+    const result = { usable: [], key: [], toast: [] };
     for (let opening = 0; opening < 2; opening++) {
-      await tapCenter(page, plus);
-      const since = await lastTouch(page, '记一笔');
       let point = five;
       if (!point) {
+        await tapCenter(page, plus);
         const key = page.locator('.quick-sheet .key', { hasText: /^5$/ });
         await key.waitFor();
         await page.waitForTimeout(400);
@@ -112,25 +150,30 @@ async function oneRun(browser, url, session, offline, five) {
         point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
         five = point;
         result.point = point;
+        result.usable.push(NaN);
+      } else {
+        await page.evaluate(([x, y]) => window.__watchUsable(x, y), [point.x, point.y]);
+        await tapCenter(page, plus);
+        result.usable.push(await seen(page, 'usable', 'the keypad after "+"'));
       }
-      result.usable.push(
-        await page.evaluate(
-          ([x, y, s]) => window.__watchUsable(x, y, s),
-          [point.x, point.y, since],
-        ),
-      );
+      // The keypad takes a tap as it stands there: the key's digit shows.
+      await page.evaluate(() => window.__watchFigure('5'));
+      await page.touchscreen.tap(point.x, point.y);
+      result.key.push(await seen(page, 'figure', 'the amount after "5"'));
       await page.waitForTimeout(250);
       const one = await page.locator('.quick-sheet .key', { hasText: /^1$/ }).boundingBox();
       await tapCenter(page, one);
       const done = await page.locator('.quick-sheet .key', { hasText: '完成' }).boundingBox();
-      await tapCenter(page, done);
-      const doneAt = await lastTouch(page, '完成');
       const text = offline ? '已保存，联网后自动同步' : '已记一笔';
-      result.toast.push(await page.evaluate(([t, s]) => window.__watchToast(t, s), [text, doneAt]));
+      await page.evaluate((t) => window.__watchToast(t), text);
+      await tapCenter(page, done);
+      result.toast.push(await seen(page, 'toast', `the toast "${text}"`));
       await page.locator('.quick-sheet').waitFor({ state: 'hidden' });
       await page.waitForTimeout(2000);
     }
-    result.kept = await page.evaluate((p) => localStorage.getItem(`quick:${p}`), session.phone);
+    result.kept = await page.evaluate(() =>
+      Object.fromEntries(Object.entries(localStorage).filter(([key]) => key.startsWith('quick:'))),
+    );
     return result;
   } finally {
     await context.close();
@@ -160,8 +203,8 @@ async function main() {
     session.kept = warm.kept;
   }
   const samples = {
-    online: { first: [], again: [], toast: [], toastAgain: [] },
-    offline: { first: [], again: [], toast: [], toastAgain: [] },
+    online: { first: [], again: [], key: [], keyAgain: [], toast: [], toastAgain: [] },
+    offline: { first: [], again: [], key: [], keyAgain: [], toast: [], toastAgain: [] },
   };
   let runs = 0;
   for (let i = 0; i < RUNS && Date.now() < DEADLINE; i++) {
@@ -170,6 +213,8 @@ async function main() {
       five ??= r.point;
       samples[mode].first.push(r.usable[0]);
       samples[mode].again.push(r.usable[1]);
+      samples[mode].key.push(r.key[0]);
+      samples[mode].keyAgain.push(r.key[1]);
       samples[mode].toast.push(r.toast[0]);
       samples[mode].toastAgain.push(r.toast[1]);
     }
@@ -188,13 +233,15 @@ async function main() {
     for (const [label, xs] of [
       ['usable after "+" (first opening)', s.first],
       ['usable after "+" (second opening)', s.again],
+      ['digit shown after its key (first opening)', s.key],
+      ['digit shown after its key (second opening)', s.keyAgain],
       ['toast after 完成 (first save)', s.toast],
       ['toast after 完成 (second save)', s.toastAgain],
     ]) {
       const m = median(xs);
       const ok = m <= BUDGET_MS;
       console.log(
-        `  ${mode.padEnd(8)} ${label.padEnd(36)} ${range(xs).padEnd(34)} ${fmt(m / BUDGET_MS, 2)} of budget ${ok ? 'OK' : 'OVER'}`,
+        `  ${mode.padEnd(8)} ${label.padEnd(43)} ${range(xs).padEnd(34)} ${fmt(m / BUDGET_MS, 2)} of budget ${ok ? 'OK' : 'OVER'}`,
       );
       if (!ok) failures.push(`${mode} ${label}: ${fmt(m)} ms`);
     }
