@@ -286,6 +286,36 @@ describe('the quick sheet', () => {
     expect([s.model.state.accounts, s.model.state.account]).toEqual([[], null]);
   });
 
+  it('started with no signal before its accounts ever came: the last account of this number stands', async () => {
+    const first = sheet();
+    await first.openSheet();
+    first.type('8');
+    await first.model.save(false);
+    await first.settled();
+    const kept = first.fake.storage.snapshot();
+    const noList = Object.fromEntries(
+      Object.entries(kept).filter(([key]) => !key.startsWith('quick:accounts:')),
+    );
+
+    const s = sheet({}, noList);
+    s.fake.script('account.queryAccountList', () => transport());
+    s.fake.network.set(false);
+    await s.openSheet();
+    await s.settled();
+    expect(s.model.state.account).toEqual({ id: 7, name: '现金' });
+    s.type('12');
+    await s.model.save(false);
+    await s.settled();
+    expect(s.fake.feedback.toastTitles()).toEqual([SAVED_OFFLINE]);
+    expect(s.fake.quick.pending.waiting(PHONE).map((e) => e.record.accountId)).toEqual(['7']);
+
+    // Another number's sheet, with nothing of its own, is offered none.
+    s.fake.storage.setSync('phone', '13900000009');
+    await s.openSheet();
+    await s.settled();
+    expect([s.model.state.accounts, s.model.state.account]).toEqual([[], null]);
+  });
+
   it('drawn hidden while the app is idle, keeps the categories for a start with no signal and asks for nothing of the user', async () => {
     const first = sheet();
     first.model.warm();

@@ -234,6 +234,9 @@ export function createQuickSheetModel(deps: QuickSheetDeps) {
     return state.accounts.find((a) => String(a.id) !== String(account?.id)) ?? null;
   }
 
+  const sameAccount = (a: ChosenAccount | null, b: ChosenAccount | undefined) =>
+    !!a && !!b && String(a.id) === String(b.id);
+
   /** whose accounts `state.accounts` holds */
   let accountsOf = '';
   function keptAccounts(phone: string): ChosenAccount[] {
@@ -256,6 +259,14 @@ export function createQuickSheetModel(deps: QuickSheetDeps) {
       // those of the number signed in before on this phone.
       if (accountsOf === phone && state.accounts.length > 0) return;
       state.accounts = keptAccounts(phone);
+      if (state.accounts.length === 0) {
+        // Nothing known of its accounts: this number's own last choice stands, nothing else.
+        accountsOf = phone;
+        const last = readKept().last[state.mode];
+        if (!sameAccount(state.account, last?.account)) state.account = null;
+        if (!sameAccount(state.toAccount, last?.to)) state.toAccount = null;
+        return;
+      }
     }
     accountsOf = phone;
     // A kept account that is gone is no choice; the first account stands in for it.
