@@ -50,6 +50,8 @@ function boot() {
     timers,
     log: createConsoleLog('warn'),
     closeOverlay: (page) => overlays.closeTop(page),
+    // The history writes of the first tap wait until what it opened is on screen.
+    afterTap: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
   });
   // The page may have sent the account list already; the first request of the app takes it,
   // when the home tab is what opens. Opened on another page (a reload), the home tab asks

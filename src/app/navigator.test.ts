@@ -224,7 +224,7 @@ describe('addresses', () => {
 });
 
 describe('Back on a phone', () => {
-  function withOverlays() {
+  function withOverlays(afterTap?: (fn: () => void) => void) {
     const history = createMemoryHistory();
     const timers = createFakeTimers();
     const open: { page: unknown; close: () => void }[] = [];
@@ -233,6 +233,7 @@ describe('Back on a phone', () => {
       history,
       timers,
       log: createMemoryLog(),
+      afterTap,
       closeOverlay: (page) => {
         const i = open.map((o) => o.page).lastIndexOf(page);
         if (i < 0) return false;
@@ -274,6 +275,36 @@ describe('Back on a phone', () => {
     history.activate();
     expect(history.depths()).toEqual([-1, 0]);
     expect(history.index()).toBe(1);
+  });
+
+  it("writes the catching entry after the first tap's frame, or before the tap's own navigation", async () => {
+    const frames: (() => void)[] = [];
+    const drawn = () => frames.splice(0).forEach((fn) => fn());
+
+    // A tap that opens nothing over the tab (a sheet): nothing is written during it.
+    const sheet = withOverlays((fn) => frames.push(fn));
+    sheet.history.activate();
+    sheet.history.activate();
+    expect(sheet.history.depths()).toEqual([0]);
+    drawn();
+    expect(sheet.history.depths()).toEqual([-1, 0]);
+    sheet.history.userBack();
+    await flush();
+    expect(sheet.history.index()).toBe(1);
+
+    // A first tap that opens a page: the catching entry goes below it, and Back comes to the tab.
+    const page = withOverlays((fn) => frames.push(fn));
+    page.history.activate();
+    page.nav.push('pages/setting/setting');
+    expect(page.history.depths()).toEqual([-1, 0, 1]);
+    drawn();
+    expect(page.history.depths()).toEqual([-1, 0, 1]);
+    page.history.userBack();
+    await flush();
+    expect(page.nav.state.stack).toHaveLength(0);
+    page.history.userBack();
+    await flush();
+    expect(page.history.index()).toBe(1);
   });
 
   it('closes the newest overlay of the visible page first, then the page', async () => {

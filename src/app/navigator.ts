@@ -28,6 +28,12 @@ export interface NavigatorDeps {
   log: DebugLog;
   /** closes the newest picker, drawer or dialog the page has open; false when none is */
   closeOverlay?: (page: PageInstance) => boolean;
+  /**
+   * Runs `fn` once the tap's own frame is drawn. Given, the catching entry below the tab frame
+   * is written then (or before the tap's own navigation), not in the tap that first opens
+   * something; without it, at once.
+   */
+  afterTap?: (fn: () => void) => void;
 }
 
 /** What an entry keeps for a reload: the tab and the stacked pages over it. */
@@ -62,6 +68,8 @@ export class Navigator {
   }
   /** an entry below the tab frame catches Back there, so it does not leave the app */
   private guarded = false;
+  /** a tap asked for the catching entry, to be written after its frame */
+  private guardDue = false;
 
   constructor(private readonly deps: NavigatorDeps) {
     this.byRoute = new Map(deps.pages.map((p) => [p.route, p]));
@@ -77,7 +85,26 @@ export class Navigator {
       (depth) => this.onPop(depth),
       (hash) => this.onAddress(hash),
     );
-    deps.history.onActivation(() => this.guard());
+    deps.history.onActivation(() => this.activated());
+  }
+
+  /** A tap on the page: the catching entry now, or after the tap's frame. */
+  private activated(): boolean {
+    if (this.guarded) return true;
+    const later = this.deps.afterTap;
+    if (!later) return this.guard();
+    if (!this.guardDue) {
+      this.guardDue = true;
+      later(() => this.settleGuard());
+    }
+    return false;
+  }
+
+  /** The catching entry a tap asked for, before anything else is written. */
+  private settleGuard(): void {
+    if (!this.guardDue) return;
+    this.guardDue = false;
+    this.guard();
   }
 
   /** A reload reopens what its entry saved; a fresh start opens the page the address names. */
@@ -175,6 +202,7 @@ export class Navigator {
 
   /** Opens a stacked page over the current one. */
   push(target: string, query: Record<string, string> = {}, from = this.current.route): void {
+    this.settleGuard();
     const parsed = parseTarget(target, from, query);
     const entry = this.byRoute.get(parsed.route);
     if (!entry || entry.kind === 'tab') {
@@ -186,6 +214,7 @@ export class Navigator {
   }
 
   back(): void {
+    this.settleGuard();
     if (this.state.stack.length === 0) return;
     this.popPage();
     this.step(-1);
@@ -193,6 +222,7 @@ export class Navigator {
   }
 
   replace(target: string, from = this.current.route): void {
+    this.settleGuard();
     const parsed = parseTarget(target, from);
     const entry = this.byRoute.get(parsed.route);
     if (!entry || entry.kind === 'tab' || this.state.stack.length === 0) {
@@ -206,6 +236,7 @@ export class Navigator {
 
   /** Closes every page, the tab frame included, and opens `target` afresh. */
   relaunch(target: string, from = this.current.route): void {
+    this.settleGuard();
     const parsed = parseTarget(target, from);
     const entry = this.byRoute.get(parsed.route);
     if (!entry) {
@@ -229,6 +260,7 @@ export class Navigator {
 
   /** A tap on the tab bar. */
   selectTab(route: string): void {
+    this.settleGuard();
     if (this.byRoute.get(route)?.kind !== 'tab') return;
     if (this.state.stack.length > 0) return;
     if (route === this.state.currentTab) return;
