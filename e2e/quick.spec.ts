@@ -88,6 +88,9 @@ test('a lunch of 25.50 in seven taps once the sheet knows the category and accou
   await page.goBack();
   await expect(sheet(page)).toBeHidden();
   await expect(page.locator('[data-route="pages/tabPage/index"]')).toBeVisible();
+  // Closed, the sheet takes no tap: the tab bar where its keypad stood answers.
+  await page.locator('.tab-bar .tab', { hasText: '流水' }).tap();
+  await expect(page.locator('[data-route="pages/tabPage/flow"]')).toBeVisible();
 });
 
 test('the shortcut address opens the sheet, or the login screen when nobody is signed in', async ({

@@ -168,6 +168,30 @@ describe('the quick sheet', () => {
     expect(s.model.state.category?.name).toBe('早餐');
   });
 
+  it('drawn while idle with the last choices, so that an opening changes nothing on screen', async () => {
+    const first = sheet();
+    await first.openSheet();
+    first.model.chooseTop(1);
+    first.model.chooseSub(first.model.view.subs[0]);
+    first.type('30');
+    await first.model.save(false);
+    await first.settled();
+
+    // The app started again: the sheet drawn hidden, then opened.
+    const s = sheet({}, first.fake.storage.snapshot());
+    s.model.warm();
+    await s.settled();
+    s.model.treeArrived();
+    const drawn = { category: s.model.state.category, account: s.model.state.account };
+    expect(drawn.category).toMatchObject({ id: 2201, name: '打车' });
+    expect(s.model.state.topIndex).toBe(1);
+    await s.openSheet();
+    await s.settled();
+    // The very objects drawn: nothing for the view to draw again.
+    expect(s.model.state.category).toBe(drawn.category);
+    expect(s.model.state.account).toBe(drawn.account);
+  });
+
   it('shows 已记一笔 and the amount before the reply, and 再记 keeps all but amount and note', async () => {
     const reply = deferred<Outcome>();
     const s = sheet({ add: () => reply.promise });

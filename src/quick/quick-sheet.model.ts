@@ -199,6 +199,10 @@ export function createQuickSheetModel(deps: QuickSheetDeps) {
   /** Notes change only on a save. */
   const saves = reactive({ count: 0 });
 
+  /** The choice on screen when it is the same as `next`: an opening then redraws nothing. */
+  const unchanged = <T>(current: T, next: T): T =>
+    JSON.stringify(current) === JSON.stringify(next) ? current : next;
+
   /** The mode's last category, else the first sub-category of its tree once it is there. */
   function preselect() {
     const last = readKept().last[state.mode];
@@ -208,17 +212,21 @@ export function createQuickSheetModel(deps: QuickSheetDeps) {
       state.toAccount = last?.to ?? otherThan(state.account);
       return;
     }
-    state.category = last?.category ?? null;
-    state.account = last?.account ?? state.accounts[0] ?? state.account;
-    const at = state.category ? tree.value.findIndex((t) => t.value === state.category?.top) : 0;
+    const kept = last?.category;
+    const at = kept ? tree.value.findIndex((t) => t.value === kept.top) : 0;
     state.topIndex = Math.max(0, at);
-    if (!state.category) firstOfTree();
+    state.category = unchanged(state.category, kept ?? firstOf(tree.value[state.topIndex]));
+    state.account = unchanged(state.account, last?.account ?? state.accounts[0] ?? state.account);
+  }
+
+  function firstOf(top: CategoryEntry | undefined): ChosenCategory | null {
+    const sub = top?.children?.[0];
+    return top && sub ? chosen(top, sub) : null;
   }
 
   function firstOfTree() {
-    const top = tree.value[state.topIndex];
-    const sub = top?.children?.[0];
-    if (top && sub) state.category = chosen(top, sub);
+    const first = firstOf(tree.value[state.topIndex]);
+    if (first) state.category = first;
   }
 
   const chosen = (top: CategoryEntry, sub: CategoryEntry): ChosenCategory => ({
@@ -292,11 +300,14 @@ export function createQuickSheetModel(deps: QuickSheetDeps) {
     modes: SHEET_MODES,
 
     /**
-     * Drawn before it is asked for: the categories now, kept for a start with no signal. The
-     * accounts wait for an opening: the start asks for them once, ahead of the app.
+     * Drawn before it is asked for: the categories now, kept for a start with no signal, and the
+     * last choices. The accounts wait for an opening: the start asks for them once, ahead of
+     * the app.
      */
     warm() {
       catalogue.load();
+      // chosen as an opening chooses, so that the first one changes nothing on screen
+      preselect();
     },
 
     /** Each opening: the last choices, fresh accounts, today's date. */
