@@ -1,21 +1,21 @@
 // The quick sheet at 4x CPU slow-down in Chromium on a phone-sized screen, online and offline:
-//   - usable: from the touch on "+" to the frame in which the keypad takes a tap where its key
-//     "5" stands (the element under that point is that key, listeners and all);
+//   - usable: from the touch on "+" to the end of the frame in which the keypad takes a tap
+//     where its key "5" stands (the element under that point is that key, listeners and all);
 //   - the key: "5" tapped then (once that frame is read, 150 ms after "+"), from its touch to
-//     the frame whose amount shows "5";
-//   - toast: from the touch on 完成 to the frame that shows the toast ("已记一笔 ¥…", offline
+//     the end of the frame whose amount shows "5";
+//   - toast: from the touch on 完成 to the end of the frame that shows the toast ("已记一笔 ¥…", offline
 //     "已保存，联网后自动同步").
 //
 //   node bench/quick.mjs [--runs=10] [--warmups=1]   (at least one warm-up runs)
 //
-// Each run loads the app afresh (signed in, one account, the sheet's last choices kept on the
-// device by the warm-up), waits for the home tab and for the
-// idle prefetch of the sheet's files, as a user who taps "+" a moment after start would, then
-// slows the CPU and opens the sheet for the first time in that page, taps "5", "1" and 完成;
-// then opens it a second time. Times are read in the page with performance.now() against the
-// touch events' own time stamps, by watchers armed before each touch and read well after the
-// frame they wait for, so that the bench runs nothing in the page in between. Median, [min–max] and p90 over the runs; budget: median
-// <= 100 ms for each figure. Exit 1 when a budget is missed or a run fails.
+// Each run loads the app afresh as a returning user (signed in, one account, what the warm-up's
+// sheet left on the device), waits for the home tab and for the idle prefetch of the sheet's
+// files, as a user who taps "+" a moment after start would, then slows the CPU and opens the
+// sheet for the first time in that page, taps "5", "1" and 完成; then opens it a second time.
+// Times are read in the page with performance.now() against the touch events' own time stamps,
+// by watchers armed before each touch and read well after the frame they wait for, so that the
+// bench runs nothing in the page in between. Median, [min–max] and p90 over the runs; budget:
+// median <= 100 ms for each figure. Exit 1 when a budget is missed or a run fails.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, PHONE, chromiumPath } from '../scripts/browser.mjs';
@@ -51,18 +51,22 @@ function probe({ token, phone, kept }) {
     { capture: true },
   );
   /**
-   * Armed before the touch on `touched`: resolves with the time from that touch to the first
-   * frame in which `seen()` holds, or with what is on screen instead when it has not held
-   * within 10 s. Armed ahead and read a while after, so that nothing of the bench's own runs
-   * in the page between the touch and that frame.
+   * Armed before the touch on `touched`: resolves with the time from that touch to the end of
+   * the first frame in which `seen()` holds, or with what is on screen instead when it has not
+   * held within 10 s. Armed ahead and read a while after, so that nothing of the bench's own
+   * runs in the page between the touch and that frame.
    */
   const watch = (seen, touched) =>
     new Promise((resolve) => {
       const armed = performance.now();
       const check = () => {
         const touch = marks.touches.findLast((t) => t.name === touched && t.at >= armed);
-        if (touch && seen()) resolve({ ms: performance.now() - touch.at });
-        else if (performance.now() > armed + 10_000)
+        if (touch && seen()) {
+          // read once that frame is drawn: a task posted from its animation frame runs after
+          const drawn = new MessageChannel();
+          drawn.port1.onmessage = () => resolve({ ms: performance.now() - touch.at });
+          drawn.port2.postMessage(null);
+        } else if (performance.now() > armed + 10_000)
           resolve({
             missed: [...document.querySelectorAll('.quick-sheet .figure, .van-toast')]
               .map((e) => `${e.className}: "${e.textContent.trim()}"`)
