@@ -10,6 +10,7 @@ import {
   type Script,
 } from '../../testing/page-context';
 import { STALE_TEXT } from '../../models/stale';
+import { NETWORK_ERROR } from '../../models/sending';
 import { REFRESH_AFTER_BOOKED_MS } from '../../quick/pending';
 import type { Outcome } from '../../service/types';
 
@@ -84,7 +85,7 @@ describe('flow screen', () => {
     expect(page.staleText()).toBe('');
   });
 
-  it('a first showing without a reply leaves the rows blank and claims nothing', async () => {
+  it('a first showing without a reply leaves the rows blank and says the network failed', async () => {
     const fake = createFakeContext({
       route: 'pages/tabPage/flow',
       token: 't',
@@ -94,7 +95,7 @@ describe('flow screen', () => {
     page.onShow();
     await settle();
     expect(page.state.listDate).toEqual(EMPTY);
-    expect(page.staleText()).toBe('');
+    expect(page.staleText()).toBe(NETWORK_ERROR);
   });
 
   it('asks for the four periods in order and fills each row from its reply', async () => {

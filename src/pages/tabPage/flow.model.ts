@@ -5,6 +5,7 @@ import { type BudgetCard, budgetCard } from '../budget/budget-card';
 import { BUDGET_ROUTE } from '../budget/budget.model';
 import { plusFen, refreshWhenBooked } from '../../quick/pending';
 import { STALE_TEXT, createStaleness } from '../../models/stale';
+import { NETWORK_ERROR } from '../../models/sending';
 
 export interface PeriodRow {
   title: string;
@@ -136,8 +137,14 @@ export function createFlowModel(ctx: PageContext) {
       void loadBudget();
     },
 
-    /** Said over the rows while they show figures that the last ask got no reply for. */
-    staleText: () => (staleness.stale() ? STALE_TEXT : ''),
+    /**
+     * Said over the rows while they show figures that the last ask got no reply for, or while a
+     * row has none at all for want of a reply: blank rows would say nothing of why.
+     */
+    staleText(): string {
+      if (staleness.unreached()) return NETWORK_ERROR;
+      return staleness.stale() ? STALE_TEXT : '';
+    },
 
     /**
      * The budget card with the spending made on the phone that its month's figure does not hold
