@@ -482,6 +482,22 @@ async function writes(service, files, token) {
     );
   }
   // Every change kept the sums whole: the accounts' and the days' totals are their entries'.
+  // Read in one snapshot: a write still in flight when its round ended may commit between
+  // separate reads and show a difference no state ever had.
+  const { entries, accounts, days } = db.transaction(() => sumsOf(db, user))();
+  db.close();
+  const same = [accounts, days].every((t) => t.i === entries.i && t.s === entries.s);
+  if (!same) {
+    failures.push(`after the writes, sums ${JSON.stringify({ entries, accounts, days })} differ`);
+  }
+  console.log(
+    `  after them the user's accounts and days add up to its entries: ${same ? 'yes' : 'NO'}`,
+  );
+  await limit.stop();
+}
+
+/** A user's entries' totals, and the same totals as its accounts and its days keep them. */
+function sumsOf(db, user) {
   const entries = db
     .prepare(
       "select coalesce(sum(case when type = '0' then money_fen else 0 end), 0) as i, coalesce(sum(case when type = '1' then money_fen else 0 end), 0) as s from entries where user_id = ? and type is not null",
@@ -495,15 +511,7 @@ async function writes(service, files, token) {
       'select sum(income_fen) as i, sum(spending_fen) as s from daily_totals where user_id = ?',
     )
     .get(user);
-  db.close();
-  const same = [accounts, days].every((t) => t.i === entries.i && t.s === entries.s);
-  if (!same) {
-    failures.push(`after the writes, sums ${JSON.stringify({ entries, accounts, days })} differ`);
-  }
-  console.log(
-    `  after them the user's accounts and days add up to its entries: ${same ? 'yes' : 'NO'}`,
-  );
-  await limit.stop();
+  return { entries, accounts, days };
 }
 
 /** The database of many users: detail list and period totals at 1 000 000 entries. */

@@ -332,27 +332,43 @@ function shapedStatements<Values extends Record<string, unknown>>(
   let named: string[] | null = null;
   let namesKey = '';
   let written: string[] = [];
+  // Without "$" values and with nulls bound a statement has one shape: the last database's is
+  // kept at hand, so that a write's ten statements skip the lookups of their shape.
+  let oneShape = false;
+  let lastRoot: Db | null = null;
+  let lastQuery: ShapedQuery | null = null;
   return (db, values) => {
     const root = rootOf(db);
     if (named === null) {
       named = Object.keys(values).sort();
       namesKey = named.join(',');
       written = named.filter((k) => k.startsWith('$'));
+      oneShape = written.length === 0 && !nullsLeaveOut;
     }
     const keys = named;
+    const params: unknown[] = [];
     let given = 0;
     for (const key in values) if (Object.hasOwn(values, key)) given++;
-    if (given !== keys.length || !keys.every((k) => values[k] !== undefined)) {
-      throw new Error('prepared statement: every call must name the same values');
+    let whole = given === keys.length;
+    for (let i = 0; whole && i < keys.length; i++) whole = values[keys[i]] !== undefined;
+    if (!whole) throw new Error('prepared statement: every call must name the same values');
+    let q: ShapedQuery | undefined;
+    if (root === lastRoot && lastQuery !== null) q = lastQuery;
+    else {
+      let shape = namesKey;
+      for (const k of written) shape += `|${String(values[k])}`;
+      if (nullsLeaveOut) for (const k of keys) shape += values[k] === null ? '|0' : '|1';
+      let byShape = shapes.get(root);
+      if (!byShape) shapes.set(root, (byShape = new Map()));
+      q = byShape.get(shape);
+      if (!q) byShape.set(shape, (q = prepare(root, keys, values)));
+      if (oneShape) {
+        lastRoot = root;
+        lastQuery = q;
+      }
     }
-    let shape = namesKey;
-    for (const k of written) shape += `|${String(values[k])}`;
-    if (nullsLeaveOut) for (const k of keys) shape += values[k] === null ? '|0' : '|1';
-    let byShape = shapes.get(root);
-    if (!byShape) shapes.set(root, (byShape = new Map()));
-    let q = byShape.get(shape);
-    if (!q) byShape.set(shape, (q = prepare(root, keys, values)));
-    return { q, params: q.names.map((n) => values[n]) };
+    for (const n of q.names) params.push(values[n]);
+    return { q, params };
   };
 }
 

@@ -63,6 +63,34 @@ for (const engine of ENGINES) {
       expect((await get(db, 'a'))[0]).toMatchObject({ n: 8, note: null });
     });
 
+    it('runs each database its own statement when calls alternate between two', async () => {
+      const second = await freshDatabase(engine);
+      const other = createDb(second.url);
+      const keys = async (d: Db) =>
+        (await sql<{ k: string }>`select k from scratch order by k`.execute(d)).rows.map(
+          (r) => r.k,
+        );
+      try {
+        await sql`create table scratch (k text primary key, n integer not null, note text)`.execute(
+          other,
+        );
+        for (const [target, k] of [
+          [db, 'a'],
+          [db, 'b'],
+          [other, 'c'],
+          [other, 'd'],
+          [db, 'e'],
+        ] as const) {
+          await put(target, { k, n: 1, note: null });
+        }
+        expect(await keys(db)).toEqual(['a', 'b', 'e']);
+        expect(await keys(other)).toEqual(['c', 'd']);
+      } finally {
+        await other.destroy();
+        await second.drop();
+      }
+    });
+
     it('writes inside a transaction as part of it: kept on commit, gone on a throw', async () => {
       await inWriteTx(db, async (trx) => {
         await put(trx, { k: 'kept', n: 1, note: null });
