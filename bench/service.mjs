@@ -27,7 +27,7 @@ import {
   startProcess,
   startService,
 } from './lib/ledora-service.mjs';
-import { seedEntries, seedOtherUsers } from './lib/seed-entries.mjs';
+import { seedEntries, seedOtherUsers, termsOf } from './lib/seed-entries.mjs';
 import { fmt, median } from './lib/stats.mjs';
 import { numberArg, sectionsArg, workspace } from './lib/workspace.mjs';
 
@@ -427,7 +427,8 @@ async function writes(service, files, token) {
     classifyDepth: category.depth,
     money: '12.30',
     type: '1',
-    comment: '',
+    // A note as people write them, some twenty search terms to index.
+    comment: '和同事在公司楼下吃午饭',
   };
   // The deletes take ids from the front of the book, each run its own; edits keep to the
   // two newest entries, one for each side.
@@ -481,22 +482,54 @@ async function writes(service, files, token) {
       `  ${k.name.padEnd(8)} Ledora ${spread(mine, 0).padStart(20)} /s   limit ${spread(theirs, 0).padStart(20)} /s   Ledora / limit ${spread(r, 2)}  ${judge(`${k.name} Ledora/limit`, r, BUDGET.writeVsLimit)}`,
     );
   }
-  // Every change kept the sums whole: the accounts' and the days' totals are their entries'.
+  // Every change kept the sums whole: the accounts', days', months' and categories' totals
+  // are their entries', and the search terms are those of the notes left, no more, no fewer.
   // Read in one snapshot: a write still in flight when its round ended may commit between
   // separate reads and show a difference no state ever had.
-  const { entries, accounts, days } = db.transaction(() => sumsOf(db, user))();
+  const { sums, terms } = db.transaction(() => ({
+    sums: sumsOf(db, user),
+    terms: termsAgree(db, user),
+  }))();
   db.close();
-  const same = [accounts, days].every((t) => t.i === entries.i && t.s === entries.s);
-  if (!same) {
-    failures.push(`after the writes, sums ${JSON.stringify({ entries, accounts, days })} differ`);
+  const { entries, ...kept } = sums;
+  const same = Object.values(kept).every((t) => t.i === entries.i && t.s === entries.s);
+  if (!same) failures.push(`after the writes, sums ${JSON.stringify(sums)} differ`);
+  if (terms.missing || terms.extra) {
+    failures.push(
+      `after the writes, ${terms.missing} search terms of notes missing and ${terms.extra} left of none`,
+    );
   }
   console.log(
-    `  after them the user's accounts and days add up to its entries: ${same ? 'yes' : 'NO'}`,
+    `  after them the user's accounts, days, months and categories add up to its entries: ${same ? 'yes' : 'NO'}; ` +
+      `its ${terms.rows} search terms are its notes': ${terms.missing || terms.extra ? `NO (${terms.missing} missing, ${terms.extra} extra)` : 'yes'}`,
   );
   await limit.stop();
 }
 
-/** A user's entries' totals, and the same totals as its accounts and its days keep them. */
+/** The user's search terms against the terms of its entries' notes, as both sides write them. */
+function termsAgree(db, user) {
+  const want = new Set();
+  const notes = db
+    .prepare(
+      "select id, comment, created_at from entries where user_id = ? and type is not null and comment != ''",
+    )
+    .raw(true);
+  for (const [id, comment, at] of notes.iterate(user)) {
+    for (const term of termsOf(comment)) want.add(`${id}|${at}|${term}`);
+  }
+  let rows = 0;
+  let extra = 0;
+  const kept = db
+    .prepare('select entry_id, created_at, term from entry_terms where user_id = ?')
+    .raw(true);
+  for (const [id, at, term] of kept.iterate(user)) {
+    rows++;
+    if (!want.delete(`${id}|${at}|${term}`)) extra++;
+  }
+  return { rows, extra, missing: want.size };
+}
+
+/** A user's entries' totals, and the same totals as its accounts, days, months and categories keep them. */
 function sumsOf(db, user) {
   const entries = db
     .prepare(
@@ -511,7 +544,17 @@ function sumsOf(db, user) {
       'select sum(income_fen) as i, sum(spending_fen) as s from daily_totals where user_id = ?',
     )
     .get(user);
-  return { entries, accounts, days };
+  const months = db
+    .prepare(
+      'select sum(income_fen) as i, sum(spending_fen) as s from monthly_totals where user_id = ?',
+    )
+    .get(user);
+  const categories = db
+    .prepare(
+      "select coalesce(sum(case when type = '0' then fen else 0 end), 0) as i, coalesce(sum(case when type = '1' then fen else 0 end), 0) as s from category_day_totals where user_id = ?",
+    )
+    .get(user);
+  return { entries, accounts, days, months, categories };
 }
 
 /** The database of many users: detail list and period totals at 1 000 000 entries. */

@@ -345,11 +345,14 @@ app.get('/limit/queryQuilmarDetail', (req, reply) => {
 
 // Writes, as the service makes them: one transaction (the write lock taken up front) of
 // prepared statements writing the same rows and sums: the entry, its account, its day, month
-// and category-day sums, with the same bounds checked. Notes are left empty by the bench: no
-// search terms to write.
+// and category-day sums, with the same bounds checked, and its note's search terms (each
+// distinct character and pair of characters, as the service indexes notes). The connection
+// keeps the service's settings, foreign keys checked: a deleted entry's wallet movements lose
+// their link to it here too.
 const w = new Database(process.env.LIMIT_DB);
 w.pragma('journal_mode = WAL');
 w.pragma('synchronous = FULL');
+w.pragma('foreign_keys = ON');
 w.pragma('busy_timeout = 5000');
 const W = {
   session: w.prepare('select user_id from sessions where token_hash = ? and expires_at > ?'),
@@ -397,7 +400,28 @@ const W = {
     'update entries set account_id = ?, classify_id = ?, classify_depth = ?, comment = ?, money_fen = ?, type = ?, created_at = ? where id = ? and user_id = ?',
   ),
   remove: w.prepare('delete from entries where id = ? and user_id = ?'),
+  // The terms as one JSON list of texts, the rest of the row bound once: cheaper than a run
+  // for each of a long note's twenty.
+  addTerms: w.prepare(
+    'insert into entry_terms (user_id, term, created_at, entry_id) select ?, value, ?, ? from json_each(?)',
+  ),
+  dropTerm: w.prepare(
+    'delete from entry_terms where user_id = ? and term = ? and created_at = ? and entry_id = ?',
+  ),
 };
+const termsOf = (comment) => {
+  const chars = [...comment.replace(/[A-Z]/g, (c) => c.toLowerCase())];
+  const terms = new Set(chars);
+  for (let i = 0; i + 1 < chars.length; i++) terms.add(chars[i] + chars[i + 1]);
+  return [...terms];
+};
+function addTerms(user, id, comment, at) {
+  const terms = termsOf(comment);
+  if (terms.length) W.addTerms.run(user, at, id, JSON.stringify(terms));
+}
+function dropTerms(user, id, comment, at) {
+  for (const term of termsOf(comment)) W.dropTerm.run(user, term, at, id);
+}
 const MAX_SUM = 9_999_999_999;
 const refuse = (reply, status, message) =>
   reply.code(status).send(JSON.stringify({ status, message, result: null }));
@@ -453,7 +477,18 @@ const add = w.transaction((user, e, top, now) => {
   const day = dayOf(now);
   book(user, e, top, day, 1, true);
   checkBounds(user, e, day);
-  return W.insert.get(user, e.accountId, e.classifyId, e.depth, e.comment, e.fen, e.type, now).id;
+  const id = W.insert.get(
+    user,
+    e.accountId,
+    e.classifyId,
+    e.depth,
+    e.comment,
+    e.fen,
+    e.type,
+    now,
+  ).id;
+  addTerms(user, id, e.comment, now);
+  return id;
 });
 const edit = w.transaction((user, id, e, top) => {
   W.user.get(user);
@@ -482,6 +517,10 @@ const edit = w.transaction((user, id, e, top) => {
     id,
     user,
   );
+  if (e.comment !== old.comment) {
+    dropTerms(user, id, old.comment, old.created_at);
+    addTerms(user, id, e.comment, old.created_at);
+  }
   return old.created_at;
 });
 const remove = w.transaction((user, id) => {
@@ -492,6 +531,7 @@ const remove = w.transaction((user, id) => {
   const e = { accountId: old.account_id, type: old.type, fen: old.money_fen };
   book(user, e, top, dayOf(old.created_at), -1, false);
   W.remove.run(id, user);
+  dropTerms(user, id, old.comment, old.created_at);
 });
 
 function writeRoute(path, work) {

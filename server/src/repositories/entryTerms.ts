@@ -19,11 +19,31 @@ const insertJson = preparedWrite(
     select value ->> 0, value ->> 1, value ->> 2, value ->> 3 from json_each(${v.json})`,
 );
 
+// One entry's terms share the rest of their row: bound once, the terms alone as the JSON
+// list, which SQLite reads at half the cost of a list of whole rows.
+const insertOneJson = preparedWrite(
+  (_db, v: { userId: number; createdAt: number; entryId: number; terms: string }) => sql`
+    insert into entry_terms (user_id, term, created_at, entry_id)
+    select ${v.userId}, value, ${v.createdAt}, ${v.entryId} from json_each(${v.terms})`,
+);
+
 /** Puts the notes of new ordinary entries into the search terms; in the entries' transaction. */
 export async function addTerms(
   db: Db,
   entries: { user_id: number; id: number; comment: string; created_at: number }[],
 ): Promise<void> {
+  if (entries.length === 1 && engineOf(db) !== 'postgres') {
+    const [e] = entries;
+    const terms = termsOf(e.comment);
+    if (terms.length === 0) return;
+    await insertOneJson(db, {
+      userId: e.user_id,
+      createdAt: e.created_at,
+      entryId: e.id,
+      terms: JSON.stringify(terms),
+    });
+    return;
+  }
   const rows = entries.flatMap((e) =>
     termsOf(e.comment).map((term) => ({
       user_id: e.user_id,
