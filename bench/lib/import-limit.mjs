@@ -174,6 +174,8 @@ function sqliteBooking() {
   const db = new Database(URL_);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
+  // The service checks foreign keys on every write; so does the limit.
+  db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('cache_size = -65536');
   const categories = new Map(
