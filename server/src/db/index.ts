@@ -303,7 +303,7 @@ function shapedStatements<Values extends Record<string, unknown>>(
   build: (db: Db, values: Values) => Buildable,
   { raw, nullsLeaveOut }: { raw: boolean; nullsLeaveOut: boolean },
 ): (db: Db, values: Values) => { q: ShapedQuery; params: unknown[] } {
-  const shapes = new WeakMap<Db, Map<string, ShapedQuery>>();
+  const shapes = new WeakMap<Db, Map<string | number, ShapedQuery>>();
   const family = ++preparedNames;
   let made = 0;
   const leftOut = (key: string, v: unknown) => key.startsWith('$') || (nullsLeaveOut && v === null);
@@ -330,7 +330,6 @@ function shapedStatements<Values extends Record<string, unknown>>(
   // Every call names the same values (the type says so): their sorted names are taken once, so
   // that a statement's run does not sort and join them again each time.
   let named: string[] | null = null;
-  let namesKey = '';
   let written: string[] = [];
   // Without "$" values and with nulls bound a statement has one shape: the last database's is
   // kept at hand, so that a write's ten statements skip the lookups of their shape.
@@ -341,7 +340,6 @@ function shapedStatements<Values extends Record<string, unknown>>(
     const root = rootOf(db);
     if (named === null) {
       named = Object.keys(values).sort();
-      namesKey = named.join(',');
       written = named.filter((k) => k.startsWith('$'));
       oneShape = written.length === 0 && !nullsLeaveOut;
     }
@@ -355,9 +353,13 @@ function shapedStatements<Values extends Record<string, unknown>>(
     let q: ShapedQuery | undefined;
     if (root === lastRoot && lastQuery !== null) q = lastQuery;
     else {
-      let shape = namesKey;
-      for (const k of written) shape += `|${String(values[k])}`;
-      if (nullsLeaveOut) for (const k of keys) shape += values[k] === null ? '|0' : '|1';
+      // Every call names the same values (checked above): the shape is which of them are null
+      // (a bit each) and what the written ones are.
+      let nulls = 0;
+      if (nullsLeaveOut)
+        for (let i = 0; i < keys.length; i++) if (values[keys[i]] === null) nulls |= 1 << i;
+      let shape: string | number = nulls;
+      for (const k of written) shape = `${shape}|${String(values[k])}`;
       let byShape = shapes.get(root);
       if (!byShape) shapes.set(root, (byShape = new Map()));
       q = byShape.get(shape);

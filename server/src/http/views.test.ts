@@ -91,6 +91,9 @@ describe('a list page written as text', () => {
       row({ id: 13, comment: '🍜 麺 \u2028 end' }),
       row({ id: 14, recurring_rule_id: 4, created_at: AT - 86_400_000 }),
       row({ id: 15, account_id: 999, money_fen: 9_999_999_999 }),
+      // Only one text of the row escaped: the account's name, the category's.
+      row({ id: 16, account_id: 102 }),
+      row({ id: 17, category_name: 'x\u0001' }),
     ];
     const page: EntryPage = {
       list: [...rows.slice(0, 3), transfer, ...rows.slice(3)],

@@ -103,22 +103,41 @@ const ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
 const json = (value: unknown): string =>
   typeof value === 'string' && !ESCAPED.test(value) ? `"${value}"` : JSON.stringify(value);
 
+/** A text known to need no escaping, as JSON writes it. */
+const quote = (value: unknown): string => `"${value as string}"`;
+
 /**
  * An entry of a list page (an array, see ENTRY_ROW) as JSON text: byte for byte what
- * JSON.stringify writes of its listedEntryView, without the record between.
+ * JSON.stringify writes of its listedEntryView, without the record between. `createTime` is
+ * the entry's time as the page already wrote it, when it did.
  */
-export function listedEntryJson(r: EntryArray, accountName: string, tz: string): string {
+export function listedEntryJson(
+  r: EntryArray,
+  accountName: string,
+  tz: string,
+  createTime: string = formatDateTime(r[ENTRY_ROW.createdAt] as number, tz),
+): string {
   const status = r[ENTRY_ROW.orderStatus];
   const rule = r[ENTRY_ROW.recurringRuleId];
+  const depth = r[ENTRY_ROW.classifyDepth];
+  const comment = r[ENTRY_ROW.comment];
+  const type = r[ENTRY_ROW.type];
   const classifyName = `${r[ENTRY_ROW.parentName] as string}-${r[ENTRY_ROW.categoryName] as string}`;
+  // One look at all of a row's texts: almost always none needs escaping.
+  const plain =
+    typeof depth === 'string' &&
+    typeof comment === 'string' &&
+    typeof type === 'string' &&
+    !ESCAPED.test(depth + comment + type + accountName + classifyName);
+  const text = plain ? quote : json;
   return (
     `{"kind":"entry","id":${r[ENTRY_ROW.id] as number},"accountId":${r[ENTRY_ROW.accountId] as number}` +
-    `,"classifyId":${r[ENTRY_ROW.classifyId] as number},"classifyDepth":${json(r[ENTRY_ROW.classifyDepth])}` +
-    `,"comment":${json(r[ENTRY_ROW.comment])},"money":"${formatFen(r[ENTRY_ROW.moneyFen] as number)}"` +
-    `,"type":${json(r[ENTRY_ROW.type])}` +
-    `,"createTime":"${formatDateTime(r[ENTRY_ROW.createdAt] as number, tz)}"` +
+    `,"classifyId":${r[ENTRY_ROW.classifyId] as number},"classifyDepth":${text(depth)}` +
+    `,"comment":${text(comment)},"money":"${formatFen(r[ENTRY_ROW.moneyFen] as number)}"` +
+    `,"type":${text(type)}` +
+    `,"createTime":"${createTime}"` +
     (status === null ? '' : `,"orderStatus":${json(status)}`) +
-    `,"accountName":${json(accountName)},"classifyName":${json(classifyName)}` +
+    `,"accountName":${text(accountName)},"classifyName":${text(classifyName)}` +
     (rule == null ? '}' : ',"recurring":true}')
   );
 }
@@ -130,10 +149,17 @@ export function listedEntryJson(r: EntryArray, accountName: string, tz: string):
  */
 export function entryPageJson(page: EntryPage, tz: string): string {
   let list = '';
-  for (const row of page.list) {
+  const { times } = page;
+  for (let i = 0; i < page.list.length; i++) {
+    const row = page.list[i];
     if (list !== '') list += ',';
     list += Array.isArray(row)
-      ? listedEntryJson(row, page.accountName(row[ENTRY_ROW.accountId] as number), tz)
+      ? listedEntryJson(
+          row,
+          page.accountName(row[ENTRY_ROW.accountId] as number),
+          tz,
+          times?.[i] ?? formatDateTime(row[ENTRY_ROW.createdAt] as number, tz),
+        )
       : JSON.stringify(listedTransferView(row, tz));
   }
   let days = '';

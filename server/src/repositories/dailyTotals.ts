@@ -318,9 +318,10 @@ export async function sumsOfDays(
 ): Promise<{ day: string; incomeFen: number; spendingFen: number }[]> {
   const out: { day: string; incomeFen: number; spendingFen: number }[] = [];
   const add = (rows: unknown[][]) => {
+    const asked = new Set(days);
     for (const r of rows) {
       // A range holds the days between the ones asked for too.
-      if (days.includes(r[0] as string)) {
+      if (asked.has(r[0] as string)) {
         out.push({ day: r[0] as string, incomeFen: toInt(r[1]), spendingFen: toInt(r[2]) });
       }
     }

@@ -662,7 +662,8 @@ export interface KeywordSources {
   pattern: string;
   /** the whole keyword, Latin capitals as small letters */
   needle: string;
-  categoryIds: number[];
+  /** shared between searches of the same keyword: read, never changed */
+  categoryIds: readonly number[];
   accountIds: number[];
 }
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index';
-import { addDays, dayKey, startOfDay } from '../domain/calendar';
+import { addDays, dayKey, formatDateTime, startOfDay } from '../domain/calendar';
 import { Refusal } from '../refusals';
 import { accountNames, findAccount, listAccounts } from '../repositories/accounts';
 import { sumsOfDays } from '../repositories/dailyTotals';
@@ -93,6 +93,8 @@ export interface EntryPage {
   /** the whole sums of each day the page's entries fall on */
   days: DaySums[];
   next: ListCursor | null;
+  /** each row's time as the list writes it ("YYYY-MM-DD HH:mm:ss"), when worked out */
+  times?: string[];
 }
 
 function instants(filter: EntryListFilter, tz: string) {
@@ -159,7 +161,7 @@ async function mergedPage(
   const amountsOnly =
     sources === null && cut.classifyIds == null && (cut.minFen != null || cut.maxFen != null);
   let resume: EntryCursor | null = null;
-  const [entries, found] = await Promise.all([
+  const entriesRead =
     sources !== null
       ? searchEntryPage(db, userId, entryCut, sources)
       : amountsOnly
@@ -167,10 +169,11 @@ async function mergedPage(
             resume = p.resume;
             return p.rows;
           })
-        : listEntryPage(db, userId, entryCut),
-    // A transfer has no category: a list kept to one holds none.
+        : listEntryPage(db, userId, entryCut);
+  // A transfer has no category: a list kept to one holds none.
+  const transfersRead =
     cut.classifyIds != null || !withTransfers
-      ? Promise.resolve([])
+      ? null
       : listTransferPage(db, userId, {
           ...cut,
           before: transferBefore,
@@ -183,8 +186,11 @@ async function mergedPage(
                   needle: sources.needle,
                   accountIds: sources.accountIds,
                 },
-        }),
-  ]);
+        });
+  const [entries, found] =
+    transfersRead === null
+      ? [await entriesRead, []]
+      : await Promise.all([entriesRead, transfersRead]);
   // A page cut short where its amounts' reading stopped holds no transfer from beyond there.
   const stop = resume as EntryCursor | null;
   const transfers = stop === null ? found : found.filter((t) => t.created_at > stop.createdAt);
@@ -267,8 +273,10 @@ export async function entryPage(
     { accountName, transfers: hasTransfers },
     scan,
   );
-  const days = await daySums(db, userId, filter.accountId, page.rows, tz);
-  return { list: page.rows, accountName, days, next: page.next };
+  // Each row's local time is worked out once: its day picks the day sums, and it is written.
+  const times = page.rows.map((row) => formatDateTime(timeOf(row), tz));
+  const days = await daySums(db, userId, filter.accountId, times, tz);
+  return { list: page.rows, accountName, days, next: page.next, times };
 }
 
 /** The sub-categories of a top-level category. */
@@ -278,21 +286,47 @@ async function subCategoriesOf(db: Db, topId: number): Promise<number[]> {
   return (await listChildren(db, topId)).map((c) => c.id);
 }
 
-const folding = new WeakMap<object, { id: number; name: string; parentName: string }[]>();
+interface FoldedCatalogue {
+  categories: { id: number; name: string; parentName: string }[];
+  /** the categories each keyword (folded) names, as searches asked for them */
+  named: Map<string, number[]>;
+}
+
+const folding = new WeakMap<object, FoldedCatalogue>();
+
+/** Keywords whose categories are kept: what a day's searches ask again and again. */
+const NAMED_KEPT = 1000;
 
 /** The categories' names as a keyword is compared with them, folded once per catalogue. */
-async function foldedCategories(db: Db) {
+async function foldedCategories(db: Db): Promise<FoldedCatalogue> {
   const catalogue = await listSubCategories(db);
   let folded = folding.get(catalogue);
   if (!folded) {
-    folded = catalogue.map((c) => ({
-      id: c.id,
-      name: foldCase(c.name),
-      parentName: foldCase(c.parent_name),
-    }));
+    folded = {
+      categories: catalogue.map((c) => ({
+        id: c.id,
+        name: foldCase(c.name),
+        parentName: foldCase(c.parent_name),
+      })),
+      named: new Map(),
+    };
     folding.set(catalogue, folded);
   }
   return folded;
+}
+
+/** The sub-categories whose name or top-level category's name holds the folded keyword. */
+function categoriesNamed(catalogue: FoldedCatalogue, folded: string): number[] {
+  let ids = catalogue.named.get(folded);
+  if (!ids) {
+    ids = [];
+    for (const c of catalogue.categories) {
+      if (c.name.includes(folded) || c.parentName.includes(folded)) ids.push(c.id);
+    }
+    if (catalogue.named.size >= NAMED_KEPT) catalogue.named.clear();
+    catalogue.named.set(folded, ids);
+  }
+  return ids;
 }
 
 /** Where a keyword can be: the note's terms, and the categories and accounts it names. */
@@ -302,18 +336,14 @@ async function sourcesOf(
   keyword: string,
 ): Promise<KeywordSources> {
   const folded = foldCase(keyword);
-  const categoryIds: number[] = [];
-  for (const c of await foldedCategories(db)) {
-    if (c.name.includes(folded) || c.parentName.includes(folded)) categoryIds.push(c.id);
-  }
+  const accountIds: number[] = [];
+  for (const [id, name] of accounts) if (foldCase(name).includes(folded)) accountIds.push(id);
   return {
     terms: keywordTerms(keyword),
     pattern: containsPattern(keyword),
     needle: folded,
-    categoryIds,
-    accountIds: [...accounts]
-      .filter(([, name]) => foldCase(name).includes(folded))
-      .map(([id]) => id),
+    categoryIds: categoriesNamed(await foldedCategories(db), folded),
+    accountIds,
   };
 }
 
@@ -325,14 +355,14 @@ async function daySums(
   db: Db,
   userId: number,
   accountId: number | null,
-  rows: ListRow[],
+  times: string[],
   tz: string,
 ): Promise<DaySums[]> {
-  if (rows.length === 0) return [];
+  if (times.length === 0) return [];
   // Newest first: a day's rows are next to each other.
   const days: string[] = [];
-  for (const row of rows) {
-    const day = dayKey(timeOf(row), tz);
+  for (const time of times) {
+    const day = time.slice(0, 10);
     if (days[days.length - 1] !== day && !days.includes(day)) days.push(day);
   }
   if (accountId === null) {
