@@ -241,9 +241,11 @@ const daysOf = db
     `select day, income_fen, spending_fen from daily_totals where user_id = ? and day in (${Array(31).fill('?').join(', ')})`,
   )
   .raw(true);
-// A search for a note's piece of one or two characters (one term, no category or account
-// named by it, as the bench asks): the term's index range, each note checked against it (by
-// instr: SQLite prepares a LIKE with a bound pattern again on every run).
+// A search for a note's piece of one or two characters (one term, as the bench asks): the
+// term's index range, each note checked against it (by instr: SQLite prepares a LIKE with a
+// bound pattern again on every run). As the service must, the keyword is also looked for in the
+// categories' and the user's accounts' names, and the user's transfers are looked for; the
+// bench's user has none of those, so finding one is a set-up fault here.
 const termOf = db
   .prepare(
     'select e.id, e.account_id, e.classify_id, e.classify_depth, e.comment, e.money_fen, e.type, e.created_at, c.name, p.name ' +
@@ -253,14 +255,46 @@ const termOf = db
       'order by t.created_at desc, t.entry_id desc limit 31',
   )
   .raw(true);
+const pageSession = db
+  .prepare(
+    'select s.user_id, exists (select 1 from transfers t where t.user_id = s.user_id) from sessions s ' +
+      'where s.token_hash = ? and s.expires_at > ?',
+  )
+  .raw(true);
+const fold = (t) => t.replace(/[A-Z]/g, (c) => c.toLowerCase());
+const categoryNames = db
+  .prepare(
+    'select c.name, p.name from categories c join categories p on p.id = c.pid where p.pid in (1, 2)',
+  )
+  .raw(true)
+  .all()
+  .map(([name, parent]) => [fold(name), fold(parent)]);
+/** Whether a folded keyword names a category, kept per keyword. */
+const namesCategory = new Map();
+const categoryNamed = (folded) => {
+  let named = namesCategory.get(folded);
+  if (named === undefined) {
+    named = categoryNames.some(([n, p]) => n.includes(folded) || p.includes(folded));
+    if (namesCategory.size >= 1000) namesCategory.clear();
+    namesCategory.set(folded, named);
+  }
+  return named;
+};
 app.get('/limit/queryDetailPage', (req, reply) => {
-  const user = userOf(req);
-  if (user === undefined) return reply.code(401).send(signIn);
+  const session = pageSession.get(hashOf(req), Date.now());
+  if (session === undefined) return reply.code(401).send(signIn);
+  const [user, hasTransfers] = session;
   const keyword = req.query.keyword;
-  const folded =
-    typeof keyword === 'string' ? keyword.replace(/[A-Z]/g, (c) => c.toLowerCase()) : '';
-  const rows = folded ? termOf.all(user, folded, folded) : pageOf.all(user);
+  const folded = typeof keyword === 'string' ? fold(keyword) : '';
   const names = new Map(accountNames.all(user));
+  if (hasTransfers) throw new Error('the limit lists no transfers');
+  if (folded) {
+    if (categoryNamed(folded)) throw new Error('the limit searches no category names');
+    for (const name of names.values()) {
+      if (fold(name).includes(folded)) throw new Error('the limit searches no account names');
+    }
+  }
+  const rows = folded ? termOf.all(user, folded, folded) : pageOf.all(user);
   const list = [];
   const days = [];
   for (let i = 0; i < rows.length && i < 30; i++) {
