@@ -13,7 +13,20 @@ test('offline, the installed app still opens its tabs, and no service reply come
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+  const keptPageDate = () =>
+    page.evaluate(async () => (await caches.match('/'))?.headers.get('date') ?? null);
+  const installedPage = await keptPageDate();
+  expect(installedPage).not.toBeNull();
+  // The page itself comes from the worker's cache without the worker (a browser without routes
+  // reports no source, and its worker answers from the same cache).
+  const pageSource = () =>
+    page.evaluate(
+      () =>
+        (performance.getEntriesByType('navigation')[0] as { workerMatchedSourceType?: string })
+          .workerMatchedSourceType,
+    );
   await page.reload();
+  expect([undefined, 'cache']).toContain(await pageSource());
   await expect(page.locator('.add-row')).toBeVisible();
   expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
   await expect(page.locator('[data-route="pages/tabPage/index"]')).toContainText('现金');
@@ -54,6 +67,8 @@ test('offline, the installed app still opens its tabs, and no service reply come
       { timeout: 15_000 },
     )
     .toBe(true);
+  // The page kept is fetched afresh then, for the next start.
+  await expect.poll(keptPageDate, { timeout: 5_000 }).not.toBe(installedPage);
 
   const fromWorker: string[] = [];
   const failed: string[] = [];
@@ -65,6 +80,7 @@ test('offline, the installed app still opens its tabs, and no service reply come
   await context.setOffline(true);
   await page.reload();
   await expect(page.locator('.tab-bar')).toBeVisible();
+  expect([undefined, 'cache']).toContain(await pageSource());
   await expect(page.locator('.tab-bar .tab', { hasText: '首页' })).toHaveAttribute(
     'aria-selected',
     'true',

@@ -14,14 +14,26 @@ const KEEP_ALL = 'keep-all-files';
 
 const SCOPE_PATH = new URL(SHELL).pathname;
 
-// Routes the browser follows without waiting for this worker to start: the service's replies
-// straight to the network, as the fetch handler would leave them; the build's files from the
-// network (mostly the HTTP cache) raced against the fetch handler, which answers offline.
-// Browsers without routes use the fetch handler for all.
+// Routes the browser follows without waiting for this worker to start: the page itself from
+// this cache (a returning user's worker has mostly stopped, and starting it came before the
+// page's first byte); the service's replies straight to the network, as the fetch handler would
+// leave them; the build's files from the network (mostly the HTTP cache) raced against the fetch
+// handler, which answers offline. Browsers without routes use the fetch handler for all.
 function addRoutes(event) {
   if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return undefined;
   const path = (pathname) => ({ urlPattern: new URLPattern({ pathname }) });
-  return event
+  // Added apart: a browser that refuses a cache as a source keeps the other routes.
+  const page = event
+    .addRoutes({
+      condition: {
+        urlPattern: new URLPattern({ pathname: SCOPE_PATH, search: '' }),
+        requestMode: 'navigate',
+        requestMethod: 'GET',
+      },
+      source: { cacheName: CACHE },
+    })
+    .catch(() => undefined);
+  const others = event
     .addRoutes([
       { condition: { or: [path('/api/*'), path('*/app-config.json')] }, source: 'network' },
       ...['assets/*', 'icons/*'].map((files) => ({
@@ -30,6 +42,7 @@ function addRoutes(event) {
       })),
     ])
     .catch(() => undefined);
+  return Promise.all([page, others]);
 }
 
 self.addEventListener('install', (event) => {
@@ -52,9 +65,14 @@ self.addEventListener('activate', (event) => {
   );
 });
 
-/** Every file not kept yet, one after another; a file that fails waits for the next ask. */
+/**
+ * The page afresh, then every file not kept yet, one after another; a file that fails waits for
+ * the next ask. The page is read from this cache without this worker at a start, so it is
+ * refreshed here, for the next start, instead of behind each start.
+ */
 async function keepTheRest() {
   const cache = await caches.open(CACHE);
+  await fromNetwork(new Request(SHELL, { cache: 'no-cache' }), SHELL).catch(() => undefined);
   for (const f of FILES) {
     const url = new URL(f, SHELL).href;
     if (!(await cache.match(url))) await cache.add(url).catch(() => undefined);
