@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHttp } from '../platform/http';
-import { DEFAULT_SUPPORT, defaultAppConfig, loadAppConfig, readPageConfig } from './config';
+import {
+  DEFAULT_SUPPORT,
+  defaultAppConfig,
+  loadAppConfig,
+  readPageBaseUrl,
+  readPageConfig,
+} from './config';
 
 const ORIGIN = 'https://app.example';
 const defaults = { BASEURL: ORIGIN, ...DEFAULT_SUPPORT };
@@ -87,5 +93,26 @@ describe('config written into the page', () => {
     });
     expect(readPageConfig(doc(null), 'http://x')).toBeUndefined();
     expect(readPageConfig(doc('not json'), 'http://x')).toEqual(defaultAppConfig('http://x'));
+  });
+
+  // The page's script asks the service before the app starts; the app takes that reply only
+  // when it would ask the same address.
+  it.each([
+    ['an address with slashes', '{"BASEURL":" https://books.example// "}'],
+    ['no address', '{"supportQQ":"1"}'],
+    ['a blank address', '{"BASEURL":"  "}'],
+    ['an address that is not a text', '{"BASEURL":42}'],
+    ['a list', '["https://books.example"]'],
+    ['no JSON', 'not json'],
+    ['no meta tag', null],
+  ])('reads the same service address as the app for %s', (_what, content) => {
+    expect(readPageBaseUrl(doc(content), 'http://x/')).toBe(
+      readPageConfig(doc(content), 'http://x/')?.BASEURL,
+    );
+  });
+  it('reads the address the meta tag names', () => {
+    expect(readPageBaseUrl(doc('{"BASEURL":"https://books.example/"}'), 'http://x')).toBe(
+      'https://books.example',
+    );
   });
 });

@@ -29,23 +29,32 @@ export function defaultAppConfig(origin: string): AppConfig {
   return { BASEURL: withoutTrailingSlash(origin), ...DEFAULT_SUPPORT };
 }
 
-/** Reads a config body; fields that are missing or not texts keep their defaults. */
-export function parseAppConfig(body: string, origin: string): AppConfig {
-  const config = defaultAppConfig(origin);
+/** A config body's fields, or nothing when it is not a JSON object. */
+function fieldsOf(body: string): Record<string, unknown> | undefined {
   let data: unknown;
   try {
     data = JSON.parse(body);
   } catch {
-    return config;
+    return undefined;
   }
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return config;
-  const record = data as Record<string, unknown>;
-  const baseUrl = text(record.BASEURL);
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  return data as Record<string, unknown>;
+}
+
+function baseUrlOf(fields: Record<string, unknown> | undefined, origin: string): string {
+  return withoutTrailingSlash((fields && text(fields.BASEURL)) ?? origin);
+}
+
+/** Reads a config body; fields that are missing or not texts keep their defaults. */
+export function parseAppConfig(body: string, origin: string): AppConfig {
+  const config = defaultAppConfig(origin);
+  const fields = fieldsOf(body);
+  if (!fields) return config;
   return {
-    BASEURL: baseUrl ? withoutTrailingSlash(baseUrl) : config.BASEURL,
-    supportQQ: text(record.supportQQ) ?? config.supportQQ,
-    supportEmail: text(record.supportEmail) ?? config.supportEmail,
-    supportPhone: text(record.supportPhone) ?? config.supportPhone,
+    BASEURL: baseUrlOf(fields, origin),
+    supportQQ: text(fields.supportQQ) ?? config.supportQQ,
+    supportEmail: text(fields.supportEmail) ?? config.supportEmail,
+    supportPhone: text(fields.supportPhone) ?? config.supportPhone,
   };
 }
 
@@ -81,8 +90,20 @@ export async function loadAppConfig(
 
 export const CONFIG_META = 'ledora-config';
 
+const pageConfigText = (doc: Pick<Document, 'querySelector'>) =>
+  doc.querySelector(`meta[name="${CONFIG_META}"]`)?.getAttribute('content');
+
 /** The config the service wrote into the page, if it served the page itself. */
 export function readPageConfig(doc: Pick<Document, 'querySelector'>, origin: string) {
-  const content = doc.querySelector(`meta[name="${CONFIG_META}"]`)?.getAttribute('content');
+  const content = pageConfigText(doc);
   return content ? parseAppConfig(content, origin) : undefined;
+}
+
+/**
+ * Of the config in the page, only the service's address: what the page's own small script
+ * needs, without the rest of the settings and their defaults.
+ */
+export function readPageBaseUrl(doc: Pick<Document, 'querySelector'>, origin: string) {
+  const content = pageConfigText(doc);
+  return content ? baseUrlOf(fieldsOf(content), origin) : undefined;
 }

@@ -5,7 +5,7 @@ import type { HttpClient, HttpReply, HttpRequest, Timers } from '../platform/typ
 import { createXhrHttp } from '../platform/http';
 import { findNativeBridge, type NativeBridge } from '../platform/native';
 import { ACCOUNT_LIST_PATH } from './account';
-import { readPageConfig } from './config';
+import { readPageBaseUrl } from './config';
 import { FORM_TYPE, REQUEST_TIMEOUT_MS } from './request';
 import { TOKEN_KEY } from './session';
 
@@ -54,11 +54,11 @@ export function startAccountListPrefetch(
 ): void {
   if (PREFETCH_SLOT in scope || findNativeBridge(scope)) return;
   const token = storedToken(scope);
-  const config = readPageConfig(scope.document, scope.location.origin);
-  if (token === '' || !config) return;
+  const baseUrl = readPageBaseUrl(scope.document, scope.location.origin);
+  if (token === '' || baseUrl === undefined) return;
   const request: HttpRequest = {
     method: 'GET',
-    url: config.BASEURL + ACCOUNT_LIST_PATH,
+    url: baseUrl + ACCOUNT_LIST_PATH,
     headers: { 'content-type': FORM_TYPE, token },
     timeoutMs: REQUEST_TIMEOUT_MS,
   };
