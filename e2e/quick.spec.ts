@@ -91,6 +91,20 @@ test('a lunch of 25.50 in seven taps once the sheet knows the category and accou
   // Closed, the sheet takes no tap: the tab bar where its keypad stood answers.
   await page.locator('.tab-bar .tab', { hasText: '流水' }).tap();
   await expect(page.locator('[data-route="pages/tabPage/flow"]')).toBeVisible();
+
+  // A tap on the dimmed page above the sheet closes it and leaves the page as it was; opened
+  // again at once, it rises as before and takes keys.
+  await tap('记一笔');
+  await expect(sheet(page)).toBeVisible();
+  await page.touchscreen.tap(187, 40);
+  await expect(sheet(page)).toBeHidden();
+  await expect(page.locator('[data-route="pages/tabPage/flow"]')).toBeVisible();
+  await tap('记一笔');
+  await expect(sheet(page)).toBeVisible();
+  await tap('7');
+  await expect(sheet(page).locator('.figure')).toHaveText('7');
+  await page.goBack();
+  await expect(sheet(page)).toBeHidden();
 });
 
 test('the shortcut address opens the sheet, or the login screen when nobody is signed in', async ({
