@@ -33,14 +33,6 @@ const yuan = (fen) => {
   const abs = Math.abs(fen);
   return `${fen < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 };
-const yearFormat = new Intl.DateTimeFormat('en-CA', { timeZone: tz, year: 'numeric' });
-let yearAt = 0;
-let year = '';
-const thisYear = () => {
-  const now = Date.now();
-  if (now - yearAt > 60_000) [yearAt, year] = [now, yearFormat.format(now)];
-  return year;
-};
 
 const signIn = '{"status":401,"message":"请先登录","result":null}';
 const hashOf = (req) =>
@@ -64,18 +56,6 @@ app.get('/limit/queryAccountList', (req, reply) => {
     totalAmount: yuan(a.fen),
     openingBalance: yuan(a.opening),
   }));
-  return reply.send(JSON.stringify({ status: 200, message: '', result }));
-});
-app.get('/limit/queryDetailByYear', (req, reply) => {
-  const y = thisYear();
-  const row = months.get(`${y}-01`, `${y}-12`, hashOf(req), Date.now());
-  if (!row) return reply.code(401).send(signIn);
-  const result = {
-    beginDate: `${y}-01-01`,
-    endDate: `${y}-12-31`,
-    incomeMoney: yuan(row.income ?? 0),
-    disburseMoney: yuan(row.spending ?? 0),
-  };
   return reply.send(JSON.stringify({ status: 200, message: '', result }));
 });
 // The export: pages of 1 000 rows of one statement (a cursor on time and id), each written out
@@ -208,6 +188,13 @@ app.get('/limit/queryDetailByWeek', (req, reply) => {
   const [begin, end] = [dayText(monday), dayText(monday + 6)];
   const row = daySums.get(begin, end, hashOf(req), Date.now());
   return periodReply(reply, row, { beginDate: begin, endDate: end });
+});
+// The year of today's day, as exact as the service's: a year text kept for a minute would
+// answer the old year for that minute after midnight on New Year's Eve.
+app.get('/limit/queryDetailByYear', (req, reply) => {
+  const y = dayText(todayNumber()).slice(0, 4);
+  const row = months.get(`${y}-01`, `${y}-12`, hashOf(req), Date.now());
+  return periodReply(reply, row, { beginDate: `${y}-01-01`, endDate: `${y}-12-31` });
 });
 app.get('/limit/queryDetailByMoth', (req, reply) => {
   const today = dayText(todayNumber());

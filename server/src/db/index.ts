@@ -16,6 +16,7 @@ import {
   sql,
 } from 'kysely';
 import pg from 'pg';
+import type { Now } from '../domain/now';
 import { engineOf } from './engine';
 import type { Database } from './schema';
 
@@ -207,14 +208,29 @@ export function preparedRows<Args extends unknown[]>(
   return positionalRead(build, sample, true) as (db: Db, ...args: Args) => Promise<unknown[][]>;
 }
 
-function positionalRead<Args extends unknown[], Row>(
+/**
+ * preparedRows for a read a route answers from without waiting: on SQLite, when no transaction
+ * holds the connection, the rows come back themselves rather than in a promise.
+ */
+export function preparedRowsNow<Args extends unknown[]>(
+  build: (db: Db, ...args: Args) => Compilable<unknown>,
+  sample: Args,
+): (db: Db, ...args: Args) => Now<unknown[][]> {
+  const preparedOf = preparedQueries(build, sample);
+  const name = `ledora_read_${++preparedNames}`;
+  return (db, ...args) => {
+    const p = preparedOf(db);
+    if (p.statement && runsNow(db)) return p.statement.all(...args) as unknown[][];
+    return readElsewhere(db, p, name, args, true) as Promise<unknown[][]>;
+  };
+}
+
+/** The compiled query of `build` and, on SQLite, its statement: made once per database. */
+function preparedQueries<Args extends unknown[], Row>(
   build: (db: Db, ...args: Args) => Compilable<Row>,
   sample: Args,
-  arrays: boolean,
-): (db: Db, ...args: Args) => Promise<Row[] | unknown[][]> {
+): (db: Db) => PreparedQuery<Row> {
   const prepared = new WeakMap<Db, PreparedQuery<Row>>();
-  // On PostgreSQL a named statement: each connection parses and plans it once, not per call.
-  const name = `ledora_read_${++preparedNames}`;
   const prepare = (db: Db): PreparedQuery<Row> => {
     const query = build(db, ...sample).compile();
     const inOrder =
@@ -227,25 +243,52 @@ function positionalRead<Args extends unknown[], Row>(
     const columns = statement?.columns().map((c) => c.name);
     return { query, statement, columns };
   };
-  return async (db, ...args) => {
+  return (db) => {
     const root = rootOf(db);
     let p = prepared.get(root);
     if (!p) prepared.set(root, (p = prepare(root)));
+    return p;
+  };
+}
+
+/**
+ * A prepared read that cannot run straight on the SQLite connection: on PostgreSQL a named
+ * statement (each pooled connection parses and plans it once); on SQLite in another's
+ * transaction through Kysely, which waits for it.
+ */
+async function readElsewhere<Row>(
+  db: Db,
+  p: PreparedQuery<Row>,
+  name: string,
+  args: unknown[],
+  arrays: boolean,
+): Promise<Row[] | unknown[][]> {
+  const pool = pgPools.get(db);
+  if (pool) {
+    const result = arrays
+      ? await pool.query<unknown[]>({ name, text: p.query.sql, values: args, rowMode: 'array' })
+      : await pool.query<pg.QueryResultRow>({ name, text: p.query.sql, values: args });
+    return result.rows as Row[] | unknown[][];
+  }
+  const result = await db.executeQuery<Row>({ ...p.query, parameters: args });
+  // Kysely's rows keep the selected order as their keys' order.
+  return arrays ? result.rows.map((r) => Object.values(r as object)) : result.rows;
+}
+
+function positionalRead<Args extends unknown[], Row>(
+  build: (db: Db, ...args: Args) => Compilable<Row>,
+  sample: Args,
+  arrays: boolean,
+): (db: Db, ...args: Args) => Promise<Row[] | unknown[][]> {
+  const preparedOf = preparedQueries(build, sample);
+  const name = `ledora_read_${++preparedNames}`;
+  return async (db, ...args) => {
+    const p = preparedOf(db);
     if (p.statement && runsNow(db)) {
       const rows = p.statement.all(...args) as unknown[][];
       return arrays ? rows : rowsOf<Row>(rows, p.columns!);
     }
-    const pool = pgPools.get(db);
-    if (pool) {
-      const values = args as unknown[];
-      const result = arrays
-        ? await pool.query<unknown[]>({ name, text: p.query.sql, values, rowMode: 'array' })
-        : await pool.query<pg.QueryResultRow>({ name, text: p.query.sql, values });
-      return result.rows as Row[] | unknown[][];
-    }
-    const result = await db.executeQuery<Row>({ ...p.query, parameters: args });
-    // Kysely's rows keep the selected order as their keys' order.
-    return arrays ? result.rows.map((r) => Object.values(r as object)) : result.rows;
+    return readElsewhere(db, p, name, args, arrays);
   };
 }
 

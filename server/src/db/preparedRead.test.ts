@@ -10,6 +10,7 @@ import {
   preparedArrays,
   preparedRead,
   preparedRows,
+  preparedRowsNow,
 } from './index';
 
 for (const engine of ENGINES) {
@@ -70,6 +71,30 @@ for (const engine of ENGINES) {
         },
       ]);
       expect(await arrays(db, 999_999, 50)).toEqual([]);
+    });
+
+    it('answers at once on SQLite out of a transaction, and never with what an open write has not committed', async () => {
+      const now = preparedRowsNow(build, [0, 1]);
+      const arrays = preparedRows(build, [0, 1]);
+      const expected = await arrays(db, 2, 50);
+      const first = now(db, 2, 50);
+      // On SQLite the rows themselves, so that a route replies in the same turn.
+      expect(first instanceof Promise).toBe(engine === 'postgres');
+      expect(await first).toEqual(expected);
+      expect(await inWriteTx(db, async (trx) => now(trx, 2, 50))).toEqual(expected);
+
+      // Read beside a write that renames a category and is then rolled back.
+      const [id] = expected[0] as [number];
+      let beside: unknown;
+      const undone = new Error('undone');
+      await expect(
+        inWriteTx(db, async (trx) => {
+          await trx.updateTable('categories').set({ name: '改名' }).where('id', '=', id).execute();
+          beside = now(db, 2, 50);
+          throw undone;
+        }),
+      ).rejects.toBe(undone);
+      expect(await beside).toEqual(expected);
     });
 
     it('refuses a query whose parameters are not its arguments in order', () => {

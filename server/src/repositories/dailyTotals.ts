@@ -1,5 +1,14 @@
 import { sql } from 'kysely';
-import { type Db, engineOf, preparedRead, preparedRows, preparedWrite, toInt } from '../db/index';
+import {
+  type Db,
+  engineOf,
+  preparedRead,
+  preparedRows,
+  preparedRowsNow,
+  preparedWrite,
+  toInt,
+} from '../db/index';
+import { type Now, andThen } from '../domain/now';
 import type { SessionKey } from './sessions';
 import type { EntryType } from '../domain/entries';
 
@@ -247,7 +256,7 @@ export function sumOfSessionQuery(
 }
 
 const sessionSums = (unit: 'day' | 'month') =>
-  preparedRead(
+  preparedRowsNow(
     (db: Db, begin: string, end: string, tokenHash: string, now: number) =>
       sumOfSessionQuery(db, unit, begin, end, tokenHash, now),
     ['', '', '', 0],
@@ -255,20 +264,28 @@ const sessionSums = (unit: 'day' | 'month') =>
 const sessionDays = sessionSums('day');
 const sessionMonths = sessionSums('month');
 
+type Totals = { incomeFen: number; spendingFen: number };
+
+/** The row of sumOfSessionQuery as its totals: none without a live session. */
+const totalsOfSession = (rows: unknown[][]): Totals | null => {
+  const row = rows[0];
+  return row === undefined ? null : { incomeFen: toInt(row[0]), spendingFen: toInt(row[1]) };
+};
+
 /**
  * sumDays (`unit` "day", days "YYYY-MM-DD") or sumMonths (`unit` "month", "YYYY-MM") for the
- * user of a live session, in one statement; null without a live session.
+ * user of a live session, in one statement; null without a live session. At once on SQLite,
+ * out of a transaction.
  */
-export async function sumOfSession(
+export function sumOfSession(
   db: Db,
   unit: 'day' | 'month',
-  { tokenHash, now }: SessionKey,
+  key: SessionKey,
   begin: string,
   end: string,
-): Promise<{ incomeFen: number; spendingFen: number } | null> {
+): Now<Totals | null> {
   const read = unit === 'day' ? sessionDays : sessionMonths;
-  const [row] = await read(db, begin, end, tokenHash, now);
-  return row ? { incomeFen: toInt(row.income), spendingFen: toInt(row.spending) } : null;
+  return andThen(read(db, begin, end, key.tokenHash, key.now), totalsOfSession);
 }
 
 // A list page asks for its days on every scroll: the days go to the statement as one JSON

@@ -52,7 +52,8 @@ import { readBudget, readYear } from '../http/budgetInput';
 import { budgetOf, budgetOfSession, budgetWarnings, saveBudget } from '../workflows/budgets';
 import { recordOrder } from '../workflows/orders';
 import { deleteTransfer, editTransfer, recordTransfer, transferOf } from '../workflows/transfers';
-import { categoryTotals, periodTotalsOfSession } from '../workflows/reports';
+import { type Period, categoryTotals, periodOf, periodTotalsOfSession } from '../workflows/reports';
+import { andThen } from '../domain/now';
 import { registerImportRoutes } from './imports';
 
 /** Exports one user may run at once. */
@@ -90,23 +91,29 @@ export function registerQuilmarRoutes(app: FastifyInstance, ctx: AppContext): vo
     ['queryDetailByMoth', monthOf],
     ['queryDetailByYear', yearOf],
   ];
+  // Not async: on SQLite the totals are read at once and the reply goes out in the same turn.
   for (const [name, rangeOf] of periods) {
-    // The range changes once a day; worked out again only then.
-    let last = { today: '', range: { begin: '', end: '' } };
-    app.get(`${Q}/${name}`, { schema: PERIOD_REPLY }, async (req) => {
+    // The range and its cut at month ends change once a day; worked out again only then.
+    let last: { today: string; period: Period } | null = null;
+    app.get(`${Q}/${name}`, { schema: PERIOD_REPLY }, (req) => {
       const key = sessionKey(ctx, req);
       const today = dayKey(key.now, tz);
-      if (today !== last.today) last = { today, range: rangeOf(today) };
-      const { begin, end } = last.range;
-      const totals = signedIn(await periodTotalsOfSession(db, key, begin, end));
-      return successEnvelope(periodView(begin, end, totals));
+      if (last?.today !== today) last = { today, period: periodOf(rangeOf(today)) };
+      const { period } = last;
+      return andThen(periodTotalsOfSession(db, key, period), (totals) =>
+        successEnvelope(periodView(period.begin, period.end, signedIn(totals))),
+      );
     });
   }
-  app.get(`${Q}/queryDetailByDay`, { schema: DAY_REPLY }, async (req) => {
+  let lastDay: { today: string; period: Period } | null = null;
+  app.get(`${Q}/queryDetailByDay`, { schema: DAY_REPLY }, (req) => {
     const key = sessionKey(ctx, req);
     const today = dayKey(key.now, tz);
-    const totals = signedIn(await periodTotalsOfSession(db, key, today, today));
-    return successEnvelope(dayView(today, totals));
+    if (lastDay?.today !== today)
+      lastDay = { today, period: periodOf({ begin: today, end: today }) };
+    return andThen(periodTotalsOfSession(db, key, lastDay.period), (totals) =>
+      successEnvelope(dayView(today, signedIn(totals))),
+    );
   });
 
   app.get(

@@ -4,7 +4,8 @@ import type { Db } from '../db/index';
 import { dayKey, startOfDay } from '../domain/calendar';
 import { ENGINES, type TestDatabase, startDatabase, userWithAccount } from '../testing/service';
 import { editEntry, recordEntry } from './entries';
-import { periodTotals } from './reports';
+import { createSession } from '../repositories/sessions';
+import { periodOf, periodTotals, periodTotalsOfSession } from './reports';
 
 const TZ = 'Asia/Shanghai';
 const BREAKFAST = { classifyId: 2101, classifyDepth: '2-21-2101', type: '1' as const };
@@ -46,7 +47,14 @@ for (const engine of ENGINES) {
       };
       await edit(3, 4_000);
       await edit(5, 90_000);
+      await createSession(db, {
+        userId,
+        tokenHash: LIVE.tokenHash,
+        now: 0,
+        expiresAt: LIVE.now + 1,
+      });
     });
+    const LIVE = { tokenHash: 'a-session-of-the-user', now: Date.UTC(2026, 5, 1) };
     afterAll(() => t.close());
 
     /** The same sums straight from the entries. */
@@ -105,9 +113,28 @@ for (const engine of ENGINES) {
       ['days, whole months and days', '2025-12-31', '2026-03-01'],
       ['one day', '2026-01-31', '2026-01-31'],
       ['a range with nothing in it', '2026-04-01', '2026-11-30'],
-    ])('sums %s as the entries do', async (_name, begin, end) => {
-      const expected = await fromEntries(begin, end);
-      expect(await periodTotals(db, userId, begin, end)).toEqual(expected);
+    ])(
+      'sums %s as the entries do, for the user and for a session of the user',
+      async (_name, begin, end) => {
+        const expected = await fromEntries(begin, end);
+        expect(await periodTotals(db, userId, begin, end)).toEqual(expected);
+        expect(await periodTotalsOfSession(db, LIVE, periodOf({ begin, end }))).toEqual(expected);
+      },
+    );
+
+    it('sums nothing for a token without a live session, whichever statements a range takes', async () => {
+      const ended = { ...LIVE, now: LIVE.now + 1 };
+      const unknown = { ...LIVE, tokenHash: 'no-such-session' };
+      for (const [begin, end] of [
+        ['2026-01-31', '2026-01-31'],
+        ['2026-01-01', '2026-12-31'],
+        ['2025-12-31', '2026-03-01'],
+      ]) {
+        for (const key of [ended, unknown]) {
+          const totals = await periodTotalsOfSession(db, key, periodOf({ begin, end }));
+          expect(totals, `${begin}..${end} ${JSON.stringify(key)}`).toBeNull();
+        }
+      }
     });
 
     it('sums a year of 2026 to its known figures', async () => {

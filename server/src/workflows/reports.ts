@@ -1,5 +1,6 @@
 import type { Db } from '../db/index';
-import { type MonthSplit, splitByMonths } from '../domain/calendar';
+import { type DateRange, type MonthSplit, splitByMonths } from '../domain/calendar';
+import type { Now } from '../domain/now';
 import { type TopCategorySum, sumTopCategories } from '../repositories/categoryTotals';
 import { sumDays, sumMonths, sumOfSession } from '../repositories/dailyTotals';
 import { type SessionKey, sessionUser } from '../repositories/sessions';
@@ -42,22 +43,33 @@ export async function periodTotals(
   return { incomeFen, spendingFen };
 }
 
+/** Days `begin`..`end` with their cut at month boundaries, worked out once for many reads. */
+export interface Period {
+  begin: string;
+  end: string;
+  split: MonthSplit;
+}
+
+export function periodOf({ begin, end }: DateRange): Period {
+  return { begin, end, split: splitOf(begin, end) };
+}
+
 /**
  * periodTotals for the user of a live session; null without one. The periods the app asks
  * for (a day, a week, a month, a year) are days inside months or whole months: one statement
- * with the token check.
+ * with the token check, answered at once on SQLite.
  */
-export async function periodTotalsOfSession(
+export function periodTotalsOfSession(
   db: Db,
   key: SessionKey,
-  begin: string,
-  end: string,
-): Promise<{ incomeFen: number; spendingFen: number } | null> {
-  const { head, months, tail } = splitOf(begin, end);
+  period: Period,
+): Now<{ incomeFen: number; spendingFen: number } | null> {
+  const { head, months, tail } = period.split;
   if (head && !months && !tail) return sumOfSession(db, 'day', key, head.begin, head.end);
   if (months && !head && !tail) return sumOfSession(db, 'month', key, months.first, months.last);
-  const userId = await sessionUser(db, key);
-  return userId === null ? null : periodTotals(db, userId, begin, end);
+  return sessionUser(db, key).then((userId) =>
+    userId === null ? null : periodTotals(db, userId, period.begin, period.end),
+  );
 }
 
 /**
