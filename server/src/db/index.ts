@@ -427,29 +427,45 @@ function shapedStatements<Values extends Record<string, unknown>>(
 export function preparedArrays<Values extends Record<string, ReadValue>>(
   build: (db: Db, values: Values) => Compilable<unknown>,
 ): (db: Db, values: Values) => Promise<unknown[][]> {
+  const now = preparedArraysNow(build);
+  return async (db, values) => now(db, values);
+}
+
+/**
+ * preparedArrays for a read a route answers from without waiting: on SQLite, when no
+ * transaction holds the connection (or in the write transaction `db` is), the rows come back
+ * themselves rather than in a promise.
+ */
+export function preparedArraysNow<Values extends Record<string, ReadValue>>(
+  build: (db: Db, values: Values) => Compilable<unknown>,
+): (db: Db, values: Values) => Now<unknown[][]> {
   const statementOf = shapedStatements(build, { raw: true, nullsLeaveOut: true });
-  return async (db, values) => {
+  return (db, values) => {
     const { q, params } = statementOf(db, values);
     const connection = runsNow(db);
     if (q.statement && connection) return q.statement.all(...params) as unknown[][];
-    const pool = pgPools.get(db);
-    if (pool) {
-      const result = await pool.query<unknown[]>({
-        name: q.name,
-        text: q.compiled.sql,
-        values: params,
-        rowMode: 'array',
-      });
-      return result.rows;
-    }
-    // In a transaction on SQLite: through Kysely, which waits for it. Its rows keep the
-    // selected order as their keys' order.
-    const result = await db.executeQuery<Record<string, unknown>>({
-      ...q.compiled,
-      parameters: params,
-    } as CompiledQuery<Record<string, unknown>>);
-    return result.rows.map((r) => Object.values(r));
+    return arraysElsewhere(db, q, params);
   };
+}
+
+async function arraysElsewhere(db: Db, q: ShapedQuery, params: unknown[]): Promise<unknown[][]> {
+  const pool = pgPools.get(db);
+  if (pool) {
+    const result = await pool.query<unknown[]>({
+      name: q.name,
+      text: q.compiled.sql,
+      values: params,
+      rowMode: 'array',
+    });
+    return result.rows;
+  }
+  // In a transaction on SQLite: through Kysely, which waits for it. Its rows keep the
+  // selected order as their keys' order.
+  const result = await db.executeQuery<Record<string, unknown>>({
+    ...q.compiled,
+    parameters: params,
+  } as CompiledQuery<Record<string, unknown>>);
+  return result.rows.map((r) => Object.values(r));
 }
 
 /** A query, or a text of `sql` (a statement Kysely's builders cannot say). */

@@ -1,4 +1,12 @@
-import { type Db, preparedRead, preparedRows, preparedWrite, toInt } from '../db/index';
+import {
+  type Db,
+  preparedRead,
+  preparedRows,
+  preparedRowsNow,
+  preparedWrite,
+  toInt,
+} from '../db/index';
+import { type Now, andThen } from '../domain/now';
 import { formatFen } from '../domain/money';
 import type { SessionKey } from './sessions';
 import type { EntryType } from '../domain/entries';
@@ -101,7 +109,7 @@ export async function accountNames(db: Db, userId: number): Promise<Map<number, 
   return new Map((await namesOf(db, userId)) as [number, string][]);
 }
 
-const namesOfSession = preparedRows(
+const namesOfSession = preparedRowsNow(
   (db: Db, tokenHash: string, now: number) =>
     db
       .selectFrom('sessions')
@@ -128,11 +136,16 @@ const namesOfSession = preparedRows(
  * transfer, in one statement (a list page names its rows' accounts, and merges transfers in);
  * null without a live session.
  */
-export async function accountNamesOfSession(
+export function accountNamesOfSession(
   db: Db,
   { tokenHash, now }: SessionKey,
-): Promise<{ userId: number; names: Map<number, string>; hasTransfers: boolean } | null> {
-  const rows = await namesOfSession(db, tokenHash, now);
+): Now<SessionAccounts | null> {
+  return andThen(namesOfSession(db, tokenHash, now), sessionAccountsOf);
+}
+
+type SessionAccounts = { userId: number; names: Map<number, string>; hasTransfers: boolean };
+
+function sessionAccountsOf(rows: unknown[][]): SessionAccounts | null {
   if (rows.length === 0) return null;
   const names = new Map<number, string>();
   // A user without accounts is the session's row alone, its account columns null.

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { type Db, databaseOf, preparedRead } from '../db/index';
 import { INCOME_ROOT, SPENDING_ROOT } from '../domain/categories';
+import { type Now } from '../domain/now';
 
 export interface CategoryView {
   id: number;
@@ -81,18 +82,25 @@ const subCategoryById = new WeakMap<Db, Promise<Map<number, FoundCategory>>>();
  * per database, not on every search.
  */
 const catalogue = new WeakMap<Db, Promise<SubCategory[]>>();
+/** The catalogue once read: a search after the first takes it without waiting. */
+const catalogueRead = new WeakMap<Db, SubCategory[]>();
 
 /**
  * Every second-level category with its top-level category's name: a few hundred rows, asked
  * for by every search (a keyword may name categories).
  */
-export function listSubCategories(db: Db): Promise<SubCategory[]> {
+export function listSubCategories(db: Db): Now<SubCategory[]> {
+  const read = catalogueRead.get(db);
+  if (read) return read;
   let rows = catalogue.get(db);
   if (!rows) {
     rows = subCategories(db);
     catalogue.set(db, rows);
-    // A failed read is tried again by the next search.
-    rows.catch(() => catalogue.delete(db));
+    rows.then(
+      (r) => catalogueRead.set(db, r),
+      // A failed read is tried again by the next search.
+      () => catalogue.delete(db),
+    );
   }
   return rows;
 }

@@ -3,7 +3,6 @@ import {
   type Db,
   engineOf,
   preparedRead,
-  preparedRows,
   preparedRowsNow,
   preparedWrite,
   toInt,
@@ -290,7 +289,7 @@ export function sumOfSession(
 
 // A list page asks for its days on every scroll: the days go to the statement as one JSON
 // list (one value to bind, not one per day), compiled once.
-const daysStatement = preparedRows(
+const daysStatement = preparedRowsNow(
   (db: Db, userId: number, daysJson: string) =>
     db
       .selectFrom('daily_totals')
@@ -308,7 +307,7 @@ const daysStatement = preparedRows(
 
 // Most pages show a few days next to each other: one range of the day index, cheaper than a
 // list of days to look up one by one.
-const dayRangeStatement = preparedRows(
+const dayRangeStatement = preparedRowsNow(
   (db: Db, userId: number, first: string, last: string) =>
     db
       .selectFrom('daily_totals')
@@ -327,12 +326,15 @@ const RANGE_PER_DAY = 3;
 
 const dayNumber = (day: string) => Date.parse(`${day}T00:00:00Z`) / 86_400_000;
 
-/** The sums of the given days of the user; a day without entries is absent. */
-export async function sumsOfDays(
+/**
+ * The sums of the given days of the user; a day without entries is absent. At once on SQLite,
+ * out of a transaction.
+ */
+export function sumsOfDays(
   db: Db,
   userId: number,
   days: string[],
-): Promise<{ day: string; incomeFen: number; spendingFen: number }[]> {
+): Now<{ day: string; incomeFen: number; spendingFen: number }[]> {
   const out: { day: string; incomeFen: number; spendingFen: number }[] = [];
   const add = (rows: unknown[][]) => {
     const asked = new Set(days);
@@ -342,6 +344,7 @@ export async function sumsOfDays(
         out.push({ day: r[0] as string, incomeFen: toInt(r[1]), spendingFen: toInt(r[2]) });
       }
     }
+    return out;
   };
   if (days.length === 0) return out;
   let first = days[0];
@@ -352,11 +355,9 @@ export async function sumsOfDays(
   }
   // A range reads every day between with sums: a short one costs less than a list's lookups.
   if (dayNumber(last) - dayNumber(first) < RANGE_PER_DAY * days.length) {
-    add(await dayRangeStatement(db, userId, first, last));
-    return out;
+    return andThen(dayRangeStatement(db, userId, first, last), add);
   }
-  add(await daysStatement(db, userId, JSON.stringify(days)));
-  return out;
+  return andThen(daysStatement(db, userId, JSON.stringify(days)), add);
 }
 
 /**

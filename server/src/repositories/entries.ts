@@ -4,11 +4,13 @@ import {
   type ReadValue,
   engineOf,
   preparedArrays,
+  preparedArraysNow,
   preparedRead,
   preparedRows,
   preparedWrite,
 } from '../db/index';
 import type { NewEntry } from '../db/schema';
+import { type Now, allNow, andThen } from '../domain/now';
 import { addTerms, dropTerms } from './entryTerms';
 import type { EntryType, OrderStatus } from '../domain/entries';
 
@@ -418,7 +420,7 @@ export function entryPageQuery(db: Db, userId: number, filter: PageFilter) {
 
 // A page is read on every scroll of the list and 1 000 rows at a time by an export: its
 // statement is compiled once for each combination of filters, its rows read as arrays.
-const pageStatement = preparedArrays((db: Db, v: Record<string, ReadValue>) =>
+const pageStatement = preparedArraysNow((db: Db, v: Record<string, ReadValue>) =>
   entryPageQuery(db, v.userId as number, pageFilterOf(v)),
 );
 
@@ -449,7 +451,7 @@ export function pageRows(
   db: Db,
   userId: number,
   filter: Omit<PageFilter, 'classifyIds'>,
-): Promise<EntryArray[]> {
+): Now<EntryArray[]> {
   return pageStatement(db, pageValues(userId, filter));
 }
 
@@ -457,18 +459,17 @@ export function pageRows(
  * entryPageQuery's page as arrays; of some categories, read by each category's own index
  * range (a rare category's entries are far apart in the period's).
  */
-export async function listEntryPage(
-  db: Db,
-  userId: number,
-  filter: PageFilter,
-): Promise<EntryArray[]> {
+export function listEntryPage(db: Db, userId: number, filter: PageFilter): Now<EntryArray[]> {
   if (filter.classifyIds == null) return pageRows(db, userId, filter);
   if (filter.accountId !== null) {
-    return (await entryPageQuery(db, userId, filter).execute()).map(asArray);
+    return entryPageQuery(db, userId, filter)
+      .execute()
+      .then((rows) => rows.map(asArray));
   }
-  return newestOf(
-    filter.limit,
-    await Promise.all(filter.classifyIds.map((id) => categoryPage(db, userId, id, filter))),
+  const { limit } = filter;
+  return andThen(
+    allNow(filter.classifyIds.map((id) => categoryPage(db, userId, id, filter))),
+    (pages) => newestOf(limit, pages),
   );
 }
 
@@ -609,7 +610,7 @@ function pageFilterOf(v: Record<string, ReadValue>): PageFilter {
 
 // A category's page is read for a list kept to a top-level category and for each category a
 // search names: compiled once for each combination of filters.
-const categoryStatement = preparedArrays((db: Db, v: Record<string, ReadValue>) => {
+const categoryStatement = preparedArraysNow((db: Db, v: Record<string, ReadValue>) => {
   const filter = pageFilterOf(v);
   let q = db
     .selectFrom('entries as e')
@@ -635,7 +636,7 @@ function categoryPage(
   userId: number,
   categoryId: number,
   filter: PageFilter,
-): Promise<EntryArray[]> {
+): Now<EntryArray[]> {
   return categoryStatement(db, { ...pageValues(userId, filter), categoryId });
 }
 
@@ -721,17 +722,17 @@ function termQuery(db: Db, v: Record<string, ReadValue>, classifyIds: number[] |
 
 // Compiled once for each combination of filters; a search kept to a top-level category (a
 // list of its categories) is built each time.
-const termStatement = preparedArrays((db: Db, v: Record<string, ReadValue>) =>
+const termStatement = preparedArraysNow((db: Db, v: Record<string, ReadValue>) =>
   termQuery(db, v, null),
 );
 
-async function termPage(
+function termPage(
   db: Db,
   userId: number,
   filter: PageFilter,
   term: string,
   search: { pattern: string; needle: string },
-): Promise<EntryArray[]> {
+): Now<EntryArray[]> {
   const values = {
     ...pageValues(userId, filter),
     term,
@@ -739,7 +740,9 @@ async function termPage(
     needle: search.needle,
   };
   if (filter.classifyIds == null) return termStatement(db, values);
-  return (await termQuery(db, values, filter.classifyIds).execute()).map(asArray);
+  return termQuery(db, values, filter.classifyIds)
+    .execute()
+    .then((rows) => rows.map(asArray));
 }
 
 /**
@@ -748,16 +751,30 @@ async function termPage(
  * its own (the note's rarest term, each category, each account); the page is their newest
  * `limit`, so it is as stable a cursor as the plain list's.
  */
-export async function searchEntryPage(
+export function searchEntryPage(
   db: Db,
   userId: number,
   filter: PageFilter,
   sources: KeywordSources,
-): Promise<EntryArray[]> {
-  const reads: Promise<EntryArray[]>[] = [];
+): Now<EntryArray[]> {
   const { terms } = sources;
-  const term =
-    terms.length === 0 ? null : terms.length === 1 ? terms[0] : await rarestTerm(db, userId, terms);
+  // Several terms are counted first; a keyword of one term or none is read at once.
+  if (terms.length > 1) {
+    return rarestTerm(db, userId, terms).then((term) =>
+      pageOfSources(db, userId, filter, sources, term),
+    );
+  }
+  return pageOfSources(db, userId, filter, sources, terms.length === 0 ? null : terms[0]);
+}
+
+function pageOfSources(
+  db: Db,
+  userId: number,
+  filter: PageFilter,
+  sources: KeywordSources,
+  term: string | null,
+): Now<EntryArray[]> {
+  const reads: Now<EntryArray[]>[] = [];
   if (term !== null) {
     reads.push(termPage(db, userId, filter, term, sources));
   }
@@ -772,7 +789,8 @@ export async function searchEntryPage(
     reads.push(listEntryPage(db, userId, { ...filter, accountId }));
   }
   if (reads.length === 1) return reads[0];
-  return newestOf(filter.limit, await Promise.all(reads));
+  const { limit } = filter;
+  return andThen(allNow(reads), (pages) => newestOf(limit, pages));
 }
 
 const accountEntriesStatement = preparedRows(

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import { type Db, type ReadValue, preparedArrays } from '../db/index';
+import { type Db, type ReadValue, preparedArraysNow } from '../db/index';
+import { type Now, andThen } from '../domain/now';
 import { type EntryCursor, holdsKeyword } from './entries';
 
 export interface TransferRow {
@@ -147,7 +148,7 @@ type TransferFilter = Parameters<typeof transferPageQuery>[2];
 // Every list page and export page asks for transfers, and a search for those its note is in:
 // compiled once per combination of filters. A search that names accounts (a list of them) is
 // built each time.
-const pageStatement = preparedArrays((db: Db, v: Record<string, ReadValue>) =>
+const pageStatement = preparedArraysNow((db: Db, v: Record<string, ReadValue>) =>
   transferPageQuery(db, v.userId as number, {
     from: v.from as number | null,
     to: v.to as number | null,
@@ -169,13 +170,13 @@ const pageStatement = preparedArrays((db: Db, v: Record<string, ReadValue>) =>
  * newest first and after `before` (time, then id, as entry pages run); within the amounts
  * given, and for a search those whose note holds the pattern or whose accounts it named.
  */
-export async function listTransferPage(
+export function listTransferPage(
   db: Db,
   userId: number,
   filter: TransferFilter,
-): Promise<TransferRow[]> {
+): Now<TransferRow[]> {
   if (filter.search?.accountIds.length) return transferPageQuery(db, userId, filter).execute();
-  const rows = await pageStatement(db, {
+  const rows = pageStatement(db, {
     userId,
     from: filter.from,
     to: filter.to,
@@ -188,6 +189,10 @@ export async function listTransferPage(
     pattern: filter.search?.pattern ?? null,
     needle: filter.search?.needle ?? null,
   });
+  return andThen(rows, transferRowsOf);
+}
+
+function transferRowsOf(rows: unknown[][]): TransferRow[] {
   return rows.map((r) => ({
     id: r[0] as number,
     from_account_id: r[1] as number,

@@ -225,13 +225,19 @@ export function registerQuilmarRoutes(app: FastifyInstance, ctx: AppContext): vo
     return successEnvelope(listedEntryView(entry, tz));
   });
 
-  app.get(`${Q}/queryDetailPage`, { onSend: compressLongReply }, async (req, reply) => {
+  // Not async: on SQLite the page is read at once and the reply goes out in the same turn.
+  app.get(`${Q}/queryDetailPage`, { onSend: compressLongReply }, (req, reply) => {
     // The session and the names of the user's accounts in one read.
-    const owner = signedIn(await accountNamesOfSession(db, sessionKey(ctx, req)));
-    const { cursor, ...filter } = readEntryList(fieldsOf(req.query));
-    const page = await entryPage(db, owner, filter, cursor, tz);
-    // The reply is written as text from the rows: nothing is left for a serializer to do.
-    return reply.type(JSON_TYPE).send(entryPageJson(page, tz));
+    const sent = andThen(accountNamesOfSession(db, sessionKey(ctx, req)), (found) => {
+      const owner = signedIn(found);
+      const { cursor, ...filter } = readEntryList(fieldsOf(req.query));
+      return andThen(entryPage(db, owner, filter, cursor, tz), (page) =>
+        // The reply is written as text from the rows: nothing is left for a serializer to do.
+        reply.type(JSON_TYPE).send(entryPageJson(page, tz)),
+      );
+    });
+    // Sent already when it came at once: nothing is handed back to be sent again.
+    return sent instanceof Promise ? sent : undefined;
   });
 
   app.get(`${Q}/queryBudget`, async (req) => {

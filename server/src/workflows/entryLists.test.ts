@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { insertAccount } from '../repositories/accounts';
+import { accountNames, insertAccount } from '../repositories/accounts';
+import { inWriteTx } from '../db/index';
+import { listSubCategories } from '../repositories/categories';
 import {
   ENGINES,
   TEST_START,
@@ -8,7 +10,13 @@ import {
   userWithAccount,
 } from '../testing/service';
 import { ENTRY_ROW } from '../repositories/entries';
-import { EXPORT_BATCH, type ListRow, entryPage, exportPages } from './entryLists';
+import {
+  EXPORT_BATCH,
+  type EntryListFilter,
+  type ListRow,
+  entryPage,
+  exportPages,
+} from './entryLists';
 
 const TZ = 'Asia/Shanghai';
 const all = { begin: null, end: null, accountId: null };
@@ -159,6 +167,65 @@ for (const engine of ENGINES) {
         expect(listed.length).toBeGreaterThan(EXPORT_BATCH * 1.5);
         expect(exported).toEqual(listed);
         expect(await pages.nextPage()).toEqual([]);
+      }
+    });
+
+    it('answers a page in the same turn on SQLite, the page a read beside an open write waits for', async () => {
+      const { db } = database;
+      const { userId, card } = await book();
+      const owner = { userId, names: await accountNames(db, userId), hasTransfers: true };
+      const category = await db
+        .selectFrom('categories')
+        .select('name')
+        .where('pid', '=', 2)
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      // The catalogue is read once per database, by the first search.
+      await listSubCategories(db);
+      // A page's names as it gives them, for its function is made anew each time.
+      const shown = (p: Awaited<ReturnType<typeof entryPage>>) => ({
+        ...p,
+        accountName: [...owner.names.keys(), 0].map(p.accountName),
+      });
+      // [filter, answered at once on SQLite]: an account's day sums, and a keyword naming an
+      // account (its transfers are read by a query built each time), are waited for.
+      const filters: [EntryListFilter, boolean][] = [
+        [all, true],
+        [{ ...all, accountId: card }, false],
+        [{ ...all, keyword: category.name }, true],
+        [{ ...all, keyword: '储蓄' }, false],
+      ];
+      for (const [filter, atOnce] of filters) {
+        const now = entryPage(db, owner, filter, null, TZ);
+        expect(now instanceof Promise, JSON.stringify(filter)).toBe(
+          engine === 'postgres' || !atOnce,
+        );
+        const first = await now;
+        expect(first.list.length).toBeGreaterThan(0);
+        const second = await entryPage(db, owner, filter, first.next, TZ);
+        // Beside a write that empties the book and is then rolled back.
+        let beside: ReturnType<typeof entryPage> | undefined;
+        const undone = new Error('undone');
+        await expect(
+          inWriteTx(db, async (trx) => {
+            await trx.deleteFrom('entries').where('user_id', '=', userId).execute();
+            await trx.deleteFrom('transfers').where('user_id', '=', userId).execute();
+            beside = entryPage(db, owner, filter, null, TZ);
+            throw undone;
+          }),
+        ).rejects.toBe(undone);
+        expect(beside instanceof Promise).toBe(true);
+        expect(shown(await beside!)).toEqual(shown(first));
+        expect(shown(await entryPage(db, owner, filter, first.next, TZ))).toEqual(shown(second));
+      }
+      // Another user's account, refused at once or once the names are read.
+      const stranger = await userWithAccount(db);
+      for (const who of [owner, userId]) {
+        await expect(
+          Promise.resolve().then(() =>
+            entryPage(db, who, { ...all, accountId: stranger.accountId }, null, TZ),
+          ),
+        ).rejects.toMatchObject({ kind: 'notFound' });
       }
     });
   });

@@ -21,6 +21,7 @@ import {
 } from '../repositories/entries';
 import { type TransferRow, listTransferPage } from '../repositories/transfers';
 import { NO_ACCOUNT, NO_CATEGORY, NO_ENTRY } from '../domain/entries';
+import { type Now, allNow, settle, wait } from '../domain/now';
 
 /** Above every id: ids are 32-bit integers on both engines. */
 const LAST_ID = 2_147_483_647;
@@ -134,7 +135,7 @@ type Cut = Omit<PageFilter, 'before' | 'limit'>;
  * Each kind is read by its own index after its side of the cursor. A search (`sources`) finds
  * transfers by their note and their accounts' names.
  */
-async function mergedPage(
+function* mergedPage(
   db: Db,
   userId: number,
   cut: Cut,
@@ -146,7 +147,7 @@ async function mergedPage(
     transfers: withTransfers,
   }: { accountName: (id: number) => string; transfers: boolean },
   scan = AMOUNT_SCAN,
-): Promise<{ rows: ListRow[]; next: ListCursor | null }> {
+): Generator<unknown, { rows: ListRow[]; next: ListCursor | null }, unknown> {
   // An entry at the cursor's instant comes before a transfer of it: past a transfer, only
   // earlier entries are left; past an entry, every transfer of that instant still is.
   const entryBefore =
@@ -161,7 +162,7 @@ async function mergedPage(
   const amountsOnly =
     sources === null && cut.classifyIds == null && (cut.minFen != null || cut.maxFen != null);
   let resume: EntryCursor | null = null;
-  const entriesRead =
+  const entriesRead: Now<EntryArray[]> =
     sources !== null
       ? searchEntryPage(db, userId, entryCut, sources)
       : amountsOnly
@@ -189,8 +190,12 @@ async function mergedPage(
         });
   const [entries, found] =
     transfersRead === null
-      ? [await entriesRead, []]
-      : await Promise.all([entriesRead, transfersRead]);
+      ? [yield* wait(entriesRead), []]
+      : yield* wait(
+          allNow<EntryArray[] | TransferRow[]>([entriesRead, transfersRead]) as Now<
+            [EntryArray[], TransferRow[]]
+          >,
+        );
   // A page cut short where its amounts' reading stopped holds no transfer from beyond there.
   const stop = resume as EntryCursor | null;
   const transfers = stop === null ? found : found.filter((t) => t.created_at > stop.createdAt);
@@ -231,23 +236,37 @@ export async function listedEntry(db: Db, userId: number, id: number): Promise<N
 
 /**
  * One page of the user's ordinary entries in the days (and of the account) given, newest
- * first, starting after `cursor`, with the sums of the days it shows.
+ * first, starting after `cursor`, with the sums of the days it shows. At once on SQLite when
+ * every read is (out of a transaction, no amounts-only scan, a keyword of one term or none).
  */
-export async function entryPage(
+export function entryPage(
   db: Db,
   owner: number | AccountOwner,
   filter: EntryListFilter,
   cursor: ListCursor | null,
   tz: string,
   scan = AMOUNT_SCAN,
-): Promise<EntryPage> {
+): Now<EntryPage> {
+  return settle(pageOf(db, owner, filter, cursor, tz, scan));
+}
+
+function* pageOf(
+  db: Db,
+  owner: number | AccountOwner,
+  filter: EntryListFilter,
+  cursor: ListCursor | null,
+  tz: string,
+  scan: number,
+): Generator<unknown, EntryPage, unknown> {
   // A user has a handful of accounts, read in one go (or with the session): they name the
   // rows and tell whether the account asked for is the user's.
   const {
     userId,
     names,
     hasTransfers = true,
-  } = typeof owner === 'number' ? { userId: owner, names: await accountNames(db, owner) } : owner;
+  } = typeof owner === 'number'
+    ? { userId: owner, names: yield* wait(accountNames(db, owner)) }
+    : owner;
   // Another user's account is as absent as one that never was.
   if (filter.accountId !== null && !names.has(filter.accountId)) {
     throw new Refusal('notFound', NO_ACCOUNT);
@@ -259,11 +278,11 @@ export async function entryPage(
     minFen: filter.minFen ?? null,
     maxFen: filter.maxFen ?? null,
     classifyIds:
-      filter.topCategoryId == null ? null : await subCategoriesOf(db, filter.topCategoryId),
+      filter.topCategoryId == null ? null : yield* wait(subCategoriesOf(db, filter.topCategoryId)),
   };
   const keyword = filter.keyword ?? '';
-  const sources = keyword === '' ? null : await sourcesOf(db, names, keyword);
-  const page = await mergedPage(
+  const sources = keyword === '' ? null : yield* sourcesOf(db, names, keyword);
+  const page = yield* mergedPage(
     db,
     userId,
     cut,
@@ -275,7 +294,7 @@ export async function entryPage(
   );
   // Each row's local time is worked out once: its day picks the day sums, and it is written.
   const times = page.rows.map((row) => formatDateTime(timeOf(row), tz));
-  const days = await daySums(db, userId, filter.accountId, times, tz);
+  const days = yield* daySums(db, userId, filter.accountId, times, tz);
   return { list: page.rows, accountName, days, next: page.next, times };
 }
 
@@ -298,8 +317,8 @@ const folding = new WeakMap<object, FoldedCatalogue>();
 const NAMED_KEPT = 1000;
 
 /** The categories' names as a keyword is compared with them, folded once per catalogue. */
-async function foldedCategories(db: Db): Promise<FoldedCatalogue> {
-  const catalogue = await listSubCategories(db);
+function* foldedCategories(db: Db): Generator<unknown, FoldedCatalogue, unknown> {
+  const catalogue = yield* wait(listSubCategories(db));
   let folded = folding.get(catalogue);
   if (!folded) {
     folded = {
@@ -330,19 +349,20 @@ function categoriesNamed(catalogue: FoldedCatalogue, folded: string): number[] {
 }
 
 /** Where a keyword can be: the note's terms, and the categories and accounts it names. */
-async function sourcesOf(
+function* sourcesOf(
   db: Db,
   accounts: Map<number, string>,
   keyword: string,
-): Promise<KeywordSources> {
+): Generator<unknown, KeywordSources, unknown> {
   const folded = foldCase(keyword);
   const accountIds: number[] = [];
   for (const [id, name] of accounts) if (foldCase(name).includes(folded)) accountIds.push(id);
+  const catalogue = yield* foldedCategories(db);
   return {
     terms: keywordTerms(keyword),
     pattern: containsPattern(keyword),
     needle: folded,
-    categoryIds: categoriesNamed(await foldedCategories(db), folded),
+    categoryIds: categoriesNamed(catalogue, folded),
     accountIds,
   };
 }
@@ -351,13 +371,13 @@ async function sourcesOf(
  * The sums of the page's days, newest first: of all the user's entries from the day rows, of
  * one account from its entries.
  */
-async function daySums(
+function* daySums(
   db: Db,
   userId: number,
   accountId: number | null,
   times: string[],
   tz: string,
-): Promise<DaySums[]> {
+): Generator<unknown, DaySums[], unknown> {
   if (times.length === 0) return [];
   // Newest first: a day's rows are next to each other.
   const days: string[] = [];
@@ -366,13 +386,13 @@ async function daySums(
     if (days[days.length - 1] !== day && !days.includes(day)) days.push(day);
   }
   if (accountId === null) {
-    const found = new Map((await sumsOfDays(db, userId, days)).map((d) => [d.day, d]));
+    const found = new Map((yield* wait(sumsOfDays(db, userId, days))).map((d) => [d.day, d]));
     return days.map((day) => found.get(day) ?? { day, incomeFen: 0, spendingFen: 0 });
   }
   const sums = new Map(days.map((day) => [day, { day, incomeFen: 0, spendingFen: 0 }]));
   const from = startOfDay(days[days.length - 1], tz);
   const to = startOfDay(addDays(days[0], 1), tz);
-  for (const e of await accountEntriesBetween(db, userId, accountId, from, to)) {
+  for (const e of yield* wait(accountEntriesBetween(db, userId, accountId, from, to))) {
     const sum = sums.get(dayKey(e.created_at, tz));
     if (!sum) continue;
     if (e.type === '0') sum.incomeFen += e.money_fen;
