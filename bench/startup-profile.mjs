@@ -7,7 +7,7 @@
 //
 //   node bench/startup-profile.mjs [--runs=3] [--top=30]
 import { join } from 'node:path';
-import { CHROMIUM_ARGS, PHONE, chromiumPath } from '../scripts/browser.mjs';
+import { CHROMIUM_ARGS, PHONE, chromiumPath, leaveAndStopWorkers } from '../scripts/browser.mjs';
 import { ROOT, addAccounts, signIn, startService } from './lib/ledora-service.mjs';
 import { fmt, median } from './lib/stats.mjs';
 import { numberArg, workspace } from './lib/workspace.mjs';
@@ -110,14 +110,7 @@ async function main() {
       }
       const cdp = await context.newCDPSession(page);
       await page.waitForTimeout(1000);
-      // Another site: the page leaves its process; then its worker is stopped.
-      const elsewhere = new URL(url);
-      elsewhere.hostname = 'localhost';
-      elsewhere.pathname = '/app-config.json';
-      await page.goto(elsewhere.href);
-      await cdp.send('ServiceWorker.enable');
-      await cdp.send('ServiceWorker.stopAllWorkers');
-      await cdp.send('ServiceWorker.disable');
+      await leaveAndStopWorkers(page, cdp, url);
       await page.waitForTimeout(300);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await browser.startTracing(page, { categories: CATEGORIES });

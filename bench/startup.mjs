@@ -21,7 +21,7 @@
 // account's page 10 times and 200 times, garbage collected, the used JS heap must stay within
 // 10 %. Exit 1 when a budget is missed or a run fails.
 import { join } from 'node:path';
-import { CHROMIUM_ARGS, PHONE, chromiumPath } from '../scripts/browser.mjs';
+import { CHROMIUM_ARGS, PHONE, chromiumPath, leaveAndStopWorkers } from '../scripts/browser.mjs';
 import { ROOT, addAccounts, signIn, startService } from './lib/ledora-service.mjs';
 import { fmt, median, percentile } from './lib/stats.mjs';
 import { numberArg, workspace } from './lib/workspace.mjs';
@@ -159,14 +159,7 @@ async function measure(
     const cdp = await context.newCDPSession(page);
     if (fresh) {
       await page.evaluate(settled, SETTLE_MS);
-      // localhost is another site than 127.0.0.1: the page leaves the process it ran in.
-      const elsewhere = new URL(url);
-      elsewhere.hostname = 'localhost';
-      elsewhere.pathname = '/app-config.json';
-      await page.goto(elsewhere.href);
-      await cdp.send('ServiceWorker.enable');
-      await cdp.send('ServiceWorker.stopAllWorkers');
-      await cdp.send('ServiceWorker.disable');
+      await leaveAndStopWorkers(page, cdp, url);
       await page.waitForTimeout(FRESH_WAIT_MS);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });

@@ -26,3 +26,17 @@ export const CHROMIUM_ARGS = [
 ];
 
 export const chromiumPath = () => process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+/**
+ * Takes `page` to another site (localhost is another site than 127.0.0.1), so that the app's
+ * renderer process goes, then stops the service workers, as the browser stops an idle one.
+ */
+export async function leaveAndStopWorkers(page, cdp, url) {
+  const elsewhere = new URL(url);
+  elsewhere.hostname = 'localhost';
+  elsewhere.pathname = '/app-config.json';
+  await page.goto(elsewhere.href);
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.stopAllWorkers');
+  await cdp.send('ServiceWorker.disable');
+}
